@@ -1,0 +1,300 @@
+import { ArgumentError, StateError } from './errors.ts';
+import { secureShuffle } from './random.ts';
+import { HandEnd, type Rules } from './rules.ts';
+import { End, Move, Placed, Tile } from './tile.ts';
+
+/** The outcome of a finished hand. */
+export class HandResult {
+  readonly pips: readonly number[];
+
+  constructor(
+    readonly kind: HandEnd,
+    /** The winning side (`teamOf`). */
+    readonly team: number,
+    /** The winning seat. */
+    readonly winner: number,
+    /** What the winning side earns for the hand. */
+    readonly points: number,
+    /** Pips still held, seat by seat. */
+    pips: readonly number[],
+  ) {
+    this.pips = Object.freeze([...pips]);
+  }
+
+  equals(other: HandResult | null | undefined): boolean {
+    return (
+      other != null &&
+      other.kind === this.kind &&
+      other.team === this.team &&
+      other.winner === this.winner &&
+      other.points === this.points &&
+      other.pips.length === this.pips.length &&
+      other.pips.every((p, i) => p === this.pips[i])
+    );
+  }
+
+  toString(): string {
+    return `${this.kind}: asiento ${this.winner} (lado ${this.team}) +${this.points} [${this.pips.join(', ')}]`;
+  }
+
+  toJson(): { kind: HandEnd; team: number; winner: number; points: number; pips: number[] } {
+    return { kind: this.kind, team: this.team, winner: this.winner, points: this.points, pips: [...this.pips] };
+  }
+
+  toJSON(): ReturnType<HandResult['toJson']> {
+    return this.toJson();
+  }
+}
+
+export interface HandSnapshot {
+  board: readonly Placed[];
+  hands: Tile[][];
+  must: Tile | null;
+  origin: number;
+  pool: Tile[];
+  result: HandResult | null;
+  rules: Rules;
+  starter: number;
+  turn: number;
+}
+
+const NO_MOVES: readonly Move[] = Object.freeze([]);
+
+/** One deal of play: every seat's tiles, the stock, the line of play, the turn and, once over, the result. */
+export class Hand {
+  private constructor(
+    readonly rules: Rules,
+    private readonly _hands: Tile[][],
+    private readonly _pool: Tile[],
+    private readonly _board: Placed[],
+    private _origin: number,
+    private _turn: number,
+    private _passes: number,
+    private _result: HandResult | null,
+    readonly must: Tile | null,
+    readonly starter: number,
+  ) {}
+
+  /** Deals the shuffled set: seven tiles a seat, the rest to the stock. */
+  static deal(players: number, rules: Rules, { starter = null }: { starter?: number | null } = {}): Hand {
+    if (players !== 2 && players !== 3 && players !== 4) throw new ArgumentError('De 2 a 4 jugadores');
+    const tiles = secureShuffle(Tile.fullSet());
+    const hands: Tile[][] = [];
+    for (let i = 0; i < players; i++) hands.push(tiles.slice(7 * i, 7 * i + 7));
+    return Hand.fromHands(hands, tiles.slice(7 * players), rules, starter);
+  }
+
+  /**
+   * A hand from given tiles. Without a starter (a match's first hand) the holder of the highest
+   * double opens and must lay it; with no double held, the heaviest tile decides.
+   */
+  static fromHands(
+    hands: readonly (readonly Tile[])[],
+    stock: readonly Tile[],
+    rules: Rules,
+    starter: number | null = null,
+  ): Hand {
+    if (hands.length < 2 || hands.length > 4) throw new ArgumentError('De 2 a 4 manos');
+    const copies = hands.map((h) => [...h]);
+    let must: Tile | null = null;
+    let opener: number;
+    if (starter !== null) {
+      opener = starter;
+    } else {
+      must = openingTile(copies);
+      opener = copies.findIndex((h) => h.some((t) => t.equals(must)));
+    }
+    return new Hand(rules, copies, [...stock], [], 0, opener, 0, null, must, opener);
+  }
+
+  /** Rebuilds a hand from a snapshot, unvalidated. The lists of tiles are kept as given; the board is copied. */
+  static restore({ board, hands, must, origin, pool, result, rules, starter, turn }: HandSnapshot): Hand {
+    return new Hand(rules, hands, pool, [...board], origin, turn, 0, result, must, starter);
+  }
+
+  get hands(): readonly (readonly Tile[])[] {
+    return this._hands;
+  }
+
+  /** The stock; a draw takes its last tile. */
+  get pool(): readonly Tile[] {
+    return this._pool;
+  }
+
+  /** The line of play, left end first. */
+  get board(): readonly Placed[] {
+    return this._board;
+  }
+
+  /** Index in `board` of the hand's first tile. */
+  get origin(): number {
+    return this._origin;
+  }
+
+  get turn(): number {
+    return this._turn;
+  }
+
+  /** Passes in a row since the last tile laid. */
+  get passes(): number {
+    return this._passes;
+  }
+
+  get result(): HandResult | null {
+    return this._result;
+  }
+
+  get players(): number {
+    return this._hands.length;
+  }
+
+  /** Partnerships (0 and 2 against 1 and 3) are played exactly with four seats. */
+  get teams(): boolean {
+    return this._hands.length === 4;
+  }
+
+  /** The number of sides: 2 with four seats, otherwise one per seat. */
+  get teamCount(): number {
+    return this.teams ? 2 : this._hands.length;
+  }
+
+  teamOf(seat: number): number {
+    return this.teams ? seat % 2 : seat;
+  }
+
+  get leftEnd(): number | null {
+    return this._board.length === 0 ? null : this._board[0].left;
+  }
+
+  get rightEnd(): number | null {
+    return this._board.length === 0 ? null : this._board[this._board.length - 1].right;
+  }
+
+  legalMoves(seat: number): readonly Move[] {
+    if (this._result !== null || seat !== this._turn) return NO_MOVES;
+    const tiles = this._hands[seat];
+    if (this._board.length === 0) {
+      if (this.must === null) return tiles.map((t) => new Move(t, End.left));
+      const must = this.must;
+      return tiles.some((t) => t.equals(must)) ? [new Move(must, End.left)] : NO_MOVES;
+    }
+    const left = this._board[0].left;
+    const right = this._board[this._board.length - 1].right;
+    const moves: Move[] = [];
+    for (const t of tiles) {
+      if (t.low === left || t.high === left) moves.push(new Move(t, End.left));
+      if (left !== right && (t.low === right || t.high === right)) moves.push(new Move(t, End.right));
+    }
+    return moves;
+  }
+
+  /** Whether the seat on turn has any legal move, without building the list. */
+  private canMove(seat: number): boolean {
+    const tiles = this._hands[seat];
+    if (this._board.length === 0) {
+      const must = this.must;
+      return must === null ? tiles.length > 0 : tiles.some((t) => t.equals(must));
+    }
+    const left = this._board[0].left;
+    const right = this._board[this._board.length - 1].right;
+    return tiles.some((t) => t.has(left) || t.has(right));
+  }
+
+  mustDraw(seat: number): boolean {
+    return this._result === null && seat === this._turn && this._pool.length > 0 && !this.canMove(seat);
+  }
+
+  mustPass(seat: number): boolean {
+    return this._result === null && seat === this._turn && this._pool.length === 0 && !this.canMove(seat);
+  }
+
+  play(seat: number, move: Move): void {
+    if (!this.legalMoves(seat).some((m) => m.equals(move))) {
+      throw new StateError(`Jugada ilegal de ${seat}: ${move}`);
+    }
+    const tile = move.tile;
+    if (this._board.length === 0) {
+      this._board.push(new Placed(tile, tile.low, tile.high, seat));
+    } else if (move.end === End.left) {
+      const e = this._board[0].left;
+      this._board.unshift(new Placed(tile, tile.low === e ? tile.high : tile.low, e, seat));
+      this._origin++;
+    } else {
+      const e = this._board[this._board.length - 1].right;
+      this._board.push(new Placed(tile, e, tile.low === e ? tile.high : tile.low, seat));
+    }
+    const held = this._hands[seat];
+    held.splice(
+      held.findIndex((t) => t.equals(tile)),
+      1,
+    );
+    this._passes = 0;
+    if (held.length === 0) this.finishDomino(seat);
+    else this._turn = (this._turn + 1) % this._hands.length;
+  }
+
+  /** Takes the stock's last tile into the seat's hand; the seat stays on turn. */
+  draw(seat: number): Tile {
+    if (!this.mustDraw(seat)) throw new StateError(`El asiento ${seat} no puede robar`);
+    const tile = this._pool.pop()!;
+    this._hands[seat].push(tile);
+    return tile;
+  }
+
+  pass(seat: number): void {
+    if (!this.mustPass(seat)) throw new StateError(`El asiento ${seat} no puede pasar`);
+    this._passes++;
+    if (this._passes < this._hands.length) this._turn = (this._turn + 1) % this._hands.length;
+    else this.finishTranque();
+  }
+
+  private pipsLeft(): number[] {
+    return this._hands.map((h) => h.reduce((sum, t) => sum + t.low + t.high, 0));
+  }
+
+  private finishDomino(winner: number): void {
+    const pips = this.pipsLeft();
+    const points = pips.reduce((sum, p) => sum + p, 0);
+    this._result = new HandResult(HandEnd.domino, this.teamOf(winner), winner, points, pips);
+  }
+
+  private finishTranque(): void {
+    const pips = this.pipsLeft();
+    const n = this._hands.length;
+    const sides = new Array<number>(this.teamCount).fill(0);
+    pips.forEach((p, seat) => (sides[this.teamOf(seat)] += p));
+    const least = Math.min(...sides);
+    let team = 0;
+    for (let k = 0; k < n; k++) {
+      const seat = (this.starter + k) % n;
+      if (sides[this.teamOf(seat)] === least) {
+        team = this.teamOf(seat);
+        break;
+      }
+    }
+    let winner = -1;
+    for (let seat = 0; seat < n; seat++) {
+      if (this.teamOf(seat) === team && (winner < 0 || pips[seat] < pips[winner])) winner = seat;
+    }
+    const points = sides.reduce((sum, p) => sum + p, 0);
+    this._result = new HandResult(HandEnd.tranque, team, winner, points, pips);
+  }
+}
+
+/** The tile that must open a match's first hand: the highest double held, else the heaviest tile. */
+function openingTile(hands: readonly (readonly Tile[])[]): Tile {
+  let best: Tile | null = null;
+  for (const hand of hands) {
+    for (const t of hand) {
+      if (best === null || outranks(t, best)) best = t;
+    }
+  }
+  if (best === null) throw new ArgumentError('No hay fichas para abrir la mano');
+  return best;
+}
+
+function outranks(a: Tile, b: Tile): boolean {
+  if (a.isDouble !== b.isDouble) return a.isDouble;
+  if (a.pips !== b.pips) return a.pips > b.pips;
+  return a.high > b.high;
+}

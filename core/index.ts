@@ -1,0 +1,17 @@
+export { ArgumentError, StateError } from './errors.ts';
+export { Tile, End, Move, Placed, isEnd } from './tile.ts';
+export { Rules, HandEnd } from './rules.ts';
+export { Hand, HandResult, type HandSnapshot } from './hand.ts';
+export { Match } from './match.ts';
+export { Bot } from './bot.ts';
+export {
+  TableState,
+  t,
+  p,
+  type TableStateJson,
+  type TableStateFields,
+  type TableView,
+  type BoardEntryJson,
+  type ResultJson,
+} from './protocol.ts';
+export { secureInt, secureShuffle } from './random.ts';

@@ -1,0 +1,43 @@
+// Uniform random integers from the platform's cryptographically secure source. Runs unchanged in
+// browsers and in Node (both expose globalThis.crypto.getRandomValues).
+
+interface SecureSource {
+  getRandomValues<T extends ArrayBufferView | null>(array: T): T;
+}
+
+declare const crypto: SecureSource;
+
+const BUFFER_SIZE = 256;
+const buffer = new Uint32Array(BUFFER_SIZE);
+let next = BUFFER_SIZE;
+
+function nextUint32(): number {
+  if (next === BUFFER_SIZE) {
+    crypto.getRandomValues(buffer);
+    next = 0;
+  }
+  return buffer[next++];
+}
+
+const RANGE = 2 ** 32;
+
+/** A uniformly distributed integer in [0, bound), bound between 1 and 2^32. Rejection sampling: no modulo bias. */
+export function secureInt(bound: number): number {
+  if (!Number.isInteger(bound) || bound < 1 || bound > RANGE) throw new RangeError(`bound ${bound}`);
+  const limit = RANGE - (RANGE % bound);
+  for (;;) {
+    const value = nextUint32();
+    if (value < limit) return value % bound;
+  }
+}
+
+/** Fisher–Yates shuffle in place with secure, unbiased indices. */
+export function secureShuffle<T>(items: T[]): T[] {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = secureInt(i + 1);
+    const swap = items[i];
+    items[i] = items[j];
+    items[j] = swap;
+  }
+  return items;
+}

@@ -1,0 +1,13 @@
+// Builds the app once before the browser tests, and says plainly when they will be skipped.
+import { execFileSync } from 'node:child_process';
+import { findChromium } from './browser.ts';
+
+export default function setup(): void {
+  if (!findChromium()) {
+    console.warn('\n[e2e] No Chromium found on PATH or in CHROMIUM_PATH: browser tests are SKIPPED.\n');
+    return;
+  }
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
+}
