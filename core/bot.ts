@@ -36,3 +36,8 @@ export class Bot {
     return 2 * (a + b) + (a === b ? 6 : 0) + 3 * followers;
   }
 }
+
+/** The names computer players go by, in their fixed order. */
+export const BOT_NAMES: readonly string[] = Object.freeze([
+  'Paco', 'Lola', 'Manolo', 'Carmen', 'Pepe', 'Rosario', 'Antonio', 'Maruja', 'Juan', 'Encarna',
+]);

@@ -3,7 +3,7 @@ export { Tile, End, Move, Placed, isEnd } from './tile.ts';
 export { Rules, HandEnd } from './rules.ts';
 export { Hand, HandResult, type HandSnapshot } from './hand.ts';
 export { Match } from './match.ts';
-export { Bot } from './bot.ts';
+export { Bot, BOT_NAMES } from './bot.ts';
 export {
   TableState,
   t,
