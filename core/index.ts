@@ -2,7 +2,7 @@ export { ArgumentError, StateError } from './errors.ts';
 export { Tile, End, Move, Placed, isEnd } from './tile.ts';
 export { Rules, HandEnd } from './rules.ts';
 export { Hand, HandResult, type HandSnapshot } from './hand.ts';
-export { Match } from './match.ts';
+export { Match, type Dealer } from './match.ts';
 export { Bot, BOT_NAMES } from './bot.ts';
 export {
   TableState,

@@ -2,6 +2,11 @@ import { StateError } from './errors.ts';
 import { Hand, type HandResult } from './hand.ts';
 import type { Rules } from './rules.ts';
 
+/** Deals one hand; a match's first hand has no starter. Tests pass prepared hands through it. */
+export type Dealer = (players: number, rules: Rules, options: { starter: number | null }) => Hand;
+
+const shuffledDeal: Dealer = (players, rules, options) => Hand.deal(players, rules, options);
+
 /** A series of hands until a side reaches the target. */
 export class Match {
   private readonly _scores: number[];
@@ -11,8 +16,9 @@ export class Match {
   constructor(
     readonly players: number,
     readonly rules: Rules,
+    private readonly deal: Dealer = shuffledDeal,
   ) {
-    this._hand = Hand.deal(players, rules);
+    this._hand = deal(players, rules, { starter: null });
     this._scores = new Array<number>(this._hand.teamCount).fill(0);
   }
 
@@ -50,6 +56,6 @@ export class Match {
     this._history.push(result);
     this._scores[result.team] += result.points;
     if (this.isOver) return;
-    this._hand = Hand.deal(this.players, this.rules, { starter: (this._hand.starter + 1) % this.players });
+    this._hand = this.deal(this.players, this.rules, { starter: (this._hand.starter + 1) % this.players });
   }
 }

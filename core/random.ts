@@ -21,8 +21,16 @@ function nextUint32(): number {
 
 const RANGE = 2 ** 32;
 
-/** A uniformly distributed integer in [0, bound), bound between 1 and 2^32. Rejection sampling: no modulo bias. */
+/** A uniformly distributed integer in [0, bound), bound between 1 and 2^32. */
 export function secureInt(bound: number): number {
+  return boundedInt(bound, nextUint32);
+}
+
+/**
+ * Maps uniform 32-bit values onto [0, bound) without modulo bias: values from the incomplete last
+ * block of `bound` are rejected and another is drawn.
+ */
+export function boundedInt(bound: number, nextUint32: () => number): number {
   if (!Number.isInteger(bound) || bound < 1 || bound > RANGE) throw new RangeError(`bound ${bound}`);
   const limit = RANGE - (RANGE % bound);
   for (;;) {

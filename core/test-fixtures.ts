@@ -1,0 +1,41 @@
+// Small builders shared by the engine's tests.
+import { Hand } from './hand.ts';
+import { Rules } from './rules.ts';
+import { End, Move, Placed, Tile } from './tile.ts';
+
+export const RULES = new Rules(100, true, true);
+
+/** Tiles from texts such as "35 66 01". */
+export function tiles(text: string): Tile[] {
+  return text.trim() === '' ? [] : text.trim().split(/\s+/).map((s) => Tile.fromJson(s));
+}
+
+export function move(text: string, end: End = End.left): Move {
+  return new Move(Tile.fromJson(text), end);
+}
+
+/** A board from "left-right" pairs of pips, e.g. "5-3 3-3 3-2", all laid by seat 0. */
+export function board(text: string): Placed[] {
+  return text
+    .trim()
+    .split(/\s+/)
+    .map((pair) => {
+      const [l, r] = pair.split('-').map(Number);
+      return new Placed(new Tile(l, r), l, r, 0);
+    });
+}
+
+/** A hand in play with the given board and seat tiles, `turn` to move, nothing that must open. */
+export function position(opts: { board?: string; hands: string[]; pool?: string; turn?: number; starter?: number }): Hand {
+  return Hand.restore({
+    board: opts.board ? board(opts.board) : [],
+    hands: opts.hands.map(tiles),
+    must: null,
+    origin: 0,
+    pool: tiles(opts.pool ?? ''),
+    result: null,
+    rules: RULES,
+    starter: opts.starter ?? 0,
+    turn: opts.turn ?? 0,
+  });
+}
