@@ -1,0 +1,104 @@
+// The read-only view of one table that the table screen draws from, and the person's actions on it.
+import type { End, Hand, Tile } from '../../core/index.ts';
+
+export type Listener = () => void;
+
+/**
+ * Observable: listeners are called synchronously, in registration order, after every change the
+ * screen must show. Sides, side names and the answers for features only one table has live here.
+ */
+export abstract class TableController {
+  private listeners: Listener[] = [];
+  private _disposed = false;
+
+  /** Registers a listener; the returned function drops it again. */
+  subscribe(listener: Listener): () => void {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  }
+
+  addListener(listener: Listener): void {
+    if (!this._disposed) this.listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const at = this.listeners.indexOf(listener);
+    if (at >= 0) this.listeners.splice(at, 1);
+  }
+
+  /** Stops everything the controller runs; no listener is called afterwards. Overrides call super. */
+  dispose(): void {
+    this._disposed = true;
+    this.listeners = [];
+  }
+
+  protected get disposed(): boolean {
+    return this._disposed;
+  }
+
+  protected notify(): void {
+    if (this._disposed) return;
+    // A copy, so that a listener may unsubscribe while being called.
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  abstract get hand(): Hand;
+  /** The seat whose tiles are shown face up and on whose behalf taps act. */
+  abstract get viewer(): number;
+  abstract get players(): number;
+  abstract get teamCount(): number;
+  abstract get target(): number;
+  /** Match points by side, without the result of a hand on show. */
+  abstract get scores(): readonly number[];
+  abstract get isViewerTurn(): boolean;
+  /** The viewer's tile that fits both ends and waits for an end. */
+  abstract get selected(): Tile | null;
+  abstract get lastPlayed(): Tile | null;
+  abstract get banner(): string | null;
+  abstract nameOf(seat: number): string;
+  abstract isBot(seat: number): boolean;
+
+  abstract canPlay(tile: Tile): boolean;
+  abstract tapTile(tile: Tile): void;
+  abstract chooseEnd(end: End): void;
+  abstract nextHand(): void;
+
+  get teams(): boolean {
+    return this.players === 4;
+  }
+
+  teamOf(seat: number): number {
+    return this.teams ? seat % 2 : seat;
+  }
+
+  teamName(side: number): string {
+    return this.teams ? `${this.nameOf(side)} y ${this.nameOf(side + 2)}` : this.nameOf(side);
+  }
+
+  get humanCount(): number {
+    return 1;
+  }
+
+  get secondsLeft(): number {
+    return 0;
+  }
+
+  get offline(): boolean {
+    return false;
+  }
+
+  isAway(_seat: number): boolean {
+    return false;
+  }
+
+  get waitingNext(): boolean {
+    return false;
+  }
+
+  get covered(): boolean {
+    return false;
+  }
+
+  /** The person taking the device confirms it; only a table shared by several people has a cover. */
+  uncover(): void {}
+}

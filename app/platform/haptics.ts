@@ -1,0 +1,33 @@
+// Haptic feedback through the Vibration API. Browsers without it (iOS Safari, desktops) stay silent.
+
+export type HapticKind = 'light' | 'heavy' | 'selection';
+
+export interface Haptics {
+  /** Starts the pulse and returns at once; never throws. */
+  feedback(kind: HapticKind): void;
+}
+
+/** Durations in milliseconds: short enough to feel like a tap, distinct enough to tell apart. */
+export const PATTERNS: Readonly<Record<HapticKind, readonly number[]>> = Object.freeze({
+  light: [12],
+  heavy: [40],
+  selection: [5],
+});
+
+interface Vibrator {
+  vibrate?: (pattern: number | number[]) => boolean;
+}
+
+export class VibrationHaptics implements Haptics {
+  constructor(private readonly device: Vibrator | undefined = globalThis.navigator as Vibrator | undefined) {}
+
+  feedback(kind: HapticKind): void {
+    const device = this.device;
+    if (typeof device?.vibrate !== 'function') return;
+    try {
+      device.vibrate([...PATTERNS[kind]]);
+    } catch {
+      // Some browsers throw instead of returning false (no user activation yet, a disabled feature policy).
+    }
+  }
+}
