@@ -1,0 +1,117 @@
+// Modal confirmation dialogs over the native <dialog> element, and short transient messages.
+import { useEffect, useRef, useState } from 'preact/hooks';
+
+export interface ConfirmOptions {
+  title: string;
+  text: string;
+  /** The answer no, first. */
+  cancel: string;
+  /** The answer yes. */
+  confirm: string;
+}
+
+interface Pending extends ConfirmOptions {
+  answer(yes: boolean): void;
+}
+
+let pending: Pending | null = null;
+let showDialog: ((p: Pending | null) => void) | null = null;
+
+/** Asks a yes-or-no question; any way of dismissing the dialog other than the yes button answers no. */
+export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  pending?.answer(false);
+  return new Promise((resolve) => {
+    const entry: Pending = {
+      ...options,
+      answer(yes) {
+        if (pending !== entry) return;
+        pending = null;
+        showDialog?.(null);
+        resolve(yes);
+      },
+    };
+    pending = entry;
+    if (showDialog) showDialog(entry);
+    else entry.answer(false);
+  });
+}
+
+export function DialogHost() {
+  const [current, setCurrent] = useState<Pending | null>(pending);
+  const ref = useRef<HTMLDialogElement>(null);
+
+  useEffect(() => {
+    showDialog = setCurrent;
+    return () => {
+      showDialog = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (current && dialog && !dialog.open) dialog.showModal?.();
+  }, [current]);
+
+  if (!current) return null;
+  return (
+    <dialog
+      ref={ref}
+      class="dialog"
+      aria-labelledby="dialog-title"
+      aria-describedby="dialog-text"
+      onCancel={(e) => {
+        e.preventDefault();
+        current.answer(false);
+      }}
+      onClick={(e) => {
+        // A tap on the backdrop lands on the dialog element itself.
+        if (e.target === ref.current) current.answer(false);
+      }}
+    >
+      <div class="dialog-card">
+        <h2 id="dialog-title" class="dialog-title">
+          {current.title}
+        </h2>
+        <p id="dialog-text" class="dialog-text">
+          {current.text}
+        </p>
+        <div class="dialog-actions">
+          <button type="button" class="btn-text" onClick={() => current.answer(false)}>
+            {current.cancel}
+          </button>
+          <button type="button" class="btn-text btn-text-strong" onClick={() => current.answer(true)}>
+            {current.confirm}
+          </button>
+        </div>
+      </div>
+    </dialog>
+  );
+}
+
+let showToast: ((text: string | null) => void) | null = null;
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Shows a short message at the bottom of the screen for `ms` milliseconds. */
+export function toast(text: string, ms = 4000): void {
+  if (toastTimer) clearTimeout(toastTimer);
+  showToast?.(text);
+  toastTimer = setTimeout(() => {
+    toastTimer = null;
+    showToast?.(null);
+  }, ms);
+}
+
+export function ToastHost() {
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => {
+    showToast = setText;
+    return () => {
+      showToast = null;
+    };
+  }, []);
+  return (
+    <div class="toast-area" role="status" aria-live="polite">
+      {text && <div class="toast">{text}</div>}
+    </div>
+  );
+}
