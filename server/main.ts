@@ -1,20 +1,16 @@
-import { createServer } from 'node:http';
+// `npm start`: the server with settings from the environment, serving the built app from dist/.
 import { fileURLToPath } from 'node:url';
-import sirv from 'sirv';
+import { configFromEnv } from './config.ts';
+import { startServer } from './server.ts';
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '0.0.0.0';
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+const config = configFromEnv(process.env, distDir);
+const server = await startServer(config);
+console.log(`Dominó: http://localhost:${server.port}`);
 
-const assets = sirv(distDir, { single: true, etag: true });
-
-const server = createServer((req, res) => {
-  assets(req, res, () => {
-    res.statusCode = 404;
-    res.end('Not found');
-  });
+process.once('SIGTERM', () => {
+  void server.close().then(() => process.exit(0));
 });
-
-server.listen(port, host, () => {
-  console.log(`Dominó: http://localhost:${port}`);
+process.once('SIGINT', () => {
+  void server.close().then(() => process.exit(0));
 });

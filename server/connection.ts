@@ -1,0 +1,120 @@
+// One WebSocket connection: frame limits, flood and garbage control, back-pressure, liveness, and
+// handing each valid message to the hub. Nothing a client sends can throw past this module.
+import type { WebSocket, RawData } from 'ws';
+import type { ServerConfig } from './config.ts';
+import type { Hub } from './hub.ts';
+import { errorText } from './log.ts';
+import { readClientFrame } from './messages.ts';
+import type { Peer, Player } from './players.ts';
+
+export const CLOSE_POLICY = 1008;
+export const CLOSE_UNSUPPORTED = 1003;
+export const CLOSE_RESTART = 1012;
+
+export class Connection implements Peer {
+  player: Player | null = null;
+  /** Cleared at each heartbeat, set by the pong; still clear at the next one means the peer is gone. */
+  alive = true;
+  private invalid = 0;
+  private windowStart = 0;
+  private windowCount = 0;
+  private closing = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    readonly address: string,
+    private readonly hub: Hub,
+    private readonly config: ServerConfig,
+  ) {
+    ws.on('message', (data, isBinary) => this.received(data, isBinary));
+    ws.on('pong', () => (this.alive = true));
+    ws.on('error', () => ws.terminate());
+  }
+
+  send(text: string): void {
+    if (this.closing || this.ws.readyState !== this.ws.OPEN) return;
+    // A client that stops reading must not make us hold its frames without bound.
+    if (this.ws.bufferedAmount > this.config.maxBufferedBytes) {
+      this.terminate();
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  close(code: number, reason: string): void {
+    if (this.closing) return;
+    this.closing = true;
+    this.ws.close(code, reason);
+    // A peer that never answers the closing handshake is cut off.
+    setTimeout(() => this.ws.terminate(), 2000).unref();
+  }
+
+  terminate(): void {
+    this.closing = true;
+    this.ws.terminate();
+  }
+
+  /** The socket is closed, for whatever reason. */
+  closed(): void {
+    this.closing = true;
+    if (this.player) this.hub.dropped(this, this.player);
+  }
+
+  heartbeat(): void {
+    if (!this.alive) {
+      this.terminate();
+      return;
+    }
+    this.alive = false;
+    this.ws.ping();
+  }
+
+  private received(data: RawData, isBinary: boolean): void {
+    if (this.closing) return;
+    if (isBinary) {
+      this.close(CLOSE_UNSUPPORTED, 'Text frames only');
+      return;
+    }
+    const now = Date.now();
+    if (now - this.windowStart >= 1000) {
+      this.windowStart = now;
+      this.windowCount = 0;
+    }
+    if (++this.windowCount > this.config.floodPerSecond) {
+      this.close(CLOSE_POLICY, 'Too many messages');
+      return;
+    }
+    try {
+      this.dispatch(data.toString());
+    } catch (error) {
+      // The hub guards every room; this catches the rest, so one connection cannot stop the process.
+      this.config.log(`connection from ${this.address} failed: ${errorText(error)}`);
+      this.terminate();
+    }
+  }
+
+  private dispatch(text: string): void {
+    const message = readClientFrame(text);
+    if (message === 'bad-id') {
+      this.close(CLOSE_POLICY, 'Bad client id');
+      return;
+    }
+    if (message === null || (this.player === null && message.t !== 'hello' && message.t !== 'ping')) {
+      if (++this.invalid >= this.config.maxInvalid) this.close(CLOSE_POLICY, 'Too many bad messages');
+      return;
+    }
+    if (message.t === 'hello') {
+      const player = this.hub.hello(this, this.player, message.id, message.name);
+      if (player === null) {
+        if (++this.invalid >= this.config.maxInvalid) this.close(CLOSE_POLICY, 'Too many bad messages');
+        return;
+      }
+      this.player = player;
+    } else if (this.player === null) {
+      this.hub.pong(this);
+    } else {
+      this.hub.handle(this, this.player, message);
+    }
+    this.invalid = 0;
+  }
+}

@@ -1,0 +1,102 @@
+// The frames of the game protocol: reading what a client sends (validated here, at the edge) and
+// writing what the server sends.
+import { isEnd, Tile, type End } from '../core/index.ts';
+
+export type ClientMessage =
+  | { t: 'hello'; id: string; name: string }
+  | { t: 'ping' }
+  | { t: 'quick'; players: number }
+  | { t: 'create'; players: number; target: number }
+  | { t: 'join'; code: string }
+  | { t: 'leave' }
+  | { t: 'start' }
+  | { t: 'play'; tile: Tile; end: End }
+  | { t: 'next' };
+
+/** A frame read: a message, a hello whose id cannot be a client id (the connection must go), or nothing usable. */
+export type ReadResult = ClientMessage | 'bad-id' | null;
+
+const ID = /^[0-9a-z]{20}$/;
+const TILE = /^[0-6]{2}$/;
+const SEATS = [2, 3, 4];
+const TARGETS = [100, 200, 300];
+
+export function readClientFrame(text: string): ReadResult {
+  let o: unknown;
+  try {
+    o = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (o === null || typeof o !== 'object' || Array.isArray(o)) return null;
+  const m = o as Record<string, unknown>;
+  switch (m.t) {
+    case 'hello':
+      if (typeof m.id !== 'string' || !ID.test(m.id)) return 'bad-id';
+      if (typeof m.name !== 'string') return null;
+      if (m.v !== undefined && !Number.isInteger(m.v)) return null;
+      return { t: 'hello', id: m.id, name: cleanName(m.name) };
+    case 'ping':
+    case 'leave':
+    case 'start':
+    case 'next':
+      return { t: m.t };
+    case 'quick':
+      return SEATS.includes(m.players as number) ? { t: 'quick', players: m.players as number } : null;
+    case 'create':
+      return SEATS.includes(m.players as number) && TARGETS.includes(m.target as number)
+        ? { t: 'create', players: m.players as number, target: m.target as number }
+        : null;
+    case 'join':
+      return typeof m.code === 'string' ? { t: 'join', code: m.code.trim().toUpperCase() } : null;
+    case 'play':
+      if (typeof m.tile !== 'string' || !TILE.test(m.tile) || !isEnd(m.end)) return null;
+      return { t: 'play', tile: Tile.fromJson(m.tile), end: m.end };
+    default:
+      return null;
+  }
+}
+
+const CONTROL = /[\p{Cc}\p{Zl}\p{Zp}]/gu;
+
+/** Trimmed, without control characters, at most 12 characters, "Jugador" when nothing is left. */
+export function cleanName(raw: string): string {
+  const name = Array.from(raw.replace(CONTROL, '').trim()).slice(0, 12).join('').trim();
+  return name === '' ? 'Jugador' : name;
+}
+
+export interface RoomSeatJson {
+  name: string;
+  bot: boolean;
+  connected: boolean;
+}
+
+export interface RoomJson {
+  t: 'room';
+  code: string;
+  public: boolean;
+  players: number;
+  target: number;
+  status: 'lobby' | 'playing';
+  you: number;
+  seats: RoomSeatJson[];
+}
+
+export const frames = {
+  welcome: (online: number) => JSON.stringify({ t: 'welcome', online }),
+  pong: (online: number) => JSON.stringify({ t: 'pong', online }),
+  event: (text: string) => JSON.stringify({ t: 'event', text }),
+  error: (text: string) => JSON.stringify({ t: 'error', text }),
+  left: () => JSON.stringify({ t: 'left' }),
+};
+
+export const texts = {
+  noRoom: 'No hay ninguna sala con ese código',
+  full: 'La sala está llena',
+  started: 'La partida ya ha empezado',
+  closed: 'La sala se ha cerrado por un error',
+  youDraw: 'Robas una ficha',
+  youPass: 'No puedes jugar: pasas',
+  draws: (name: string, n: number) => `${name} roba ${n}`,
+  passes: (name: string) => `${name} pasa`,
+};

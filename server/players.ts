@@ -1,0 +1,45 @@
+// A person known to the server by his client id, and the seats of a room.
+import { idTag } from './log.ts';
+
+/** The live connection of a player, as the game logic sees it. */
+export interface Peer {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+}
+
+export interface RoomRef {
+  readonly code: string;
+}
+
+export class Player {
+  /** Stands for the id in the log. */
+  readonly tag: string;
+  peer: Peer | null = null;
+  room: RoomRef | null = null;
+
+  constructor(
+    readonly id: string,
+    public name: string,
+  ) {
+    this.tag = idTag(id);
+  }
+
+  get connected(): boolean {
+    return this.peer !== null;
+  }
+
+  send(text: string): void {
+    this.peer?.send(text);
+  }
+}
+
+export interface Seat {
+  name: string;
+  bot: boolean;
+  /** The person in the seat; null for a bot. */
+  player: Player | null;
+}
+
+export function seatConnected(seat: Seat): boolean {
+  return seat.bot || (seat.player?.connected ?? false);
+}

@@ -1,0 +1,84 @@
+// Where rooms are kept and how quick matches find a table. The table logic talks only to these
+// interfaces, so another store can stand behind them later.
+import { secureInt } from '../core/index.ts';
+
+/** Room codes use no look-alikes: no 0/O and no 1/I/L. */
+export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+export const CODE_LENGTH = 4;
+
+export interface Keyed {
+  readonly code: string;
+}
+
+export interface RoomRegistry<R extends Keyed> {
+  /** A code that no room holds now. */
+  freshCode(): string;
+  add(room: R): void;
+  get(code: string): R | undefined;
+  remove(room: R): void;
+  all(): Iterable<R>;
+  readonly size: number;
+}
+
+/** Public lobbies waiting for people, by table size, oldest first. */
+export interface QuickQueue<R extends Keyed> {
+  first(players: number): R | undefined;
+  add(players: number, room: R): void;
+  remove(room: R): void;
+}
+
+export class MemoryRoomRegistry<R extends Keyed> implements RoomRegistry<R> {
+  private readonly rooms = new Map<string, R>();
+
+  constructor(private readonly random: (bound: number) => number = secureInt) {}
+
+  freshCode(): string {
+    for (;;) {
+      let code = '';
+      for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[this.random(CODE_ALPHABET.length)];
+      if (!this.rooms.has(code)) return code;
+    }
+  }
+
+  add(room: R): void {
+    this.rooms.set(room.code, room);
+  }
+
+  get(code: string): R | undefined {
+    return this.rooms.get(code);
+  }
+
+  remove(room: R): void {
+    if (this.rooms.get(room.code) === room) this.rooms.delete(room.code);
+  }
+
+  all(): Iterable<R> {
+    return this.rooms.values();
+  }
+
+  get size(): number {
+    return this.rooms.size;
+  }
+}
+
+export class MemoryQuickQueue<R extends Keyed> implements QuickQueue<R> {
+  // Insertion-ordered sets give the oldest waiting room first.
+  private readonly bySize = new Map<number, Set<R>>();
+
+  first(players: number): R | undefined {
+    const rooms = this.bySize.get(players);
+    if (!rooms) return undefined;
+    for (const room of rooms) return room;
+    return undefined;
+  }
+
+  add(players: number, room: R): void {
+    let rooms = this.bySize.get(players);
+    if (!rooms) this.bySize.set(players, (rooms = new Set()));
+    rooms.add(room);
+  }
+
+  remove(room: R): void {
+    for (const rooms of this.bySize.values()) rooms.delete(room);
+  }
+}

@@ -1,0 +1,188 @@
+// A room: people gather in its lobby, packed into the lowest seats, then play one match at its table.
+// Every way into the room goes through `guard`, so a failure closes this room alone.
+import type { End, Tile } from '../core/index.ts';
+import { freshBotName } from './bots.ts';
+import type { ServerConfig } from './config.ts';
+import { errorText } from './log.ts';
+import { frames, texts, type RoomJson } from './messages.ts';
+import { seatConnected, type Player, type RoomRef, type Seat } from './players.ts';
+import { Table } from './table.ts';
+import { TimerSet, TimerSlot } from './timers.ts';
+
+export type RoomStatus = 'lobby' | 'playing';
+
+export interface RoomHost {
+  readonly config: ServerConfig;
+  /** The room began its match: it takes nobody else. */
+  roomStarted(room: Room): void;
+  /** The room is gone; these people were in it. */
+  roomClosed(room: Room, people: Player[]): void;
+}
+
+export class Room implements RoomRef {
+  status: RoomStatus = 'lobby';
+  readonly seats: Seat[] = [];
+  table: Table | null = null;
+  closed = false;
+  private readonly timers = new TimerSet((step) => this.guard(step));
+  private readonly fill = new TimerSlot(this.timers);
+  private readonly abandon = new TimerSlot(this.timers);
+
+  constructor(
+    readonly code: string,
+    readonly isPublic: boolean,
+    readonly players: number,
+    readonly target: number,
+    private readonly host: RoomHost,
+  ) {
+    if (isPublic) this.fill.arm(host.config.fillMs, () => this.begin());
+  }
+
+  /** Runs one step of this room; an exception is logged with the room's code and closes the room. */
+  guard(step: () => void): void {
+    if (this.closed) return;
+    try {
+      step();
+    } catch (error) {
+      this.host.config.log(`room ${this.code} failed and was closed: ${errorText(error)}`);
+      this.close(true);
+    }
+  }
+
+  get hasFreeSeat(): boolean {
+    return this.status === 'lobby' && this.seats.length < this.players;
+  }
+
+  get inPlay(): boolean {
+    return this.table !== null && !this.table.over;
+  }
+
+  seatOf(player: Player): number {
+    return this.seats.findIndex((s) => s.player === player);
+  }
+
+  join(player: Player): void {
+    this.seats.push({ name: player.name, bot: false, player });
+    player.room = this;
+    this.presenceChanged();
+    if (this.seats.length === this.players) this.begin();
+    else this.sendRoom();
+  }
+
+  leave(player: Player): void {
+    const i = this.seatOf(player);
+    if (i < 0) return;
+    player.room = null;
+    player.send(frames.left());
+    const seat = this.seats[i];
+    if (this.status === 'lobby') {
+      this.seats.splice(i, 1);
+    } else {
+      seat.name = freshBotName(this.botNames());
+      seat.bot = true;
+      seat.player = null;
+    }
+    if (!this.seats.some((s) => s.player !== null)) {
+      this.close(false);
+      return;
+    }
+    this.presenceChanged();
+    this.sendRoom();
+    this.table?.seatChanged(i);
+  }
+
+  /** "Empezar ya": bots take the free seats and the match begins. */
+  start(): void {
+    this.begin();
+  }
+
+  /** The person came back on a new connection. */
+  reconnected(player: Player): void {
+    this.presenceChanged();
+    this.sendRoom();
+    this.table?.seatChanged(this.seatOf(player));
+  }
+
+  disconnected(player: Player): void {
+    this.presenceChanged();
+    this.sendRoom();
+    this.table?.seatChanged(this.seatOf(player));
+  }
+
+  renamed(player: Player): void {
+    if (this.status !== 'lobby') return;
+    this.seats[this.seatOf(player)].name = player.name;
+    this.sendRoom();
+  }
+
+  play(player: Player, tile: Tile, end: End): void {
+    this.table?.play(this.seatOf(player), tile, end);
+  }
+
+  next(player: Player): void {
+    this.table?.next(this.seatOf(player));
+  }
+
+  private begin(): void {
+    if (this.status !== 'lobby') return;
+    this.fill.clear();
+    while (this.seats.length < this.players) {
+      this.seats.push({ name: freshBotName(this.botNames()), bot: true, player: null });
+    }
+    this.status = 'playing';
+    this.host.roomStarted(this);
+    this.table = new Table(this.seats, this.target, this.timers, this.host.config);
+    this.sendRoom();
+    this.table.start();
+  }
+
+  private botNames(): string[] {
+    return this.seats.filter((s) => s.bot).map((s) => s.name);
+  }
+
+  /** A room where nobody is connected is closed after a while. */
+  private presenceChanged(): void {
+    const anyone = this.seats.some((s) => !s.bot && seatConnected(s));
+    if (anyone) this.abandon.clear();
+    else if (!this.abandon.armed) this.abandon.arm(this.host.config.abandonMs, () => this.close(false));
+  }
+
+  roomJson(you: number): RoomJson {
+    return {
+      t: 'room',
+      code: this.code,
+      public: this.isPublic,
+      players: this.players,
+      target: this.target,
+      status: this.status,
+      you,
+      seats: this.seats.map((s) => ({ name: s.name, bot: s.bot, connected: seatConnected(s) })),
+    };
+  }
+
+  sendRoom(): void {
+    this.seats.forEach((s, i) => {
+      if (s.player?.connected) s.player.send(JSON.stringify(this.roomJson(i)));
+    });
+  }
+
+  /** Stops every timer and lets the people go; `failed` tells them why. */
+  close(failed: boolean, quietly = false): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.timers.clearAll();
+    this.table?.stop();
+    const people: Player[] = [];
+    for (const seat of this.seats) {
+      const player = seat.player;
+      if (!player) continue;
+      people.push(player);
+      if (player.room === this) player.room = null;
+      if (!quietly) {
+        if (failed) player.send(frames.error(texts.closed));
+        player.send(frames.left());
+      }
+    }
+    this.host.roomClosed(this, people);
+  }
+}

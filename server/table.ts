@@ -1,0 +1,228 @@
+// The match driver of one room: it runs the engine's `Match`, moves for bots and for people who run
+// out of time, draws and passes for seats that must, deals the next hand, and sends every person
+// his own view of the table after every change.
+import { End, Match, Move, Rules, TableState, type Tile, type TableView } from '../core/index.ts';
+import { autoMove } from './bots.ts';
+import type { ServerConfig } from './config.ts';
+import { frames, texts } from './messages.ts';
+import { seatConnected, type Seat } from './players.ts';
+import { TimerSlot, type TimerSet } from './timers.ts';
+
+export type TableConfig = Pick<
+  ServerConfig,
+  'moveMs' | 'awayMs' | 'nextHandMs' | 'botMoveMs' | 'botDrawMs' | 'personDrawMs' | 'passMs' | 'dealer'
+>;
+
+export class Table {
+  readonly match: Match;
+  private readonly ready = new Set<number>();
+  private last: Tile | null = null;
+  private readonly step: TimerSlot;
+  private readonly nextTimer: TimerSlot;
+  /** When the person on turn must have moved; 0 while nobody's time runs. */
+  private deadlineAt = 0;
+  private turnStartedAt = 0;
+  private overFlag = false;
+
+  constructor(
+    /** The room's seats, read live: people leave and reconnect during the match. */
+    private readonly seats: readonly Seat[],
+    target: number,
+    timers: TimerSet,
+    private readonly config: TableConfig,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.match = new Match(seats.length, new Rules(target, true, true), config.dealer);
+    this.step = new TimerSlot(timers);
+    this.nextTimer = new TimerSlot(timers);
+  }
+
+  get over(): boolean {
+    return this.overFlag;
+  }
+
+  start(): void {
+    this.schedule();
+    this.broadcast();
+  }
+
+  /** A person asks to lay a tile; anything not legal for him now only re-sends him the table. */
+  play(seat: number, tile: Tile, end: End): void {
+    const hand = this.match.hand;
+    // The first tile has no end to choose: the engine lays it "left".
+    const move = new Move(tile, hand.board.length === 0 ? End.left : end);
+    if (this.seats[seat].bot || !hand.legalMoves(seat).some((m) => m.equals(move))) {
+      this.sendState(seat);
+      return;
+    }
+    this.apply(seat, move);
+  }
+
+  next(seat: number): void {
+    if (this.match.hand.result === null || this.overFlag || this.ready.has(seat)) {
+      this.sendState(seat);
+      return;
+    }
+    this.ready.add(seat);
+    if (this.everyoneReady()) this.deal();
+    else this.broadcast();
+  }
+
+  /** A seat's person came, went away, or was replaced by a bot. */
+  seatChanged(seat: number): void {
+    const hand = this.match.hand;
+    if (hand.result !== null) {
+      if (this.seats[seat].bot) this.ready.add(seat);
+      if (!this.overFlag && this.everyoneReady()) {
+        this.deal();
+        return;
+      }
+    } else if (hand.turn === seat && this.deadlineAt !== 0) {
+      if (this.seats[seat].bot) {
+        this.schedule();
+      } else {
+        // Coming back restores the time the turn had; going away shortens it.
+        const now = this.now();
+        const left = seatConnected(this.seats[seat])
+          ? this.turnStartedAt + this.config.moveMs - now
+          : Math.min(this.deadlineAt - now, this.config.awayMs);
+        this.armTurn(seat, Math.max(left, 1000));
+      }
+    }
+    this.broadcast();
+  }
+
+  stop(): void {
+    this.step.clear();
+    this.nextTimer.clear();
+  }
+
+  /** Decides the next step for the seat on turn and arms its timer. */
+  private schedule(): void {
+    this.step.clear();
+    this.deadlineAt = 0;
+    const hand = this.match.hand;
+    if (hand.result !== null) return;
+    const s = hand.turn;
+    const bot = this.seats[s].bot;
+    if (hand.mustDraw(s)) {
+      this.step.arm(bot ? this.config.botDrawMs : this.config.personDrawMs, () => this.draw(s));
+    } else if (hand.mustPass(s)) {
+      this.step.arm(this.config.passMs, () => this.pass(s));
+    } else if (bot) {
+      this.step.arm(this.config.botMoveMs, () => this.moveFor(s));
+    } else {
+      this.turnStartedAt = this.now();
+      this.armTurn(s, seatConnected(this.seats[s]) ? this.config.moveMs : this.config.awayMs);
+    }
+  }
+
+  private armTurn(seat: number, ms: number): void {
+    this.deadlineAt = this.now() + ms;
+    this.step.arm(ms, () => this.moveFor(seat));
+  }
+
+  private moveFor(seat: number): void {
+    const move = autoMove(this.match.hand, seat);
+    if (move === null) {
+      this.schedule();
+      this.broadcast();
+      return;
+    }
+    this.apply(seat, move);
+  }
+
+  private apply(seat: number, move: Move): void {
+    this.match.hand.play(seat, move);
+    this.last = move.tile;
+    this.afterAction();
+  }
+
+  private draw(seat: number): void {
+    const hand = this.match.hand;
+    let count = 0;
+    // Bots draw all they need at once; people one tile at a time.
+    do {
+      hand.draw(seat);
+      count++;
+    } while (this.seats[seat].bot && hand.mustDraw(seat));
+    this.schedule();
+    this.broadcast();
+    this.announce(seat, texts.youDraw, texts.draws(this.seats[seat].name, count));
+  }
+
+  private pass(seat: number): void {
+    this.match.hand.pass(seat);
+    this.afterAction();
+    this.announce(seat, texts.youPass, texts.passes(this.seats[seat].name));
+  }
+
+  private afterAction(): void {
+    const result = this.match.hand.result;
+    if (result === null) {
+      this.schedule();
+      this.broadcast();
+      return;
+    }
+    this.step.clear();
+    this.deadlineAt = 0;
+    this.overFlag = this.match.scores[result.team] + result.points >= this.match.rules.target;
+    this.broadcast();
+    if (this.overFlag) return;
+    this.ready.clear();
+    this.seats.forEach((seat, i) => seat.bot && this.ready.add(i));
+    this.nextTimer.arm(this.config.nextHandMs, () => this.deal());
+    if (this.everyoneReady()) this.deal();
+  }
+
+  private everyoneReady(): boolean {
+    return this.seats.every((seat, i) => this.ready.has(i) || !seatConnected(seat));
+  }
+
+  private deal(): void {
+    this.nextTimer.clear();
+    this.match.nextHand();
+    this.ready.clear();
+    this.last = null;
+    this.schedule();
+    this.broadcast();
+  }
+
+  private announce(seat: number, own: string, others: string): void {
+    const mine = frames.event(own);
+    const theirs = frames.event(others);
+    this.seats.forEach((s, i) => s.player?.send(i === seat ? mine : theirs));
+  }
+
+  private view(): TableView {
+    const deadline = this.deadlineAt === 0 ? 0 : Math.max(1, Math.floor((this.deadlineAt - this.now()) / 1000));
+    return {
+      names: this.seats.map((s) => s.name),
+      bots: this.seats.map((s) => s.bot),
+      connected: this.seats.map(seatConnected),
+      scores: this.match.scores,
+      target: this.match.rules.target,
+      ready: [...this.ready].sort((a, b) => a - b),
+      over: this.overFlag,
+      last: this.last,
+      deadline,
+    };
+  }
+
+  /** The table as one seat may see it: only its own tiles until the hand has a result. */
+  stateFor(seat: number, view: TableView = this.view()): string {
+    return JSON.stringify(TableState.forSeat(this.match.hand, seat, view).toJson());
+  }
+
+  sendState(seat: number): void {
+    const player = this.seats[seat].player;
+    if (player?.connected) player.send(this.stateFor(seat));
+  }
+
+  private broadcast(): void {
+    const view = this.view();
+    this.seats.forEach((s, i) => {
+      if (s.player?.connected) s.player.send(this.stateFor(i, view));
+    });
+  }
+}
