@@ -1,0 +1,294 @@
+// A local match on the device: bots on timers, forced draws and passes, banners and sounds, and the
+// hand-over cover when several people share the device.
+import {
+  ArgumentError,
+  BOT_NAMES,
+  Bot,
+  Match,
+  Move,
+  type Dealer,
+  type End,
+  type Hand,
+  type HandResult,
+  type Rules,
+  type Tile,
+} from '../../core/index.ts';
+import { Sfx, Sound } from '../sound.ts';
+import { TableController } from './table-controller.ts';
+
+/** One local seat. */
+export interface SeatConfig {
+  readonly name: string;
+  readonly isBot: boolean;
+}
+
+export interface GameOptions {
+  /** Deals each hand; the shuffled deal unless a test hands in prepared hands. */
+  deal?: Dealer;
+}
+
+const BOT_DRAW_MS = 450;
+const PERSON_DRAW_MS = 650;
+const BOT_MOVE_MS = 750;
+const PASS_MS = 900;
+const BANNER_MS = 1300;
+const RESULT_SOUND_MS = 500;
+
+export class GameController extends TableController {
+  private readonly seats: readonly SeatConfig[];
+  private readonly match: Match;
+  private _viewer: number;
+  private _covered = false;
+  private _selected: Tile | null = null;
+  private _lastPlayed: Tile | null = null;
+  private _banner: string | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  /** One person in seat 0 against bots with distinct names. */
+  static vsBots(name: string, players: number, rules: Rules, options: GameOptions = {}): GameController {
+    const names = [...BOT_NAMES];
+    for (let i = names.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [names[i], names[j]] = [names[j], names[i]];
+    }
+    const seats: SeatConfig[] = [{ name, isBot: false }];
+    for (let i = 1; i < players; i++) seats.push({ name: names[i - 1], isBot: true });
+    return new GameController(rules, seats, options);
+  }
+
+  constructor(rules: Rules, seats: readonly SeatConfig[], options: GameOptions = {}) {
+    super();
+    this.seats = Object.freeze(seats.map(({ name, isBot }) => Object.freeze({ name, isBot })));
+    this.match = new Match(seats.length, rules, options.deal);
+    if (this.seats.every((s) => s.isBot)) throw new ArgumentError('Hace falta al menos una persona');
+    this._viewer = this.firstHumanFrom(this.hand.turn);
+    this._covered = this.humanCount >= 2;
+    Sound.play(Sfx.shuffle);
+    this.schedule();
+  }
+
+  get hand(): Hand {
+    return this.match.hand;
+  }
+
+  get viewer(): number {
+    return this._viewer;
+  }
+
+  get players(): number {
+    return this.seats.length;
+  }
+
+  get teamCount(): number {
+    return this.match.teamCount;
+  }
+
+  get target(): number {
+    return this.match.rules.target;
+  }
+
+  get scores(): readonly number[] {
+    return this.match.scores;
+  }
+
+  get isViewerTurn(): boolean {
+    return this.hand.result === null && this.hand.turn === this._viewer && !this._covered;
+  }
+
+  get selected(): Tile | null {
+    return this._selected;
+  }
+
+  get lastPlayed(): Tile | null {
+    return this._lastPlayed;
+  }
+
+  get banner(): string | null {
+    return this._banner;
+  }
+
+  override get covered(): boolean {
+    return this._covered;
+  }
+
+  override get humanCount(): number {
+    return this.seats.filter((s) => !s.isBot).length;
+  }
+
+  nameOf(seat: number): string {
+    return this.seats[seat].name;
+  }
+
+  isBot(seat: number): boolean {
+    return this.seats[seat].isBot;
+  }
+
+  canPlay(tile: Tile): boolean {
+    return this.isViewerTurn && this.hand.legalMoves(this._viewer).some((m) => m.tile.equals(tile));
+  }
+
+  tapTile(tile: Tile): void {
+    if (!this.isViewerTurn) return;
+    const moves = this.hand.legalMoves(this._viewer).filter((m) => m.tile.equals(tile));
+    if (moves.length === 0) {
+      this._selected = null;
+      this.notify();
+    } else if (moves.length === 1) {
+      this.apply(this._viewer, moves[0]);
+    } else {
+      this._selected = moves[0].tile.equals(this._selected) ? null : moves[0].tile;
+      Sound.play(Sfx.tap);
+      this.notify();
+    }
+  }
+
+  chooseEnd(end: End): void {
+    if (this._selected === null || !this.isViewerTurn) return;
+    this.apply(this._viewer, new Move(this._selected, end));
+  }
+
+  override uncover(): void {
+    this._covered = false;
+    Sound.play(Sfx.turn);
+    this.schedule();
+  }
+
+  nextHand(): void {
+    // Only a finished hand of a match still running can be followed by another.
+    if (this.hand.result === null || this.match.isOver) return;
+    this.match.nextHand();
+    if (this.match.isOver) {
+      this.notify();
+      return;
+    }
+    this._lastPlayed = null;
+    this._selected = null;
+    Sound.play(Sfx.shuffle);
+    if (this.humanCount >= 2) {
+      this._viewer = this.firstHumanFrom(this.hand.turn);
+      this._covered = true;
+    }
+    this.schedule();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.cancelTimer();
+  }
+
+  private firstHumanFrom(seat: number): number {
+    const n = this.seats.length;
+    for (let k = 0; k < n; k++) {
+      const s = (seat + k) % n;
+      if (!this.seats[s].isBot) return s;
+    }
+    return 0;
+  }
+
+  /** Decides the next step; at most one is ever pending. */
+  private schedule(): void {
+    this.cancelTimer();
+    const hand = this.hand;
+    if (this.disposed || hand.result !== null) {
+      this.notify();
+      return;
+    }
+    const seat = hand.turn;
+    const bot = this.seats[seat].isBot;
+    if (!bot && seat !== this._viewer) {
+      this._viewer = seat;
+      this._covered = this.humanCount >= 2;
+    }
+    if (hand.mustDraw(seat) && (bot || !this._covered)) {
+      this.later(bot ? BOT_DRAW_MS : PERSON_DRAW_MS, () => this.drawStep(seat, bot));
+    } else if (hand.mustPass(seat)) {
+      // A covered person who cannot play passes without waiting for the cover.
+      this.later(PASS_MS, () => this.passStep(seat, bot));
+    } else if (bot) {
+      this.later(BOT_MOVE_MS, () => this.botMove(seat));
+    } else if (!this._covered) {
+      Sound.play(Sfx.turn);
+    }
+    this.notify();
+  }
+
+  private later(ms: number, step: () => void): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      step();
+    }, ms);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private botMove(seat: number): void {
+    this.apply(seat, Bot.choose(this.hand, seat)!);
+  }
+
+  private drawStep(seat: number, bot: boolean): void {
+    const hand = this.hand;
+    let count = 0;
+    if (bot) {
+      // A bot takes everything it needs at once; a person sees the tiles arrive one by one.
+      for (; hand.mustDraw(seat); count++) hand.draw(seat);
+    } else {
+      hand.draw(seat);
+      count = 1;
+    }
+    Sound.play(Sfx.tap);
+    this.flash(bot ? `${this.nameOf(seat)} roba ${count}` : 'Robas una ficha');
+    this.schedule();
+  }
+
+  private passStep(seat: number, bot: boolean): void {
+    this.hand.pass(seat);
+    Sound.play(Sfx.pass);
+    this.flash(bot ? `${this.nameOf(seat)} pasa` : 'No puedes jugar: pasas');
+    this.afterAction();
+  }
+
+  private apply(seat: number, move: Move): void {
+    this.hand.play(seat, move);
+    this._selected = null;
+    this._lastPlayed = move.tile;
+    const result = this.hand.result;
+    if (result !== null) {
+      Sound.play(Sfx.slam);
+      const sfx = this.resultSound(result);
+      setTimeout(() => {
+        if (!this.disposed) Sound.play(sfx);
+      }, RESULT_SOUND_MS);
+    } else {
+      Sound.play(Sfx.place);
+    }
+    this.afterAction();
+  }
+
+  /** Judged before the match adds the result to the scores. */
+  private resultSound(result: HandResult): Sfx {
+    const won = result.team === this.teamOf(this._viewer);
+    const endsMatch = this.match.scores[result.team] + result.points >= this.target;
+    if (!endsMatch) return this.humanCount >= 2 || won ? Sfx.win : Sfx.lose;
+    return this.humanCount === 1 && !won ? Sfx.lose : Sfx.victory;
+  }
+
+  private afterAction(): void {
+    if (this.hand.result === null) this.schedule();
+    else this.notify();
+  }
+
+  private flash(text: string): void {
+    this._banner = text;
+    this.notify();
+    setTimeout(() => {
+      // Compared as text: an earlier timer may clear a later flash of the same words.
+      if (this._banner === text) {
+        this._banner = null;
+        this.notify();
+      }
+    }, BANNER_MS);
+  }
+}
