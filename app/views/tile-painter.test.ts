@@ -78,8 +78,8 @@ describe('TilePainter measurements (w = 50)', () => {
   const face = paint(new TilePainter(0, 0, false, true, false));
   const back = paint(new TilePainter(0, 0, true));
   const find = (ops: DrawOp[], name: string) => ops.find((op) => layer(op) === name)!;
-  const radius = (op: DrawOp) => op.path.find((p) => p[0] === 'arcTo')![5];
-  const start = (op: DrawOp) => op.path[0].slice(1);
+  const radius = (op: DrawOp) => op.path.find((p) => p[0] === 'arcTo')![5] as number;
+  const start = (op: DrawOp) => op.path[0].slice(1) as number[];
 
   it.each([
     // layer, line width, rounded-rectangle radius, first point of the path
@@ -148,7 +148,7 @@ describe('pips', () => {
     const ops = paint(new TilePainter(half === 'top' ? value : 0, half === 'top' ? 0 : value), 100);
     return ops
       .filter((op) => layer(op) === 'pip')
-      .map((op) => op.path[0].slice(1, 4).map((n) => Math.round(n * 100) / 100));
+      .map((op) => (op.path[0].slice(1, 4) as number[]).map((n) => Math.round(n * 100) / 100));
   };
 
   it('lays the six in two columns with rows at 0.22, 0.5 and 0.78 of the half, after the margin', () => {
