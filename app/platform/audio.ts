@@ -58,7 +58,7 @@ export class WebAudioOutput implements AudioOutput {
       context.resume().then(
         () => {
           if (context.state !== 'running') return;
-          for (const type of GESTURES) events.removeEventListener(type, unlock, true);
+          for (const type of GESTURES) events.removeEventListener(type, unlock, { capture: true });
         },
         () => {},
       );

@@ -1,0 +1,26 @@
+import { describe, expect, it, vi } from 'vitest';
+import { PATTERNS, VibrationHaptics } from './haptics.ts';
+
+describe('VibrationHaptics', () => {
+  it('vibrates three distinct short patterns', () => {
+    const vibrate = vi.fn((_pattern: number | number[]) => true);
+    const haptics = new VibrationHaptics({ vibrate });
+    haptics.feedback('light');
+    haptics.feedback('heavy');
+    haptics.feedback('selection');
+    expect(vibrate.mock.calls.map(([p]) => p)).toEqual([PATTERNS.light, PATTERNS.heavy, PATTERNS.selection]);
+    expect(new Set(Object.values(PATTERNS).map(String)).size).toBe(3);
+    for (const pattern of Object.values(PATTERNS)) expect(pattern.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(100);
+  });
+
+  it('is a silent no-op without the Vibration API or when it throws', () => {
+    expect(() => new VibrationHaptics({}).feedback('heavy')).not.toThrow();
+    expect(() => new VibrationHaptics(undefined).feedback('heavy')).not.toThrow();
+    const throwing = new VibrationHaptics({
+      vibrate: () => {
+        throw new TypeError('blocked');
+      },
+    });
+    expect(() => throwing.feedback('light')).not.toThrow();
+  });
+});
