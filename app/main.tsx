@@ -1,11 +1,20 @@
+// Start-up: portrait, sound, the root view, and the offline cache.
 import { render } from 'preact';
+import { lockPortrait } from './platform/orientation.ts';
+import { registerServiceWorker } from './platform/service-worker.ts';
+import { DominoApp } from './screens/domino-app.tsx';
+import { Sound } from './sound.ts';
+import './shell.css';
 
-function Placeholder() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', textAlign: 'center', padding: '3rem 1rem' }}>
-      <h1>Dominó</h1>
-    </main>
-  );
+export function main(): void {
+  // Neither the lock nor the sounds hold up the first frame: the menu is drawn at once, and a tap
+  // before the effects have loaded is only felt, not heard.
+  void lockPortrait();
+  Sound.init().catch(() => {
+    // The app runs with whatever effects loaded, or silently.
+  });
+  render(<DominoApp />, document.getElementById('app')!);
+  registerServiceWorker();
 }
 
-render(<Placeholder />, document.getElementById('app')!);
+main();

@@ -1,0 +1,42 @@
+// The two switches of the sound service.
+import { useState } from 'preact/hooks';
+import { Sfx, Sound } from '../sound.ts';
+import { FeltBackground } from '../theme.tsx';
+import { SwitchRow, TopBar } from '../views/controls.tsx';
+import { usePage } from '../views/page-context.ts';
+
+export function SettingsScreen() {
+  const page = usePage();
+  // The switches live in Sound; this only makes the screen redraw when one changes.
+  const [, redraw] = useState(0);
+  const changed = () => redraw((n) => n + 1);
+
+  return (
+    <FeltBackground>
+      <div class="screen-safe screen-column">
+        <TopBar title="Ajustes" onBack={() => page.back()} />
+        <main class="screen-list">
+          <SwitchRow
+            label="Sonido"
+            checked={Sound.soundOn}
+            onChange={(on) => {
+              Sound.soundOn = on;
+              changed();
+              void Sound.save();
+              Sound.play(Sfx.tap);
+            }}
+          />
+          <SwitchRow
+            label="Vibración"
+            checked={Sound.hapticsOn}
+            onChange={(on) => {
+              Sound.hapticsOn = on;
+              changed();
+              void Sound.save();
+            }}
+          />
+        </main>
+      </div>
+    </FeltBackground>
+  );
+}
