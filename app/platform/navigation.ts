@@ -86,8 +86,12 @@ export class Navigator {
       this.ownPops--;
       return;
     }
-    if (depth >= this.pages.length - 1) return;
-    // The person went back: the browser has already left the entry; put it back and ask.
+    if (depth >= this.pages.length - 1 || this.pages.length === 1) return;
+    if (!this.top.backHandler) {
+      this.removeTop();
+      return;
+    }
+    // The browser has already left the screen's entry: put it back while the screen is asked.
     this.history.push(this.pages.length - 1);
     void this.back();
   }
