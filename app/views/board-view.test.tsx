@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { End, Tile } from '../../core/index.ts';
+import { FakeDisplay, replaceDisplay } from '../platform/display.ts';
+import { line, type Line } from '../gallery/lines.ts';
+import { BoardView } from './board-view.tsx';
+import { clearTileCache } from './tile-view.tsx';
+
+let fake: FakeDisplay;
+let restore: () => void;
+
+beforeEach(() => {
+  fake = new FakeDisplay(1, { width: 360, height: 300 });
+  restore = replaceDisplay(fake);
+  clearTileCache();
+});
+
+afterEach(() => {
+  cleanup();
+  restore();
+});
+
+function board({ board, origin }: Line, { choosing = false, lastPlayed = null as Tile | null } = {}) {
+  const onEnd = vi.fn();
+  const view = (props: { choosing?: boolean; lastPlayed?: Tile | null; line?: Line } = {}) => (
+    <BoardView
+      board={(props.line ?? { board }).board}
+      origin={props.line?.origin ?? origin}
+      lastPlayed={props.lastPlayed === undefined ? lastPlayed : props.lastPlayed}
+      choosing={props.choosing ?? choosing}
+      onEnd={onEnd}
+    />
+  );
+  const result = render(view());
+  return { ...result, onEnd, rebuild: (props: Parameters<typeof view>[0]) => result.rerender(view(props)) };
+}
+
+/** The box of the spot that holds a button, relative to the board. */
+function spotOf(button: HTMLElement) {
+  const style = (button.parentElement as HTMLElement).style;
+  return [style.left, style.top, style.width, style.height];
+}
+
+// The worked example's line: both arms turn a corner, so the ends lie on the rows above and below.
+const turned = line('01', ['12', '23', '34', '45', '56', '60'], ['02', '24', '41', '15', '53']);
+
+describe('BoardView end targets', () => {
+  it('shows only "Mesa vacía" for an empty line, with nothing to tap', () => {
+    board({ board: [], origin: 0 }, { choosing: true });
+    expect(screen.getByText('Mesa vacía')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('offers nothing to tap while no tile is being placed', () => {
+    board(turned);
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('makes the first and the last tile of the line the left and the right end, wherever the arms turned', () => {
+    const { onEnd } = board(turned, { choosing: true });
+    const left = screen.getByRole('button', { name: 'Extremo izquierdo' });
+    const right = screen.getByRole('button', { name: 'Extremo derecho' });
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+    // Index 0 lies at x −4 … −2 on the row y = −2; the last at x 0 … 2 on the row y = 2 (unit 34, origin at 180, 150).
+    expect(spotOf(left)).toEqual([`${180 - 4 * 34}px`, `${150 - 2.5 * 34}px`, '68px', '34px']);
+    expect(spotOf(right)).toEqual(['180px', `${150 + 1.5 * 34}px`, '68px', '34px']);
+    fireEvent.click(right);
+    fireEvent.click(left);
+    expect(onEnd.mock.calls).toEqual([[End.right], [End.left]]);
+  });
+
+  it.each([
+    ['a lying tile', line('25'), 68],
+    ['a standing double, split at half its width', line('44'), 34],
+  ])('splits %s alone on the table into a left and a right half', (_, single, width) => {
+    const { onEnd } = board(single, { choosing: true });
+    const left = screen.getByRole('button', { name: 'Extremo izquierdo' });
+    const right = screen.getByRole('button', { name: 'Extremo derecho' });
+    expect([left.style.left, left.style.width]).toEqual(['0px', `${width / 2}px`]);
+    expect([right.style.left, right.style.width]).toEqual([`${width / 2}px`, `${width / 2}px`]);
+    fireEvent.click(left);
+    fireEvent.click(right);
+    expect(onEnd.mock.calls).toEqual([[End.left], [End.right]]);
+  });
+});
+
+describe('BoardView motion', () => {
+  const spot = (container: Element, tile: Tile) => container.querySelector(`[data-tile="${tile.number}"]`)!;
+  const dropping = (container: Element) =>
+    [...container.querySelectorAll('.board-drop')].map((e) => Number(e.closest('[data-tile]')!.getAttribute('data-tile')));
+  const pulsing = (container: Element) => container.querySelectorAll('.board-pulse').length;
+
+  it('drops in the last played tile once, and not again when the view is merely rebuilt', () => {
+    const first = line('01', ['12']);
+    const played = new Tile(1, 2);
+    const { container, rebuild } = board(first, { lastPlayed: played });
+    expect(dropping(container)).toEqual([played.number]);
+    const element = spot(container, played);
+    rebuild({ choosing: true });
+    rebuild({ choosing: false });
+    // The same element, never remounted, so its one-shot animation does not start over.
+    expect(spot(container, played)).toBe(element);
+    const next = new Tile(2, 3);
+    rebuild({ line: line('01', ['12', '23']), lastPlayed: next });
+    expect(dropping(container)).toEqual([next.number]);
+    expect(spot(container, played)).toBe(element);
+  });
+
+  it('pulses the end tiles only while choosing', () => {
+    const { container, rebuild } = board(turned);
+    expect(pulsing(container)).toBe(0);
+    rebuild({ choosing: true });
+    expect(pulsing(container)).toBe(2);
+    rebuild({ line: line('33'), choosing: true });
+    expect(pulsing(container)).toBe(1);
+  });
+
+  it('lays the line out again when its area changes size', () => {
+    const { container } = board(turned);
+    const leftOf = () => (spot(container, new Tile(3, 5)) as HTMLElement).style.left;
+    expect(leftOf()).toBe(`${180 - 4 * 34}px`);
+    act(() => fake.resize(700, 300));
+    // Half-width 700 / 34 / 2 − 0.1 ≈ 10.2: four tiles lie to the left (to x −9) and the 3-5 turns at x −10.
+    expect(leftOf()).toBe(`${350 - 10 * 34}px`);
+  });
+});

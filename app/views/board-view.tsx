@@ -1,0 +1,123 @@
+// The line of play in the space the game screen leaves for it. Holds no game state: every build lays the
+// line out afresh from its inputs. Its motion (drop-in, pulse) lives in the theme's stylesheet.
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { End, type Placed, type Tile } from '../../core/index.ts';
+import { display } from '../platform/display.ts';
+import { fitUnit, isStanding, placement, type Spot } from './board-layout.ts';
+import { TileFace, TileHorizontal } from './tile-view.tsx';
+
+export { layout, arm, fitUnit, placement, type Spot } from './board-layout.ts';
+
+export interface BoardViewProps {
+  /** The line of play from its left end to its right end. */
+  board: readonly Placed[];
+  /** Index in `board` of the hand's first tile. */
+  origin: number;
+  lastPlayed: Tile | null;
+  /** True while the person has a tile selected that goes at either end. */
+  choosing: boolean;
+  onEnd: (end: End) => void;
+}
+
+export const END_NAMES: Record<End, string> = {
+  [End.left]: 'Extremo izquierdo',
+  [End.right]: 'Extremo derecho',
+};
+
+const FILL = { width: '100%', height: '100%' };
+
+export function BoardView({ board, origin, lastPlayed, choosing, onEnd }: BoardViewProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    if (!box.current) return;
+    return display().observeSize(box.current, (width, height) =>
+      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height })),
+    );
+  }, []);
+
+  let content = null;
+  if (board.length === 0) {
+    content = <div class="board-empty">Mesa vacía</div>;
+  } else if (size && size.width > 0) {
+    const { unit, spots } = fitUnit(board, origin, size.width, size.height);
+    const { left0, top0 } = placement(spots, unit, size.width, size.height);
+    content = spots.map((spot) => (
+      <SpotView
+        key={board[spot.index].tile.number}
+        spot={spot}
+        unit={unit}
+        left={left0 + spot.x * unit}
+        top={top0 + spot.y * unit}
+        placed={board[spot.index]}
+        last={board.length - 1}
+        dropping={lastPlayed != null && board[spot.index].tile.equals(lastPlayed)}
+        choosing={choosing}
+        onEnd={onEnd}
+      />
+    ));
+  }
+  return (
+    <div ref={box} class="board" style={{ position: 'relative', ...FILL }}>
+      {content}
+    </div>
+  );
+}
+
+interface SpotViewProps {
+  spot: Spot;
+  unit: number;
+  left: number;
+  top: number;
+  placed: Placed;
+  last: number;
+  dropping: boolean;
+  choosing: boolean;
+  onEnd: (end: End) => void;
+}
+
+/** One tile of the line. Its wrappers stay the same across builds so that no animation restarts. */
+function SpotView({ spot, unit, left, top, placed, last, dropping, choosing, onEnd }: SpotViewProps) {
+  const target = choosing && (spot.index === 0 || spot.index === last);
+  const width = spot.w * unit;
+  const height = spot.h * unit;
+  const tile = isStanding(spot) ? (
+    <TileFace first={spot.first} second={spot.second} size={unit} highlight={target} />
+  ) : (
+    <TileHorizontal first={spot.first} second={spot.second} size={unit} highlight={target} />
+  );
+  let ends = null;
+  if (target) {
+    // With one tile on the table it is both ends: its left half stands for the left, its right half for the right.
+    const halves: [End, number, number][] =
+      last === 0
+        ? [
+            [End.left, 0, width / 2],
+            [End.right, width / 2, width / 2],
+          ]
+        : [[spot.index === 0 ? End.left : End.right, 0, width]];
+    ends = halves.map(([end, x, w]) => (
+      <button
+        key={end}
+        type="button"
+        class="board-end"
+        aria-label={END_NAMES[end]}
+        style={{ left: `${x}px`, width: `${w}px` }}
+        onClick={() => onEnd(end)}
+      />
+    ));
+  }
+  return (
+    <div
+      class="board-spot"
+      data-tile={placed.tile.number}
+      style={{ left: `${left}px`, top: `${top}px`, width: `${width}px`, height: `${height}px` }}>
+      <div class={target ? 'board-pulse' : undefined} style={FILL}>
+        <div class={dropping ? 'board-drop' : undefined} style={FILL}>
+          {tile}
+        </div>
+      </div>
+      {ends}
+    </div>
+  );
+}
