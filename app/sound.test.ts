@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SAMPLE_RATE, SOUNDS_DIR, renderSounds, wav } from '../scripts/make-sounds.ts';
 import { FakeAudio, FakeHaptics, fakePreferences, type MemoryStorage } from './platform/fakes.ts';
 import type { Preferences } from './platform/preferences.ts';
 import { SFX_ORDER, Sfx, Sound } from './sound.ts';
@@ -107,5 +110,47 @@ describe('Sound.save', () => {
     Sound.hapticsOn = false;
     await expect(Sound.save()).resolves.toBeUndefined();
     expect([Sound.soundOn, Sound.hapticsOn, storage.items.size]).toEqual([true, false, 0]);
+  });
+});
+
+describe('the nine sound assets', () => {
+  const files = SFX_ORDER.map((sfx) => ({ sfx, bytes: readFileSync(join(SOUNDS_DIR, `${sfx}.wav`)) }));
+
+  function parse(bytes: Buffer) {
+    const ascii = (at: number) => bytes.toString('latin1', at, at + 4);
+    expect([ascii(0), ascii(8), ascii(12), ascii(36)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
+    expect(bytes.readUInt32LE(4)).toBe(bytes.length - 8);
+    const format = [bytes.readUInt16LE(20), bytes.readUInt16LE(22), bytes.readUInt16LE(34)];
+    const rate = bytes.readUInt32LE(24);
+    const size = bytes.readUInt32LE(40);
+    expect(size).toBe(bytes.length - 44);
+    const samples = new Int16Array(size / 2).map((_, i) => bytes.readInt16LE(44 + 2 * i));
+    return { format, rate, samples };
+  }
+
+  it.each(files)('$sfx is short mono 16-bit PCM, below full scale, silent at both ends', ({ sfx, bytes }) => {
+    const { format, rate, samples } = parse(bytes);
+    expect(format).toEqual([1, 1, 16]);
+    expect(rate).toBe(SAMPLE_RATE);
+    expect(samples.length / rate).toBeLessThanOrEqual(sfx === Sfx.victory ? 2.5 : 0.6);
+    const peak = samples.reduce((m, s) => Math.max(m, Math.abs(s)), 0);
+    expect(peak).toBeLessThan(0.95 * 32767);
+    expect(peak).toBeGreaterThan(0.3 * 32767);
+    expect(Math.abs(samples[0])).toBeLessThan(0.01 * 32767);
+    expect(Math.abs(samples[samples.length - 1])).toBeLessThan(0.001 * 32767);
+  });
+
+  it('are small together, and are what the generator makes', () => {
+    expect(files.reduce((n, f) => n + f.bytes.length, 0)).toBeLessThan(240_000);
+    const rendered = renderSounds();
+    for (const { sfx, bytes } of files) {
+      const stored = parse(bytes).samples;
+      const fresh = rendered.get(sfx)!;
+      expect(stored.length).toBe(fresh.length);
+      // One step of rounding may differ between floating-point libraries, never more.
+      expect(stored.every((s, i) => Math.abs(s - fresh[i]) <= 1)).toBe(true);
+    }
+    const tap = files.find((f) => f.sfx === Sfx.tap)!.bytes;
+    expect(Buffer.from(wav(parse(tap).samples))).toEqual(tap);
   });
 });
