@@ -50,7 +50,7 @@ function finished(): TableStateJson {
 }
 
 const without = (key: keyof TableStateJson) => {
-  const json: Record<string, unknown> = inPlay();
+  const json = inPlay() as unknown as Record<string, unknown>;
   delete json[key];
   return json;
 };

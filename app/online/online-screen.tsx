@@ -1,0 +1,274 @@
+// The online menu (name, quick match, private rooms) and the lobby of the room being gathered; opens the
+// table on top of itself as soon as the server reports the match under way.
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { Bot as BotIcon, Copy, Hourglass, Plus, User, Zap } from 'lucide-preact';
+import { browserClipboard, type Clipboard } from '../platform/clipboard.ts';
+import { openPreferences } from '../platform/preferences.ts';
+import { GameScreen } from '../screens/game-screen.tsx';
+import { Sfx, Sound } from '../sound.ts';
+import { FeltBackground, palette, teamColor } from '../theme.tsx';
+import { Segmented, TextField, TopBar } from '../views/controls.tsx';
+import { toast } from '../views/dialog.tsx';
+import { usePage } from '../views/page-context.ts';
+import { TileFace } from '../views/tile-view.tsx';
+import { OnlineController } from './online-controller.ts';
+import { OnlineService } from './online-service.ts';
+import type { RoomInfo } from './room-info.ts';
+import './online-screen.css';
+
+const NAME_LIMIT = 12;
+const CODE_LENGTH = 4;
+
+const PLAYER_SEGMENTS = [
+  { value: 2, label: '2 jugadores' },
+  { value: 3, label: '3' },
+  { value: 4, label: '4' },
+] as const;
+
+const TARGET_SEGMENTS = [
+  { value: 100, label: 'a 100' },
+  { value: 200, label: '200' },
+  { value: 300, label: '300' },
+] as const;
+
+export function onlineCountText(online: number): string {
+  return `${online} ${online === 1 ? 'persona conectada' : 'personas conectadas'}`;
+}
+
+export function startLabel(missing: number): string {
+  return missing === 1 ? 'Empezar ya (1 bot)' : `Empezar ya (${missing} bots)`;
+}
+
+export interface OnlineScreenProps {
+  /** The connection service; the shared one unless a test hands in its own. */
+  service?: OnlineService;
+  clipboard?: Clipboard;
+}
+
+export function OnlineScreen({ service = OnlineService.instance, clipboard = browserClipboard }: OnlineScreenProps) {
+  const page = usePage();
+  const [, redraw] = useState(0);
+  const [name, setName] = useState('');
+  const [code, setCode] = useState('');
+  const [players, setPlayers] = useState(4);
+  const [target, setTarget] = useState(100);
+  const inGame = useRef(false);
+  const shown = useRef(true);
+  const nameRef = useRef(name);
+  nameRef.current = name;
+
+  useEffect(() => {
+    const onService = () => {
+      if (!shown.current) return;
+      redraw((n) => n + 1);
+      if (service.state !== null && service.room?.status === 'playing' && !inGame.current) {
+        inGame.current = true;
+        const controller = new OnlineController(service);
+        page.push(<GameScreen controller={controller} />, () => {
+          inGame.current = false;
+        });
+      }
+    };
+    service.addListener(onService);
+    void openPreferences().then(async (store) => {
+      const storedName = store.getString('name') ?? 'Jugador';
+      const storedPlayers = store.getInt('players');
+      if (!shown.current) return;
+      setName(storedName.slice(0, NAME_LIMIT));
+      setPlayers(storedPlayers === 2 || storedPlayers === 3 || storedPlayers === 4 ? storedPlayers : 4);
+      await service.start(storedName.trim() || 'Jugador');
+      if (shown.current) redraw((n) => n + 1);
+    });
+    return () => {
+      shown.current = false;
+      service.removeListener(onService);
+      if (service.room !== null && !inGame.current) service.leave();
+    };
+  }, [service]);
+
+  async function saveName(): Promise<void> {
+    const chosen = nameRef.current.trim() || 'Jugador';
+    service.name = chosen;
+    const store = await openPreferences();
+    await store.setString('name', chosen);
+    service.sendName();
+  }
+
+  async function request(send: () => void): Promise<void> {
+    Sound.play(Sfx.tap);
+    await saveName();
+    send();
+  }
+
+  const room = service.room;
+  const body =
+    room !== null && room.status === 'lobby' ? (
+      <Lobby room={room} service={service} clipboard={clipboard} />
+    ) : (
+      <>
+        <Status service={service} />
+        {service.error !== null && (
+          <div class="online-error" role="alert">
+            {service.error}
+          </div>
+        )}
+        <Section title="Tu nombre">
+          <TextField label="Tu nombre" value={name} maxLength={NAME_LIMIT} onInput={setName} onDone={() => void saveName()} />
+        </Section>
+        <Section title="Partida rápida">
+          <p class="online-text">
+            Juega con quien esté conectado. Si en un rato no hay nadie más, se completa la mesa con bots.
+          </p>
+          <PlayersPicker value={players} onChange={setPlayers} />
+          <button
+            type="button"
+            class="btn-filled online-wide"
+            disabled={!service.connected}
+            onClick={() => void request(() => service.quick(players))}
+          >
+            <Zap size={20} aria-hidden="true" /> Buscar partida
+          </button>
+        </Section>
+        <Section title="Sala privada con amigos">
+          <p class="online-text">Crea una sala y pásales el código. Los huecos que queden los ocupan bots.</p>
+          <PlayersPicker value={players} onChange={setPlayers} />
+          <Segmented label="Partida a" segments={TARGET_SEGMENTS} value={target} onChange={setTarget} />
+          <button
+            type="button"
+            class="btn-filled online-wide"
+            disabled={!service.connected}
+            onClick={() => void request(() => service.create(players, target))}
+          >
+            <Plus size={20} aria-hidden="true" /> Crear sala
+          </button>
+          <div class="online-join">
+            <TextField
+              label="Código de la sala"
+              class="code-field"
+              value={code}
+              maxLength={CODE_LENGTH}
+              placeholder="CÓDIGO"
+              autoCapitalize="characters"
+              onInput={(text) => setCode(text.toUpperCase())}
+            />
+            <button
+              type="button"
+              class="btn-outlined online-join-button"
+              disabled={!service.connected}
+              onClick={() => {
+                if (code.trim().length >= CODE_LENGTH) void request(() => service.join(code));
+              }}
+            >
+              Unirme
+            </button>
+          </div>
+        </Section>
+      </>
+    );
+
+  return (
+    <FeltBackground>
+      <div class="screen-safe screen-column">
+        <TopBar title="Jugar online" onBack={() => page.back()} />
+        <main class="screen-list online">{body}</main>
+      </div>
+    </FeltBackground>
+  );
+}
+
+function Status({ service }: { service: OnlineService }) {
+  return (
+    <p class="online-status" role="status">
+      <span class={service.connected ? 'online-dot online-dot-on' : 'online-dot'} aria-hidden="true" />
+      {service.connected ? onlineCountText(service.online) : 'Conectando…'}
+    </p>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ComponentChildren }) {
+  return (
+    <section class="online-section" aria-label={title}>
+      <h2 class="online-section-title">{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+function PlayersPicker({ value, onChange }: { value: number; onChange: (players: number) => void }) {
+  return <Segmented label="Jugadores" segments={PLAYER_SEGMENTS} value={value} onChange={onChange} />;
+}
+
+function Lobby({ room, service, clipboard }: { room: RoomInfo; service: OnlineService; clipboard: Clipboard }) {
+  const missing = room.players - room.seats.length;
+  const copy = () => {
+    void clipboard.copy(room.code).then((done) => done && toast('Código copiado', 4000));
+  };
+  const rows = [];
+  for (let i = 0; i < room.players; i++) {
+    const seat = room.seats[i];
+    if (seat) {
+      const colour = teamColor(room.players === 4 ? i % 2 : i);
+      rows.push(
+        <li key={i} class="lobby-seat" style={{ borderColor: `${colour}80` }}>
+          <User size={20} color={colour} aria-hidden="true" />
+          <span>{i === room.you ? `${seat.name} (tú)` : seat.name}</span>
+        </li>,
+      );
+    } else {
+      rows.push(
+        <li key={i} class="lobby-seat lobby-seat-empty" style={{ borderColor: `${palette.cream}80` }}>
+          <Hourglass size={20} aria-hidden="true" />
+          <span>Esperando…</span>
+        </li>,
+      );
+    }
+  }
+  return (
+    <>
+      <Status service={service} />
+      {room.public ? (
+        <>
+          <h2 class="lobby-title">Buscando jugadores…</h2>
+          <p class="online-text lobby-centred">
+            {`Mesa de ${room.players}. Si no llega nadie más, empieza sola con bots.`}
+          </p>
+        </>
+      ) : (
+        <>
+          <p class="online-text lobby-centred">Código de la sala</p>
+          <button type="button" class="lobby-code" aria-label={`Copiar el código ${room.code}`} onClick={copy}>
+            <span>{room.code}</span>
+            <Copy size={24} aria-hidden="true" />
+          </button>
+          <p class="online-text lobby-centred">Pásaselo a tus amigos: en «Jugar online» → «Unirme».</p>
+        </>
+      )}
+      <ul class="lobby-seats" aria-label="Asientos">
+        {rows}
+      </ul>
+      {room.players === 4 && <p class="online-text lobby-centred">Parejas: 1.º y 3.º contra 2.º y 4.º</p>}
+      <div class="lobby-actions">
+        {missing > 0 && (
+          <button
+            type="button"
+            class="btn-filled"
+            onClick={() => {
+              Sound.play(Sfx.tap);
+              service.startNow();
+            }}
+          >
+            <BotIcon size={20} aria-hidden="true" /> {startLabel(missing)}
+          </button>
+        )}
+        <button type="button" class="btn-outlined" onClick={() => service.leave()}>
+          Salir de la sala
+        </button>
+      </div>
+      <div class="lobby-tiles" aria-hidden="true">
+        <TileFace first={0} second={0} size={22} faceDown />
+        <TileFace first={0} second={0} size={22} faceDown />
+      </div>
+    </>
+  );
+}
