@@ -83,10 +83,12 @@ export class Table {
       } else {
         // Coming back restores the time the turn had; going away shortens it.
         const now = this.now();
-        const left = seatConnected(this.seats[seat])
-          ? this.turnStartedAt + this.config.moveMs - now
-          : Math.min(this.deadlineAt - now, this.config.awayMs);
-        this.armTurn(seat, Math.max(left, 1000));
+        this.armTurn(
+          seat,
+          seatConnected(this.seats[seat])
+            ? Math.max(this.turnStartedAt + this.config.moveMs - now, 1000)
+            : Math.min(this.deadlineAt - now, this.config.awayMs),
+        );
       }
     }
     this.broadcast();
@@ -167,10 +169,13 @@ export class Table {
     this.step.clear();
     this.deadlineAt = 0;
     this.overFlag = this.match.scores[result.team] + result.points >= this.match.rules.target;
-    this.broadcast();
-    if (this.overFlag) return;
+    if (this.overFlag) {
+      this.broadcast();
+      return;
+    }
     this.ready.clear();
     this.seats.forEach((seat, i) => seat.bot && this.ready.add(i));
+    this.broadcast();
     this.nextTimer.arm(this.config.nextHandMs, () => this.deal());
     if (this.everyoneReady()) this.deal();
   }

@@ -43,15 +43,18 @@ export async function testServer(overrides: Partial<ServerConfig> = {}): Promise
 
 /**
  * Plays for a client as a person would: a random legal tile whenever the snapshot shows its turn,
- * and "next" after every result. Returns a function that stops it.
+ * and "next" after every result (unless told not to). Returns a function that stops it.
  */
-export function autoPlay(client: TestClient, random: () => number = Math.random): () => void {
+export function autoPlay(
+  client: TestClient,
+  { random = Math.random, next = true }: { random?: () => number; next?: boolean } = {},
+): () => void {
   let stopped = false;
   const react = (m: Message) => {
     if (stopped || m.t !== 'state') return;
     const s = m as unknown as TableStateJson;
     if (s.result !== null) {
-      if (!s.over && !s.ready.includes(s.seat)) client.send({ t: 'next' });
+      if (next && !s.over && !s.ready.includes(s.seat)) client.send({ t: 'next' });
       return;
     }
     if (s.turn !== s.seat) return;

@@ -1,0 +1,127 @@
+// People who drop, come back, open a second connection, or leave in the middle of a match.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BOT_NAMES } from '../core/index.ts';
+import { autoPlay, matchOver, testServer, type TestServer } from './test-server.ts';
+import { TestClient } from './test-client.ts';
+import { expectNoIds } from './test-replay.ts';
+
+let server: TestServer;
+const open: TestClient[] = [];
+
+beforeAll(async () => {
+  server = await testServer();
+});
+afterAll(async () => {
+  await Promise.all(open.map((c) => c.close()));
+  await server.close();
+});
+
+async function client(name: string, id?: string): Promise<TestClient> {
+  const c = await server.client(name, id);
+  open.push(c);
+  return c;
+}
+
+/** Ana and Bea at a table of two, a few tiles already laid, nobody playing now. */
+async function tableOfTwo(): Promise<{ ana: TestClient; bea: TestClient; code: string }> {
+  const ana = await client('Ana');
+  const bea = await client('Bea');
+  ana.send({ t: 'create', players: 2, target: 300 });
+  const { code } = await ana.next('room');
+  bea.send({ t: 'join', code });
+  await Promise.all([ana, bea].map((c) => c.next((m) => m.t === 'state')));
+  const stops = [autoPlay(ana), autoPlay(bea)];
+  await ana.next((m) => m.t === 'state' && m.board.length >= 3 && m.result === null);
+  stops.forEach((stop) => stop());
+  return { ana, bea, code };
+}
+
+const quiet = () => new Promise((r) => setTimeout(r, 50));
+
+describe('a person who drops in the middle of a hand', () => {
+  it('is shown away to the others and gets his seat and tiles back with "hello" and the same id', async () => {
+    const { ana, bea, code } = await tableOfTwo();
+    await quiet();
+    const before = ana.lastState!;
+    const from = bea.mark();
+    await ana.close();
+    expect(await bea.next((m) => m.t === 'room', { from })).toMatchObject({
+      seats: [{ name: 'Ana', connected: false }, { name: 'Bea', connected: true }],
+    });
+    expect((await bea.next('state', { from })).connected).toEqual([false, true]);
+
+    const back = await client('Ana', ana.id);
+    const room = await back.next('room');
+    expect(room).toMatchObject({ code, status: 'playing', you: 0 });
+    const state = await back.next('state');
+    expect(state.seat).toBe(0);
+    expect(state.mine).toEqual(before.mine);
+    expect(state.board).toEqual(before.board);
+    expect(state.connected).toEqual([true, true]);
+    await bea.next((m) => m.t === 'state' && m.connected[0] === true, { from });
+    expectNoIds([ana, bea, back]);
+  });
+
+  it('a second connection with a live id replaces the first, which is closed', async () => {
+    const { ana, bea } = await tableOfTwo();
+    await quiet();
+    const from = bea.mark();
+    const second = await client('Ana', ana.id);
+    expect((await ana.closed).code).toBe(4001);
+    expect(await second.next('room')).toMatchObject({ you: 0, status: 'playing' });
+    expect((await second.next('state')).mine).toEqual(ana.lastState!.mine);
+    await quiet();
+    // For Bea, Ana never went away.
+    const seen = bea.messages.slice(from).filter((m) => m.t === 'state' || m.t === 'room');
+    expect(seen.every((m) => (m.t === 'room' ? m.seats[0].connected : m.connected[0]) === true)).toBe(true);
+  });
+});
+
+describe('a person who leaves', () => {
+  it('gets "left"; a bot with a name of its own takes his seat and plays his turns to the end', async () => {
+    const ana = await client('Ana');
+    const bea = await client('Bea');
+    ana.send({ t: 'create', players: 3, target: 100 });
+    const { code } = await ana.next('room');
+    bea.send({ t: 'join', code });
+    await bea.next('room');
+    ana.send({ t: 'start' });
+    await Promise.all([ana, bea].map((c) => c.next('state')));
+    const botBefore = (await bea.next((m) => m.t === 'room' && m.status === 'playing')).seats[2].name;
+
+    const from = bea.mark();
+    ana.send({ t: 'leave' });
+    await ana.next('left');
+    const room = await bea.next('room', { from });
+    expect(room.seats[0].bot).toBe(true);
+    expect(BOT_NAMES).toContain(room.seats[0].name);
+    expect(room.seats[0].name).not.toBe(botBefore);
+    expect((await bea.next('state', { from })).bots).toEqual([true, false, true]);
+
+    autoPlay(bea);
+    await matchOver(bea);
+    // Nothing more reached Ana after she left.
+    expect(ana.messages.at(-1)!.t).toBe('left');
+
+    // The last person out closes the room.
+    expect(server.hub.rooms.get(code)).toBeDefined();
+    bea.send({ t: 'leave' });
+    await bea.next('left');
+    expect(server.hub.rooms.get(code)).toBeUndefined();
+  });
+
+  it('from a lobby frees his seat, and the last one out closes the room', async () => {
+    const ana = await client('Ana');
+    const bea = await client('Bea');
+    ana.send({ t: 'create', players: 4, target: 100 });
+    const { code } = await ana.next('room');
+    bea.send({ t: 'join', code });
+    await bea.next('room');
+    const from = bea.mark();
+    ana.send({ t: 'leave' });
+    expect(await bea.next('room', { from })).toMatchObject({ you: 0, seats: [{ name: 'Bea' }], status: 'lobby' });
+    bea.send({ t: 'leave' });
+    await bea.next('left');
+    expect(server.hub.rooms.get(code)).toBeUndefined();
+  });
+});

@@ -1,0 +1,110 @@
+// The server's clocks: filling a quick match with bots, moving for people who run out of time or
+// are away, dealing the next hand, and closing abandoned rooms.
+import { afterEach, describe, expect, it } from 'vitest';
+import { BOT_NAMES } from '../core/index.ts';
+import { autoPlay, testServer, type TestServer } from './test-server.ts';
+import { fixture } from './test-replay.ts';
+import type { TestClient } from './test-client.ts';
+
+let server: TestServer | null = null;
+let clients: TestClient[] = [];
+
+afterEach(async () => {
+  await Promise.all(clients.map((c) => c.close()));
+  clients = [];
+  await server?.close();
+  server = null;
+});
+
+async function start(overrides: Parameters<typeof testServer>[0]) {
+  server = await testServer(overrides);
+  return server;
+}
+
+async function person(name: string): Promise<TestClient> {
+  const c = await server!.client(name);
+  clients.push(c);
+  return c;
+}
+
+/** Ana (seat 0, holding the double six, so she opens) and Bea at a table of two. */
+async function anaOpens(): Promise<{ ana: TestClient; bea: TestClient }> {
+  server!.prepared.push(fixture(['66 00 01 02 03 04 05', '11 12 13 14 15 22 23']));
+  const ana = await person('Ana');
+  const bea = await person('Bea');
+  ana.send({ t: 'create', players: 2, target: 100 });
+  const { code } = await ana.next('room');
+  bea.send({ t: 'join', code });
+  await Promise.all([ana.next('state'), bea.next('state')]);
+  return { ana, bea };
+}
+
+describe('server timers', () => {
+  it('starts a quick match still short of people with bots after the fill delay', async () => {
+    await start({ fillMs: 150 });
+    const ana = await person('Ana');
+    const t0 = Date.now();
+    ana.send({ t: 'quick', players: 3 });
+    expect(await ana.next('room')).toMatchObject({ public: true, status: 'lobby', players: 3, seats: [{ name: 'Ana' }] });
+    const playing = await ana.next((m) => m.t === 'room' && m.status === 'playing');
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(140);
+    const bots = playing.seats.slice(1);
+    expect(bots.every((s: { bot: boolean; name: string }) => s.bot && BOT_NAMES.includes(s.name))).toBe(true);
+    expect(bots[0].name).not.toBe(bots[1].name);
+    expect((await ana.next('state')).names).toEqual(['Ana', bots[0].name, bots[1].name]);
+  });
+
+  it('moves for a person who lets his time run out, after telling him the seconds left', async () => {
+    await start({ moveMs: 1300 });
+    const { ana, bea } = await anaOpens();
+    const first = ana.lastState!;
+    expect(first.turn).toBe(0);
+    expect(first.deadline).toBe(1);
+    expect(bea.lastState!.deadline).toBe(1);
+    const laid = await bea.next((m) => m.t === 'state' && m.board.length === 1, { timeout: 3000 });
+    expect(laid.board[0]).toEqual(['66', 6, 6, 0]);
+    expect(laid.turn).toBe(1);
+  });
+
+  it('plays an away person\'s turn after the short delay, and shows him away', async () => {
+    await start({ awayMs: 100 });
+    const { ana, bea } = await anaOpens();
+    expect(ana.lastState!.deadline).toBe(60);
+    const from = bea.mark();
+    await ana.close();
+    const away = await bea.next((m) => m.t === 'state' && m.connected[0] === false, { from });
+    expect(away.board).toEqual([]);
+    expect(away.deadline).toBe(1);
+    const laid = await bea.next((m) => m.t === 'state' && m.board.length === 1, { from });
+    expect(laid.board[0]).toEqual(['66', 6, 6, 0]);
+  });
+
+  it('deals the next hand once the time after a result has passed, even if nobody asked', async () => {
+    await start({ nextHandMs: 200 });
+    const ana = await person('Ana');
+    ana.send({ t: 'create', players: 2, target: 300 });
+    await ana.next('room');
+    ana.send({ t: 'start' });
+    autoPlay(ana, { next: false });
+    const result = await ana.next((m) => m.t === 'state' && m.result !== null, { timeout: 10_000 });
+    const at = Date.now();
+    expect(result.ready).toEqual([1]); // the bot is ready at once
+    const from = ana.messages.indexOf(result);
+    const fresh = await ana.next((m) => m.t === 'state' && m.result === null, { from });
+    expect(Date.now() - at).toBeGreaterThanOrEqual(150);
+    expect(fresh.board).toEqual([]);
+    expect(fresh.ready).toEqual([]);
+  });
+
+  it('closes a room where nobody is connected after the abandon delay', async () => {
+    await start({ abandonMs: 100 });
+    const ana = await person('Ana');
+    ana.send({ t: 'create', players: 4, target: 100 });
+    const { code } = await ana.next('room');
+    await ana.close();
+    expect(server!.hub.rooms.get(code)).toBeDefined();
+    await new Promise((r) => setTimeout(r, 250));
+    expect(server!.hub.rooms.get(code)).toBeUndefined();
+    expect(server!.hub.onlineCount).toBe(0);
+  });
+});
