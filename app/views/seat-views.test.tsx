@@ -1,0 +1,140 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { HandEnd, Tile } from '../../core/index.ts';
+import { FakeDisplay, replaceDisplay } from '../platform/display.ts';
+import { FakeTable } from './fake-table.ts';
+import { MyHand, NameTag, OpponentRow, handTileLook, handTileSize } from './seat-views.tsx';
+import { useController } from './use-controller.ts';
+
+let restore: () => void;
+beforeEach(() => {
+  restore = replaceDisplay(new FakeDisplay(1, { width: 390, height: 700 }));
+});
+afterEach(() => {
+  cleanup();
+  restore();
+});
+
+/** The hand view following its table, as the game screen redraws it. */
+function LiveHand({ table }: { table: FakeTable }) {
+  useController(table);
+  return <MyHand controller={table} />;
+}
+
+const tag = (name: string) => screen.getByText(name).parentElement!;
+
+describe('NameTag', () => {
+  it.each([
+    { case: 'the seat on turn is marked', turn: 1, result: false, marked: true },
+    { case: 'another seat on turn', turn: 0, result: false, marked: false },
+    { case: 'no one is on turn once the hand has a result', turn: 1, result: true, marked: false },
+  ])('$case', ({ turn, result, marked }) => {
+    const table = new FakeTable({
+      hands: ['12', '34'],
+      turn,
+      result: result ? { kind: HandEnd.domino, winner: 1, points: 3 } : undefined,
+    });
+    render(<NameTag controller={table} seat={1} />);
+    expect(tag('Paco').getAttribute('aria-current')).toBe(marked ? 'true' : null);
+  });
+
+  it.each([
+    { away: true, bot: true, says: 'Paco (sin conexión)' },
+    { away: false, bot: true, says: 'Paco (bot)' },
+    { away: false, bot: false, says: 'Paco' },
+  ])('reads "$says" for away $away, bot $bot: the away mark wins', ({ away, bot, says }) => {
+    const table = new FakeTable({ hands: ['12', '34'] });
+    table.away[1] = away;
+    table.bots[1] = bot;
+    render(<NameTag controller={table} seat={1} />);
+    expect(tag('Paco').textContent).toBe(says);
+    expect(tag('Paco').querySelectorAll('svg').length).toBe(away || bot ? 1 : 0);
+  });
+});
+
+describe('OpponentRow', () => {
+  it('shows the tag and the count of a seat with no tiles', () => {
+    const table = new FakeTable({ hands: ['12', ''] });
+    render(<OpponentRow controller={table} seat={1} />);
+    expect(screen.getByText('Paco')).toBeTruthy();
+    expect(screen.getByText('0 fichas')).toBeTruthy();
+  });
+});
+
+describe('MyHand tile size', () => {
+  it.each([
+    [390, 3, 46],
+    [390, 7, 46],
+    [360, 3, (360 - 24) / 7 - 6],
+    [360, 7, (360 - 24) / 7 - 6],
+    [360, 9, (360 - 24) / 9 - 6],
+    [1200, 12, 46],
+  ])('width %i with %i tiles: %d', (width, count, size) => {
+    expect(handTileSize(width, count)).toBeCloseTo(size, 9);
+  });
+});
+
+describe('HandTile look', () => {
+  it.each([
+    { case: "another seat's turn", playable: false, selected: false, myTurn: false, raise: 0, highlight: false, dimmed: false },
+    { case: 'my turn, playable', playable: true, selected: false, myTurn: true, raise: 6, highlight: true, dimmed: false },
+    { case: 'my turn, not playable', playable: false, selected: false, myTurn: true, raise: 0, highlight: false, dimmed: true },
+    { case: 'my turn, selected', playable: true, selected: true, myTurn: true, raise: 16, highlight: true, dimmed: false },
+  ])('$case', ({ playable, selected, myTurn, raise, highlight, dimmed }) => {
+    expect(handTileLook(playable, selected, myTurn)).toEqual({ raise, highlight, dimmed });
+  });
+});
+
+describe('MyHand', () => {
+  // The viewer's turn on a line whose ends are 6 and 3: 3-6 fits both ends, 1-6 one, 0-2 none.
+  const setup = () => new FakeTable({ hands: ['02 36 16', '11 22', '33'], board: '6-4 4-3', turn: 0 });
+
+  it("names the viewer's tiles in hand order and marks which can be played and which is selected", () => {
+    const table = setup();
+    table.selected = new Tile(3, 6);
+    render(<LiveHand table={table} />);
+    const buttons = screen.getAllByRole('button', { name: /^Ficha / });
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['Ficha 0-2', 'Ficha 3-6', 'Ficha 1-6']);
+    expect(buttons.map((b) => b.getAttribute('aria-disabled'))).toEqual(['true', null, null]);
+    expect(buttons.map((b) => b.getAttribute('aria-pressed'))).toEqual(['false', 'true', 'false']);
+    expect(buttons.map((b) => b.style.transform)).toEqual(['', 'translateY(-16px)', 'translateY(-6px)']);
+    expect(screen.getByText('Tú')).toBeTruthy();
+  });
+
+  it('raises nothing and disables every tile while another seat is on turn', () => {
+    const table = new FakeTable({ hands: ['02 36 16', '11 22', '33'], board: '6-4 4-3', turn: 1 });
+    render(<LiveHand table={table} />);
+    const buttons = screen.getAllByRole('button', { name: /^Ficha / });
+    expect(buttons.map((b) => [b.getAttribute('aria-disabled'), b.style.transform])).toEqual([
+      ['true', ''],
+      ['true', ''],
+      ['true', ''],
+    ]);
+  });
+
+  it('hands every tap to the controller, a tile that cannot be played included', () => {
+    const table = setup();
+    render(<LiveHand table={table} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Ficha 0-2' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ficha 1-6' }));
+    expect(table.taps.map(String)).toEqual(['[0|2]', '[1|6]']);
+  });
+
+  it('keeps each tile its own element when another tile leaves the hand, and follows the change', () => {
+    const table = setup();
+    render(<LiveHand table={table} />);
+    const kept = screen.getByRole('button', { name: 'Ficha 1-6' });
+    act(() =>
+      table.change((t) => {
+        t.hand = new FakeTable({ hands: ['02 16', '11 22', '33'], board: '6-4 4-3 3-6', turn: 0 }).hand;
+      }),
+    );
+    expect(screen.getAllByRole('button', { name: /^Ficha / }).length).toBe(2);
+    expect(screen.getByRole('button', { name: 'Ficha 1-6' })).toBe(kept);
+    // The line's right end is now 6: 1-6 still fits, 0-2 still does not.
+    expect(kept.getAttribute('aria-disabled')).toBe(null);
+    fireEvent.click(kept);
+    expect(table.taps.map(String)).toEqual(['[1|6]']);
+  });
+});

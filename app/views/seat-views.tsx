@@ -1,0 +1,233 @@
+// The people around the board: name tags, the backs of the opponents' tiles, and the viewer's own tiles.
+import { Component, type ComponentChild, type RefObject } from 'preact';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { Bot, WifiOff } from 'lucide-preact';
+import type { Tile } from '../../core/index.ts';
+import type { TableController } from '../game/table-controller.ts';
+import { display } from '../platform/display.ts';
+import { palette, teamColor } from '../theme.ts';
+import { TileFace } from './tile-view.tsx';
+import './table.css';
+
+/** A view that redraws only when `same` says its props changed (preact/compat's memo would bring all of compat). */
+function pure<P extends object>(name: string, draw: (props: P) => ComponentChild, same: (a: P, b: P) => boolean) {
+  const View = class extends Component<P> {
+    static override displayName = name;
+    override shouldComponentUpdate(next: P): boolean {
+      return !same(this.props, next);
+    }
+    override render(): ComponentChild {
+      return draw(this.props);
+    }
+  };
+  return View;
+}
+
+/** The content-box size of an element, once the display has reported it. */
+export function useElementSize<E extends Element>(): [RefObject<E>, { width: number; height: number } | null] {
+  const ref = useRef<E>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    if (!ref.current) return;
+    return display().observeSize(ref.current, (width, height) =>
+      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height })),
+    );
+  }, []);
+  return [ref, size];
+}
+
+export function seatColor(controller: TableController, seat: number): string {
+  return teamColor(controller.teamOf(seat));
+}
+
+const tilesText = (n: number) => (n === 1 ? '1 ficha' : `${n} fichas`);
+
+export function NameTag({ controller, seat }: { controller: TableController; seat: number }) {
+  const hand = controller.hand;
+  const toMove = hand.result === null && hand.turn === seat;
+  const colour = seatColor(controller, seat);
+  const away = controller.isAway(seat);
+  const bot = !away && controller.isBot(seat);
+  const ink = toMove ? palette.darkBrown : undefined;
+  return (
+    <div
+      class="name-tag"
+      aria-current={toMove ? 'true' : undefined}
+      style={{
+        borderColor: colour,
+        background: toMove ? palette.gold : 'rgba(0, 0, 0, 0.35)',
+        color: toMove ? palette.darkBrown : palette.cream,
+        boxShadow: toMove ? '0 0 12px 2px rgba(232, 184, 74, 0.55)' : '0 0 0 0 rgba(232, 184, 74, 0)',
+      }}
+    >
+      {away && <WifiOff size={14} strokeWidth={2.5} color={ink ?? '#E53935'} />}
+      {bot && <Bot size={14} strokeWidth={2.5} color={ink ?? colour} />}
+      <span class="name-tag-name">{controller.nameOf(seat)}</span>
+      {(away || bot) && <span class="sr-only">{away ? ' (sin conexión)' : ' (bot)'}</span>}
+    </div>
+  );
+}
+
+/** Face-down tiles; redrawn only when their number changes. */
+const Backs = pure('Backs', ({ count, lying }: { count: number; lying: boolean }) => {
+  const backs = [];
+  for (let i = 0; i < count; i++) {
+    backs.push(
+      lying ? (
+        <div key={i} class="back-lying">
+          <div class="back-turn">
+            <TileFace first={0} second={0} size={13} faceDown />
+          </div>
+        </div>
+      ) : (
+        <div key={i} class="back-standing">
+          <TileFace first={0} second={0} size={14} faceDown />
+        </div>
+      ),
+    );
+  }
+  return <>{backs}</>;
+}, (a, b) => a.count === b.count && a.lying === b.lying);
+
+const ROW_TILE = 14 + 3;
+const COLUMN_TILE = 13 + 3;
+const COLUMN_WIDTH = 56;
+
+/** The seat across the table: its tag above a strip of its tiles' backs. */
+export function OpponentRow({ controller, seat }: { controller: TableController; seat: number }) {
+  const count = controller.hand.hands[seat].length;
+  const natural = count * ROW_TILE;
+  // The strip may shrink below its natural width, never grow: its measured width gives the scale.
+  const [strip, size] = useElementSize<HTMLDivElement>();
+  const scale = size && natural > 0 ? Math.min(1, size.width / natural) : 1;
+  return (
+    <div class="opponent-row">
+      <NameTag controller={controller} seat={seat} />
+      <div ref={strip} class="backs-strip" style={{ flexBasis: `${natural}px` }}>
+        <div class="backs-row" style={{ width: `${natural}px`, transform: scale < 1 ? `scale(${scale})` : undefined }}>
+          <Backs count={count} lying={false} />
+        </div>
+      </div>
+      <span class="sr-only">{tilesText(count)}</span>
+    </div>
+  );
+}
+
+/** A seat at the side of the board: its tag above a stack of its tiles' backs, lying. */
+export function OpponentColumn({ controller, seat }: { controller: TableController; seat: number }) {
+  const count = controller.hand.hands[seat].length;
+  const natural = count * COLUMN_TILE;
+  const [tag, tagSize] = useElementSize<HTMLDivElement>();
+  const [stack, stackSize] = useElementSize<HTMLDivElement>();
+  const tagScale = tagSize && tagSize.width > COLUMN_WIDTH ? COLUMN_WIDTH / tagSize.width : 1;
+  const scale = stackSize && natural > 0 ? Math.min(1, stackSize.height / natural) : 1;
+  return (
+    <div class="opponent-column">
+      <div class="column-tag">
+        <div ref={tag} class="column-tag-fit" style={{ transform: tagScale < 1 ? `scale(${tagScale})` : undefined }}>
+          <NameTag controller={controller} seat={seat} />
+        </div>
+      </div>
+      <div ref={stack} class="backs-stack" style={{ flexBasis: `${natural}px` }}>
+        <div class="backs-column" style={{ height: `${natural}px`, transform: scale < 1 ? `scale(${scale})` : undefined }}>
+          <Backs count={count} lying />
+        </div>
+      </div>
+      <span class="sr-only">{tilesText(count)}</span>
+    </div>
+  );
+}
+
+/** The width of each of the viewer's tiles: that of seven tiles until more must share the row. */
+export function handTileSize(width: number, count: number): number {
+  return Math.min((width - 24) / Math.max(count, 7) - 6, 46);
+}
+
+/** How a tile of the hand shows its state: raised (pixels), outlined in gold, dimmed. */
+export function handTileLook(playable: boolean, selected: boolean, myTurn: boolean) {
+  return {
+    raise: selected ? 16 : playable ? 6 : 0,
+    highlight: selected || playable,
+    dimmed: myTurn && !playable,
+  };
+}
+
+/** Until the hand is measured, a common phone width. */
+const FALLBACK_WIDTH = 360;
+
+/** The viewer's tiles along the bottom, then the viewer's tag. */
+export function MyHand({ controller }: { controller: TableController }) {
+  const viewer = controller.viewer;
+  const tiles = controller.hand.hands[viewer];
+  const [box, measured] = useElementSize<HTMLDivElement>();
+  const size = handTileSize(measured?.width ?? FALLBACK_WIDTH, tiles.length);
+  // One tap action per tile number, kept across redraws so that unchanged tiles skip theirs.
+  const taps = useMemo(() => new Map<number, () => void>(), [controller]);
+  const selected = controller.selected;
+  const myTurn = controller.isViewerTurn;
+  return (
+    <div ref={box} class="my-hand">
+      <div class="hand-row" style={{ height: `${2 * size + 18}px` }}>
+        {tiles.map((tile) => {
+          let onTap = taps.get(tile.number);
+          if (!onTap) {
+            onTap = () => controller.tapTile(tile);
+            taps.set(tile.number, onTap);
+          }
+          return (
+            <HandTile
+              key={tile.number}
+              tile={tile}
+              size={size}
+              playable={controller.canPlay(tile)}
+              selected={tile.equals(selected)}
+              myTurn={myTurn}
+              onTap={onTap}
+            />
+          );
+        })}
+      </div>
+      <div class="my-tag">
+        <NameTag controller={controller} seat={viewer} />
+      </div>
+    </div>
+  );
+}
+
+export interface HandTileProps {
+  tile: Tile;
+  size: number;
+  playable: boolean;
+  selected: boolean;
+  myTurn: boolean;
+  onTap: () => void;
+}
+
+function sameHandTile(a: HandTileProps, b: HandTileProps): boolean {
+  return (
+    a.tile.number === b.tile.number &&
+    a.size === b.size &&
+    a.playable === b.playable &&
+    a.selected === b.selected &&
+    a.myTurn === b.myTurn &&
+    a.onTap === b.onTap
+  );
+}
+
+/** One of the viewer's tiles, a button; it stays tappable when it cannot be played (the controller decides). */
+export const HandTile = pure('HandTile', ({ tile, size, playable, selected, myTurn, onTap }: HandTileProps) => {
+  const { raise, highlight, dimmed } = handTileLook(playable, selected, myTurn);
+  return (
+    <button
+      type="button"
+      class="hand-tile"
+      aria-label={`Ficha ${tile.low}-${tile.high}`}
+      aria-disabled={playable ? undefined : 'true'}
+      aria-pressed={selected ? 'true' : 'false'}
+      style={{ transform: raise ? `translateY(${-raise}px)` : undefined }}
+      onClick={onTap}
+    >
+      <TileFace first={tile.low} second={tile.high} size={size} highlight={highlight} dimmed={dimmed} />
+    </button>
+  );
+}, sameHandTile);
