@@ -1,0 +1,209 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import type { ComponentChild } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAudio, FakeHaptics, fakePreferences } from '../platform/fakes.ts';
+import { FakeSocketOpener, type FakeSocket } from '../platform/socket-fake.ts';
+import { Sound } from '../sound.ts';
+import { ToastHost } from '../views/dialog.tsx';
+import { PageContext } from '../views/page-context.ts';
+import type { Page } from '../platform/navigation.ts';
+import { OnlineScreen } from './online-screen.tsx';
+import { OnlineService } from './online-service.ts';
+import { roomJson, stateJson } from './test-fixtures.ts';
+
+beforeEach(() => {
+  localStorage.clear();
+  Sound.configure({ preferences: async () => fakePreferences().preferences, audio: new FakeAudio(), haptics: new FakeHaptics() });
+});
+afterEach(cleanup);
+
+function mount({ stored = {} as Record<string, string | number> } = {}) {
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
+  const net = new FakeSocketOpener();
+  const service = new OnlineService({
+    sockets: net,
+    preferences: async () => fakePreferences({ clientId: 'abcdefghij0123456789' }).preferences,
+    url: 'ws://test/ws',
+  });
+  const pushed: ComponentChild[] = [];
+  const page: Page = { id: 1, content: null, backHandler: null, open: true };
+  const closePushed: (() => void)[] = [];
+  const handle = {
+    page,
+    close: vi.fn(),
+    get isOpen() {
+      return page.open;
+    },
+    push: (content: ComponentChild, onClose?: () => void) => {
+      pushed.push(content);
+      if (onClose) closePushed.push(onClose);
+    },
+    replace: vi.fn(),
+    back: vi.fn(),
+  };
+  const copy = vi.fn(async () => true);
+  const view = render(
+    <PageContext.Provider value={handle}>
+      <OnlineScreen service={service} clipboard={{ copy }} />
+      <ToastHost />
+    </PageContext.Provider>,
+  );
+  return { net, service, pushed, closePushed, copy, view };
+}
+
+/** Mounts the screen and lets the server accept the connection and welcome it. */
+async function connected(online = 3, options?: Parameters<typeof mount>[0]) {
+  const m = mount(options);
+  await waitFor(() => expect(m.net.sockets).toHaveLength(1));
+  const socket: FakeSocket = m.net.last;
+  socket.accept();
+  socket.receive({ t: 'welcome', online });
+  await screen.findByText(/conectad/);
+  socket.sent.length = 0;
+  return { ...m, socket };
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+describe('OnlineScreen: the menu', () => {
+  it('says it is connecting, with the three request buttons disabled, until the server answers', async () => {
+    const { net } = mount();
+    await waitFor(() => expect(net.sockets).toHaveLength(1));
+    expect(screen.getByText('Conectando…')).toBeTruthy();
+    for (const name of ['Buscar partida', 'Crear sala', 'Unirme']) expect((button(name) as HTMLButtonElement).disabled).toBe(true);
+    net.last.accept();
+    net.last.receive({ t: 'welcome', online: 5 });
+    await screen.findByText('5 personas conectadas');
+    for (const name of ['Buscar partida', 'Crear sala', 'Unirme']) expect((button(name) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each([
+    [1, '1 persona conectada'],
+    [0, '0 personas conectadas'],
+    [2, '2 personas conectadas'],
+  ])('counts %i online as "%s"', async (online, text) => {
+    await connected(online);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('shows its three sections, the stored name and the stored seat count', async () => {
+    await connected(3, { stored: { name: 'Lucía', players: 3 } });
+    for (const title of ['Tu nombre', 'Partida rápida', 'Sala privada con amigos']) {
+      expect(screen.getByRole('region', { name: title })).toBeTruthy();
+    }
+    await waitFor(() => expect((screen.getByRole('textbox', { name: 'Tu nombre' }) as HTMLInputElement).value).toBe('Lucía'));
+    const checked = screen.getAllByRole('radio', { checked: true }).map((r) => r.textContent);
+    expect(checked).toEqual(['3', '3', 'a 100']);
+  });
+
+  it('asks for a quick match after announcing the name, a blank one as Jugador', async () => {
+    const { socket, service } = await connected();
+    fireEvent.input(screen.getByRole('textbox', { name: 'Tu nombre' }), { target: { value: '   ' } });
+    fireEvent.click(screen.getAllByRole('radio', { name: '2 jugadores' })[0]);
+    fireEvent.click(button('Buscar partida'));
+    await waitFor(() => expect(socket.messages.map((m) => m.t)).toEqual(['hello', 'quick']));
+    expect(socket.messages).toEqual([
+      { t: 'hello', id: service.id, name: 'Jugador' },
+      { t: 'quick', players: 2 },
+    ]);
+    expect(localStorage.getItem('name')).toBe(JSON.stringify('Jugador'));
+  });
+
+  it('creates a private room with the seats and target chosen', async () => {
+    const { socket } = await connected();
+    fireEvent.click(screen.getAllByRole('radio', { name: '3' })[1]);
+    fireEvent.click(screen.getByRole('radio', { name: '300' }));
+    fireEvent.click(button('Crear sala'));
+    await waitFor(() => expect(socket.messages.at(-1)).toEqual({ t: 'create', players: 3, target: 300 }));
+  });
+
+  it('joins by a code typed in lower case, and sends nothing for a short one', async () => {
+    const { socket } = await connected();
+    const field = screen.getByLabelText('Código de la sala');
+    fireEvent.input(field, { target: { value: 'ab ' } });
+    fireEvent.click(button('Unirme'));
+    fireEvent.input(field, { target: { value: 'k7qz' } });
+    expect((field as HTMLInputElement).value).toBe('K7QZ');
+    fireEvent.click(button('Unirme'));
+    await waitFor(() => expect(socket.messages.at(-1)).toEqual({ t: 'join', code: 'K7QZ' }));
+    expect(socket.messages.filter((m) => m.t === 'join')).toHaveLength(1);
+  });
+
+  it("shows the server's error text until a request clears it", async () => {
+    const { socket } = await connected();
+    socket.receive({ t: 'error', text: 'No hay ninguna sala con ese código' });
+    expect((await screen.findByRole('alert')).textContent).toBe('No hay ninguna sala con ese código');
+    fireEvent.click(button('Buscar partida'));
+    await waitFor(() => expect(socket.messages.at(-1)?.t).toBe('quick'));
+    socket.receive({ t: 'pong', online: 3 });
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+});
+
+describe('OnlineScreen: the lobby', () => {
+  it('shows a private room of four with two seats taken, the pairs and a start with two bots', async () => {
+    const { socket, copy } = await connected();
+    socket.receive(roomJson());
+    await screen.findByText('Código de la sala');
+    const rows = within(screen.getByRole('list', { name: 'Asientos' }));
+    expect(rows).toEqual(['Ana (tú)', 'Paco', 'Esperando…', 'Esperando…']);
+    expect(screen.getByText('Parejas: 1.º y 3.º contra 2.º y 4.º')).toBeTruthy();
+    fireEvent.click(button('Empezar ya (2 bots)'));
+    expect(socket.messages.at(-1)).toEqual({ t: 'start' });
+    fireEvent.click(button('Copiar el código K7QZ'));
+    expect(copy).toHaveBeenCalledWith('K7QZ');
+    expect(await screen.findByText('Código copiado')).toBeTruthy();
+  });
+
+  it('shows a quick-match table of three still one short', async () => {
+    const { socket } = await connected();
+    socket.receive(roomJson({ public: true, players: 3 }));
+    expect(await screen.findByText('Mesa de 3. Si no llega nadie más, empieza sola con bots.')).toBeTruthy();
+    expect(screen.getByText('Buscando jugadores…')).toBeTruthy();
+    expect(button('Empezar ya (1 bot)')).toBeTruthy();
+    expect(screen.queryByText(/Parejas/)).toBeNull();
+  });
+
+  it('offers no start when the room is full, and leaves at once even while disconnected', async () => {
+    const { socket, service } = await connected();
+    socket.receive(roomJson({ players: 2 }));
+    await screen.findByText('Código de la sala');
+    expect(screen.queryByRole('button', { name: /Empezar ya/ })).toBeNull();
+    socket.end();
+    fireEvent.click(button('Salir de la sala'));
+    expect(service.room).toBeNull();
+    await screen.findByRole('region', { name: 'Partida rápida' });
+  });
+
+  it('opens the table once when the match is under way and its first snapshot is held', async () => {
+    const { socket, pushed, closePushed } = await connected();
+    socket.receive(roomJson({ status: 'playing' }));
+    socket.receive({ t: 'pong' });
+    expect(pushed).toHaveLength(0);
+    socket.receive(stateJson());
+    socket.receive(stateJson());
+    await waitFor(() => expect(pushed).toHaveLength(1));
+    closePushed[0]();
+    socket.receive(stateJson());
+    await waitFor(() => expect(pushed).toHaveLength(2));
+  });
+
+  it.each([
+    ['in the lobby', true, ['leave']],
+    ['from the menu', false, []],
+  ])('closing the screen %s sends leave only then', async (_, inRoom, sent) => {
+    const { socket, view } = await connected();
+    if (inRoom) {
+      socket.receive(roomJson());
+      await screen.findByText('Código de la sala');
+    }
+    socket.sent.length = 0;
+    view.unmount();
+    expect(socket.messages.map((m) => m.t)).toEqual(sent);
+  });
+});
+
+function within(list: HTMLElement): string[] {
+  return [...list.querySelectorAll('li')].map((li) => li.textContent?.trim() ?? '');
+}
