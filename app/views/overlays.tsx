@@ -1,0 +1,158 @@
+// The two layers laid over the table: the result of a hand, and the cover between people sharing the device.
+import { HandEnd } from '../../core/index.ts';
+import type { TableController } from '../game/table-controller.ts';
+import { Sfx, Sound } from '../sound.ts';
+import { FeltBackground } from '../theme.tsx';
+import { palette, teamColor } from '../theme.ts';
+import { seatColor } from './seat-views.tsx';
+import { TileFace, TileHorizontal } from './tile-view.tsx';
+import './table.css';
+
+/** The match scores once the hand on show is added, and whether they end the match. */
+export function handTotals(controller: TableController): { totals: number[]; over: boolean } {
+  const result = controller.hand.result;
+  const totals = [...controller.scores];
+  if (!result) return { totals, over: false };
+  totals[result.team] += result.points;
+  return { totals, over: totals[result.team] >= controller.target };
+}
+
+/** The title, the explanation and the winners' line of a finished hand. */
+export function resultTexts(controller: TableController): { title: string; explanation: string; winners: string } {
+  const result = controller.hand.result!;
+  const { over } = handTotals(controller);
+  let title: string;
+  if (!over) title = result.kind === HandEnd.domino ? '¡Dominó!' : '¡Tranque!';
+  else if (controller.humanCount !== 1) title = '¡Partida ganada!';
+  else title = result.team === controller.teamOf(controller.viewer) ? '¡Has ganado la partida!' : 'Partida perdida';
+  const explanation =
+    result.kind === HandEnd.domino
+      ? `${controller.nameOf(result.winner)} se ha quedado sin fichas`
+      : controller.teams
+        ? 'Nadie puede jugar: gana la pareja con menos puntos'
+        : 'Nadie puede jugar: gana quien tiene menos puntos';
+  const winners =
+    (controller.teams ? `Ganan ${controller.teamName(result.team)}` : `Gana ${controller.nameOf(result.team)}`) +
+    `  +${result.points}`;
+  return { title, explanation, winners };
+}
+
+export interface HandResultOverlayProps {
+  controller: TableController;
+  /** Leaves the table at the end of the match ("Volver al menú"). */
+  onMenu: () => void;
+}
+
+export function HandResultOverlay({ controller, onMenu }: HandResultOverlayProps) {
+  const result = controller.hand.result;
+  if (!result) return null;
+  const { totals, over } = handTotals(controller);
+  const { title, explanation, winners } = resultTexts(controller);
+  const seats = Array.from({ length: controller.players }, (_, seat) => seat);
+  const sides = Array.from({ length: controller.teamCount }, (_, side) => side);
+  return (
+    <div class="overlay result-scrim" role="dialog" aria-modal="true" aria-labelledby="result-title">
+      <div class="result-scroll">
+        <div class="result-card">
+          <h2 id="result-title" class="result-title">
+            {title}
+          </h2>
+          <p class="result-explanation">{explanation}</p>
+          <p class="result-winners" style={{ color: teamColor(result.team) }}>
+            {winners}
+          </p>
+          <ul class="result-rows" aria-label="Fichas que quedan">
+            {seats.map((seat) => (
+              <Remaining key={seat} controller={controller} seat={seat} pips={result.pips[seat]} />
+            ))}
+          </ul>
+          <div class="result-totals">
+            {sides.map((side) => (
+              <Total key={side} name={controller.teamName(side)} side={side} total={totals[side]} />
+            ))}
+          </div>
+          {over ? (
+            <button type="button" class="btn-filled" onClick={onMenu}>
+              Volver al menú
+            </button>
+          ) : controller.waitingNext ? (
+            <button type="button" class="btn-filled" disabled>
+              Esperando a los demás…
+            </button>
+          ) : (
+            <button
+              type="button"
+              class="btn-filled"
+              onClick={() => {
+                Sound.play(Sfx.tap);
+                controller.nextHand();
+              }}
+            >
+              Siguiente mano
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** One seat's row: name, the tiles still held, their pips. */
+function Remaining({ controller, seat, pips }: { controller: TableController; seat: number; pips: number }) {
+  const tiles = controller.hand.hands[seat];
+  return (
+    <li class="result-row">
+      <span class="result-name" style={{ color: seatColor(controller, seat) }}>
+        {controller.nameOf(seat)}
+      </span>
+      <span class="result-tiles">
+        {tiles.length === 0
+          ? '—'
+          : tiles.map((t) => <TileHorizontal key={t.number} first={t.low} second={t.high} size={11} />)}
+        {tiles.length > 0 && <span class="sr-only">{tiles.map((t) => `${t.low}-${t.high}`).join(', ')}</span>}
+      </span>
+      <span class="result-pips">
+        {pips}
+        <span class="sr-only"> puntos</span>
+      </span>
+    </li>
+  );
+}
+
+/** One side's match total after this hand. */
+function Total({ name, side, total }: { name: string; side: number; total: number }) {
+  return (
+    <div class="result-total">
+      <span class="result-total-name" style={{ color: teamColor(side) }}>
+        {name}
+      </span>
+      <span class="result-total-score">{total}</span>
+    </div>
+  );
+}
+
+/** Hides the table until the next person sharing the device says he holds it. */
+export function CoverOverlay({ controller }: { controller: TableController }) {
+  const name = controller.nameOf(controller.viewer);
+  return (
+    <div class="overlay" role="dialog" aria-modal="true" aria-labelledby="cover-lead cover-name">
+      <FeltBackground framed={false}>
+        <div class="cover-column">
+          <div class="cover-tiles" aria-hidden="true">
+            <TileFace first={0} second={0} size={40} faceDown />
+            <TileFace first={0} second={0} size={40} faceDown />
+          </div>
+          <p id="cover-lead" class="cover-lead">
+            Pásale el móvil a
+          </p>
+          <p id="cover-name" class="cover-name" style={{ color: palette.gold }}>
+            {name}
+          </p>
+          <button type="button" class="btn-filled" onClick={() => controller.uncover()}>
+            {`Soy ${name}, ver mis fichas`}
+          </button>
+        </div>
+      </FeltBackground>
+    </div>
+  );
+}
