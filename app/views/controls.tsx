@@ -100,11 +100,11 @@ export function TextField({
 /** A transparent bar over the felt with a back action and the screen's title. */
 export function TopBar({ title, onBack, children }: { title: string; onBack: () => void; children?: ComponentChildren }) {
   return (
-    <header class="top-bar">
+    <header class="app-bar">
       <button type="button" class="icon-button" aria-label="Volver" onClick={onBack}>
         <ArrowLeft size={24} aria-hidden="true" />
       </button>
-      <h1 class="top-bar-title">{title}</h1>
+      <h1 class="app-bar-title">{title}</h1>
       {children}
     </header>
   );
