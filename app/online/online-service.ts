@@ -189,15 +189,13 @@ export class OnlineService {
   private onClosed(): void {
     this._connected = false;
     this.stopPing();
+    // Forgetting the connection also silences it: its callbacks only act while it is the current one.
     const lost = this.connection;
     this.connection = null;
-    if (lost !== null) {
-      lost.onOpen = lost.onMessage = lost.onClose = lost.onError = null;
-      try {
-        lost.close();
-      } catch {
-        // Already closed.
-      }
+    try {
+      lost?.close();
+    } catch {
+      // Already closed.
     }
     this.notify();
     if (this.active) {

@@ -1,0 +1,353 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { End, Tile, type TableStateJson } from '../../core/index.ts';
+import { FakeAudio, FakeHaptics, fakePreferences } from '../platform/fakes.ts';
+import { FakeSocketOpener, type FakeSocket } from '../platform/socket-fake.ts';
+import { Sound } from '../sound.ts';
+import { OnlineController } from './online-controller.ts';
+import { OnlineService } from './online-service.ts';
+import { roomJson, stateJson } from './test-fixtures.ts';
+
+let audio: FakeAudio;
+const heard = () => audio.restarts.map((url) => url.replace(/^.*\/(\w+)\.wav$/, '$1'));
+const tile = (text: string) => Tile.fromJson(text);
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  audio = new FakeAudio();
+  const { preferences } = fakePreferences();
+  Sound.configure({ preferences: async () => preferences, audio, haptics: new FakeHaptics() });
+  await Sound.init();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A connected service holding a match in play and the given snapshot, and a controller on it. */
+async function table(first: Partial<TableStateJson> = {}) {
+  const net = new FakeSocketOpener();
+  const { preferences } = fakePreferences({ clientId: 'abcdefghij0123456789' });
+  const service = new OnlineService({ sockets: net, preferences: async () => preferences, url: 'ws://x/ws' });
+  await service.start('Ana');
+  const socket: FakeSocket = net.last;
+  socket.accept();
+  socket.receive(roomJson({ status: 'playing' }));
+  socket.receive(stateJson(first));
+  const c = new OnlineController(service);
+  const notified = vi.fn();
+  c.subscribe(notified);
+  socket.sent.length = 0;
+  audio.restarts.length = 0;
+  const snapshot = (changes: Partial<TableStateJson> = {}) => socket.receive(stateJson(changes));
+  return { c, service, socket, net, notified, snapshot };
+}
+
+/** 5-6 laid at the right by Paco: the ends are now 3 and 6. */
+const LAID: TableStateJson['board'] = [['34', 3, 4, 1], ['45', 4, 5, 0], ['56', 5, 6, 1]];
+
+function ended(players: number, seat: number, team: number, points: number, scores: number[]): Partial<TableStateJson> {
+  const seats = Array.from({ length: players }, (_, i) => i);
+  return {
+    seat,
+    names: seats.map((i) => `J${i}`),
+    bots: seats.map(() => false),
+    connected: seats.map(() => true),
+    counts: seats.map((i) => (i === team ? 0 : 1)),
+    mine: seat === team ? [] : ['66'],
+    board: LAID,
+    turn: team,
+    starter: 0,
+    scores,
+    result: { kind: 'domino', team, winner: team, points, pips: seats.map((i) => (i === team ? 0 : 12)) },
+    all: seats.map((i) => (i === team ? [] : ['66'])),
+  };
+}
+
+describe('OnlineController: the mirrored table', () => {
+  it('answers from the snapshot and rebuilds the hand for the viewer, with the others face down', async () => {
+    const { c } = await table({
+      seat: 1,
+      names: ['Ana', 'Paco', 'Lola', 'Pepe'],
+      bots: [false, false, true, false],
+      connected: [false, true, false, true],
+      counts: [3, 4, 5, 6],
+      scores: [10, 25],
+      target: 200,
+      turn: 1,
+      ready: [1],
+    });
+    expect([c.viewer, c.players, c.teamCount, c.scores, c.target]).toEqual([1, 4, 2, [10, 25], 200]);
+    expect([0, 1, 2, 3].map((s) => [c.nameOf(s), c.isBot(s), c.isAway(s)])).toEqual([
+      ['Ana', false, true],
+      ['Paco', false, false],
+      ['Lola', true, false],
+      ['Pepe', false, false],
+    ]);
+    expect(c.teamName(1)).toBe('Paco y Pepe');
+    expect(c.lastPlayed?.equals(tile('45'))).toBe(true);
+    expect(c.waitingNext).toBe(true);
+    expect(c.hand.hands.map((h) => h.map((x) => x.toJson()).join(' '))).toEqual([
+      '00 00 00',
+      '35 13 55 66',
+      '00 00 00 00 00',
+      '00 00 00 00 00 00',
+    ]);
+    expect(c.isViewerTurn).toBe(true);
+    expect([c.humanCount, c.covered]).toEqual([1, false]);
+  });
+
+  it('plays the shuffle sound when it opens', async () => {
+    audio = new FakeAudio();
+    Sound.configure({ preferences: async () => fakePreferences().preferences, audio, haptics: new FakeHaptics() });
+    await Sound.init();
+    const net = new FakeSocketOpener();
+    const service = new OnlineService({ sockets: net, preferences: async () => fakePreferences().preferences, url: 'ws://x/ws' });
+    await service.start('Ana');
+    net.last.accept();
+    net.last.receive(stateJson());
+    new OnlineController(service).dispose();
+    expect(heard()).toEqual(['shuffle']);
+  });
+
+  it('keeps its last snapshot when the service drops the table, and still redraws', async () => {
+    const { c, socket, notified } = await table();
+    const hand = c.hand;
+    socket.receive({ t: 'left' });
+    expect(c.hand).toBe(hand);
+    expect(c.viewer).toBe(0);
+    expect(notified).toHaveBeenCalledOnce();
+  });
+
+  it('reports offline as soon as the connection drops, and online again before any snapshot', async () => {
+    const { c, socket, net, notified } = await table();
+    socket.end();
+    expect(c.offline).toBe(true);
+    expect(notified).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(2_000);
+    net.last.accept();
+    expect(c.offline).toBe(false);
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('OnlineController: taps', () => {
+  it('sends a tile that fits one end at once, toggles one that fits both, and clears on one that fits neither', async () => {
+    const { c, socket, notified } = await table();
+    const steps: [string, string | null, string[], string[]][] = [];
+    const tap = (text: string) => {
+      socket.sent.length = 0;
+      audio.restarts.length = 0;
+      c.tapTile(tile(text));
+      steps.push([text, c.selected?.toJson() ?? null, [...socket.sent], heard()]);
+    };
+    tap('13');
+    tap('55');
+    tap('35');
+    tap('35');
+    tap('35');
+    tap('66');
+    expect(steps).toEqual([
+      ['13', null, ['{"t":"play","tile":"13","end":"left"}'], []],
+      ['55', null, ['{"t":"play","tile":"55","end":"right"}'], []],
+      ['35', '35', [], ['tap']],
+      ['35', null, [], ['tap']],
+      ['35', '35', [], ['tap']],
+      ['66', null, [], []],
+    ]);
+    expect(notified).toHaveBeenCalledTimes(6);
+  });
+
+  it('compares tiles by value, and marks as playable exactly the tiles that fit', async () => {
+    const { c } = await table();
+    c.tapTile(new Tile(5, 3));
+    expect(c.selected?.equals(tile('35'))).toBe(true);
+    expect(['35', '13', '55', '66'].map((x) => c.canPlay(tile(x)))).toEqual([true, true, true, false]);
+  });
+
+  it('sends the selected tile at the chosen end, clearing the selection without a redraw', async () => {
+    const { c, socket, notified } = await table();
+    c.chooseEnd(End.left);
+    expect(socket.sent).toEqual([]);
+    c.tapTile(tile('35'));
+    notified.mockClear();
+    c.chooseEnd(End.right);
+    expect(socket.sent).toEqual(['{"t":"play","tile":"35","end":"right"}']);
+    expect(c.selected).toBeNull();
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('does nothing at all on a tap when it is not the viewer\'s turn', async () => {
+    const { c, socket, notified } = await table({ turn: 1 });
+    for (const x of ['13', '35', '66']) c.tapTile(tile(x));
+    c.chooseEnd(End.left);
+    expect([socket.sent, heard(), c.selected]).toEqual([[], [], null]);
+    expect(notified).not.toHaveBeenCalled();
+    expect(c.canPlay(tile('13'))).toBe(false);
+  });
+
+  it('keeps the selection while the tile still fits and drops it when a snapshot takes the turn away', async () => {
+    const { c, snapshot } = await table();
+    c.tapTile(tile('35'));
+    snapshot(); // same table, new object
+    expect(c.selected?.toJson()).toBe('35');
+    snapshot({ turn: 1 });
+    expect(c.selected).toBeNull();
+  });
+
+  it('clears the selection of a move sent while offline, and the move is lost', async () => {
+    const { c, socket } = await table();
+    c.tapTile(tile('35'));
+    socket.end();
+    c.chooseEnd(End.left);
+    c.tapTile(tile('13'));
+    expect(socket.sent).toEqual([]);
+    expect(c.selected).toBeNull();
+  });
+
+  it('asks for the next hand with "next" and changes nothing itself', async () => {
+    const { c, socket, notified } = await table(ended(2, 0, 0, 12, [0, 0]));
+    c.nextHand();
+    expect(socket.sent).toEqual(['{"t":"next"}']);
+    expect(c.waitingNext).toBe(false);
+    expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe('OnlineController: sounds from pairs of snapshots', () => {
+  it.each<[string, Partial<TableStateJson>, Partial<TableStateJson>, string[]]>([
+    ['the viewer lays a tile', {}, { board: LAID, turn: 1 }, ['place']],
+    ['a tile is laid and the turn comes to the viewer', { turn: 1 }, { board: LAID, turn: 0 }, ['place', 'turn']],
+    ['the turn comes but the viewer must draw', { turn: 1 }, { board: LAID, turn: 0, mine: ['22'] }, ['place']],
+    ['the turn comes and the viewer must pass', { turn: 1 }, { board: LAID, turn: 0, mine: ['22'], pool: 0 }, ['place', 'turn']],
+    ['the other seat passes to the viewer', { turn: 1 }, { turn: 0 }, ['turn']],
+    ['the viewer draws and stays on turn', { mine: ['22'] }, { mine: ['22', '13'] }, []],
+    ['nothing changes', {}, {}, []],
+    ['a new hand is dealt after the viewer\'s domino, opened by the viewer', ended(2, 0, 0, 12, [0, 0]), { board: [], turn: 0 }, ['shuffle', 'turn']],
+    ['a new hand is dealt, opened by the other seat', ended(2, 0, 1, 12, [0, 0]), { board: [], turn: 1 }, ['shuffle']],
+    ['both snapshots carry the result', ended(2, 0, 1, 12, [0, 0]), { ...ended(2, 0, 1, 12, [0, 0]), ready: [0] }, []],
+  ])('%s', async (_case, a, b, sounds) => {
+    const { snapshot } = await table(a);
+    snapshot(b);
+    vi.advanceTimersByTime(1_000);
+    expect(heard()).toEqual(sounds);
+  });
+
+  it.each<[string, Partial<TableStateJson>, string]>([
+    ['two seats, the viewer\'s side wins the hand', ended(2, 0, 0, 30, [10, 50]), 'win'],
+    ['two seats, the other side wins', ended(2, 0, 1, 90, [10, 50]), 'lose'],
+    ['two seats, the viewer wins the hand and the match', ended(2, 0, 0, 90, [10, 50]), 'victory'],
+    ['three seats, viewer in seat 2, seat 2 wins', ended(3, 2, 2, 20, [0, 0, 0]), 'win'],
+    ['three seats, viewer in seat 2, seat 2 reaches the target exactly', ended(3, 2, 2, 20, [0, 0, 80]), 'victory'],
+    ['three seats, viewer in seat 2, seat 1 wins', ended(3, 2, 1, 20, [0, 0, 0]), 'lose'],
+    ['four seats, viewer in seat 3, side 1 wins', { ...ended(4, 3, 1, 20, [0, 0]), scores: [0, 0] }, 'win'],
+    ['four seats, viewer in seat 2, side 1 wins the match', { ...ended(4, 2, 1, 20, [0, 85]), scores: [0, 85] }, 'lose'],
+  ])('the last tile: slam at once, then %s', async (_case, b, result) => {
+    const { snapshot } = await table({ ...b, board: [['34', 3, 4, 1], ['45', 4, 5, 0]], result: null, all: null, turn: 0 });
+    snapshot(b);
+    expect(heard()).toEqual(['slam']);
+    vi.advanceTimersByTime(499);
+    expect(heard()).toEqual(['slam']);
+    vi.advanceTimersByTime(1);
+    expect(heard()).toEqual(['slam', result]);
+  });
+});
+
+describe('OnlineController: the countdown', () => {
+  it('counts the viewer\'s seconds from the arrival of the snapshot, redrawing every second, down to 0', async () => {
+    const { c, snapshot, notified } = await table();
+    vi.advanceTimersByTime(300);
+    snapshot({ deadline: 20 });
+    notified.mockClear();
+    vi.advanceTimersByTime(1);
+    expect(c.secondsLeft).toBe(19);
+    const seen: number[] = [];
+    c.subscribe(() => seen.push(c.secondsLeft));
+    vi.advanceTimersByTime(22_000);
+    expect(seen).toEqual([19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0, 0, 0]);
+    expect(notified).toHaveBeenCalledTimes(22);
+
+    snapshot({ deadline: 10 }); // a new snapshot restarts the clock
+    expect(c.secondsLeft).toBe(10);
+    vi.advanceTimersByTime(1);
+    expect(c.secondsLeft).toBe(9);
+  });
+
+  it('shows no countdown with no limit, nor while another seat is to move, and stops redrawing without a limit', async () => {
+    const { c, snapshot, notified } = await table({ deadline: 0 });
+    vi.advanceTimersByTime(5_000);
+    expect(c.secondsLeft).toBe(0);
+    expect(notified).not.toHaveBeenCalled();
+    snapshot({ deadline: 15, turn: 1 });
+    vi.advanceTimersByTime(1);
+    expect(c.secondsLeft).toBe(0);
+    snapshot({ deadline: null as unknown as number }); // null reads as no limit
+    notified.mockClear();
+    vi.advanceTimersByTime(5_000);
+    expect([c.secondsLeft, notified.mock.calls.length]).toEqual([0, 0]);
+  });
+});
+
+describe('OnlineController: banners', () => {
+  it.each([
+    ['Robas una ficha del pozo', ['tap']],
+    ['Paco roba una ficha', ['tap']],
+    ['Paco pasa', ['pass']],
+    ['Robas y pasas', ['tap', 'pass']],
+    ['Lola se ha desconectado', []],
+    ['Pacoroba', []],
+  ])('"%s" plays %j and shows for 1400 ms', async (text, sounds) => {
+    const { c, socket, notified } = await table();
+    socket.receive({ t: 'event', text });
+    expect(c.banner).toBe(text);
+    expect(heard()).toEqual(sounds);
+    vi.advanceTimersByTime(1_399);
+    expect(c.banner).toBe(text);
+    notified.mockClear();
+    vi.advanceTimersByTime(1);
+    expect(c.banner).toBeNull();
+    expect(notified).toHaveBeenCalledOnce();
+  });
+
+  it('gives a newer text its own full 1400 ms', async () => {
+    const { c, socket } = await table();
+    socket.receive({ t: 'event', text: 'Paco pasa' });
+    vi.advanceTimersByTime(1_000);
+    socket.receive({ t: 'event', text: 'Te toca' });
+    vi.advanceTimersByTime(1_000);
+    expect(c.banner).toBe('Te toca');
+    vi.advanceTimersByTime(400);
+    expect(c.banner).toBeNull();
+  });
+});
+
+describe('OnlineController: leaving', () => {
+  it('sends "leave" once, however it is left, and the service drops the room', async () => {
+    const { c, service, socket } = await table();
+    c.leave();
+    c.leave();
+    c.dispose();
+    expect(socket.sent).toEqual(['{"t":"leave"}']);
+    expect(service.room).toBeNull();
+  });
+
+  it('once disposed, hears nothing more from the service, its events or its timers', async () => {
+    const { c, service, socket, notified } = await table({ deadline: 20 });
+    socket.receive({ t: 'event', text: 'Paco pasa' });
+    c.dispose();
+    expect(socket.sent).toEqual(['{"t":"leave"}']);
+    notified.mockClear();
+    audio.restarts.length = 0;
+    socket.receive({ t: 'event', text: 'Paco pasa' });
+    socket.receive(stateJson({ board: LAID, turn: 1 }));
+    vi.advanceTimersByTime(5_000);
+    expect(notified).not.toHaveBeenCalled();
+    expect(heard()).toEqual([]);
+    expect(c.banner).toBe('Paco pasa'); // cleared by no timer: nobody is left to see it
+    expect(service.state).not.toBeNull();
+  });
+
+  it('needs a table to open', async () => {
+    const net = new FakeSocketOpener();
+    const service = new OnlineService({ sockets: net, preferences: async () => fakePreferences().preferences, url: 'ws://x/ws' });
+    expect(() => new OnlineController(service)).toThrow();
+  });
+});
