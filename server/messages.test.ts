@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { cleanName, readClientFrame } from './messages.ts';
+
+describe('cleanName', () => {
+  it.each([
+    ['  Ana  ', 'Ana'],
+    ['Jo\u0000s\u0007é\n', 'José'],
+    ['Maximiliano Pérez', 'Maximiliano'], // 12 characters, then the trailing space goes
+    ['🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂', '🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂'],
+    ['   ', 'Jugador'],
+    ['\u0001\u0002', 'Jugador'],
+  ])('%j → %j', (raw, clean) => {
+    expect(cleanName(raw)).toBe(clean);
+  });
+});
+
+describe('readClientFrame', () => {
+  const id = 'abcdefghij0123456789';
+  it('reads each message with its fields', () => {
+    expect(readClientFrame(JSON.stringify({ t: 'hello', id, name: ' Ana ', v: 1 }))).toEqual({ t: 'hello', id, name: 'Ana' });
+    expect(readClientFrame(JSON.stringify({ t: 'hello', id, name: 'Ana' }))).toEqual({ t: 'hello', id, name: 'Ana' });
+    expect(readClientFrame('{"t":"join","code":" ab2c "}')).toEqual({ t: 'join', code: 'AB2C' });
+    const play = readClientFrame('{"t":"play","tile":"63","end":"right"}');
+    expect(play).toMatchObject({ t: 'play', end: 'right' });
+    expect(play !== null && play !== 'bad-id' && play.t === 'play' && play.tile.toJson()).toBe('36');
+  });
+
+  it.each([
+    ['{"t":"hello","id":"short","name":"x"}', 'bad-id'],
+    ['{"t":"hello","id":"ABCDEFGHIJ0123456789","name":"x"}', 'bad-id'],
+    ['{"t":"play","tile":"7","end":"left"}', null],
+    ['{"t":"play","tile":"123","end":"left"}', null],
+    ['{"t":"create","players":4,"target":100.5}', null],
+    ['{"t":"quick","players":1}', null],
+  ])('%s → %j', (text, result) => {
+    expect(readClientFrame(text)).toBe(result);
+  });
+});
