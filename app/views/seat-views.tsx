@@ -101,7 +101,7 @@ export function OpponentRow({ controller, seat }: { controller: TableController;
   const [strip, size] = useElementSize<HTMLDivElement>();
   const scale = size && natural > 0 ? Math.min(1, size.width / natural) : 1;
   return (
-    <div class="opponent-row">
+    <div class="opponent-row" role="group" aria-label={controller.nameOf(seat)}>
       <NameTag controller={controller} seat={seat} />
       <div ref={strip} class="backs-strip" style={{ flexBasis: `${natural}px` }}>
         <div class="backs-row" style={{ width: `${natural}px`, transform: scale < 1 ? `scale(${scale})` : undefined }}>
@@ -122,7 +122,7 @@ export function OpponentColumn({ controller, seat }: { controller: TableControll
   const tagScale = tagSize && tagSize.width > COLUMN_WIDTH ? COLUMN_WIDTH / tagSize.width : 1;
   const scale = stackSize && natural > 0 ? Math.min(1, stackSize.height / natural) : 1;
   return (
-    <div class="opponent-column">
+    <div class="opponent-column" role="group" aria-label={controller.nameOf(seat)}>
       <div class="column-tag">
         <div ref={tag} class="column-tag-fit" style={{ transform: tagScale < 1 ? `scale(${tagScale})` : undefined }}>
           <NameTag controller={controller} seat={seat} />

@@ -1,0 +1,276 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { useEffect, useReducer } from 'preact/hooks';
+import { HandEnd, Rules, Tile } from '../../core/index.ts';
+import { GameController } from '../game/game-controller.ts';
+import type { TableController } from '../game/table-controller.ts';
+import { FakeDisplay, replaceDisplay } from '../platform/display.ts';
+import { FakeAudio, FakeHaptics, fakePreferences } from '../platform/fakes.ts';
+import { FakeHistory } from '../platform/history.ts';
+import { Navigator } from '../platform/navigation.ts';
+import { Sound } from '../sound.ts';
+import { DialogHost } from '../views/dialog.tsx';
+import { FakeTable, tableHand, type TableSetup } from '../views/fake-table.ts';
+import { handTotals } from '../views/overlays.tsx';
+import { PageContext, pageHandle } from '../views/page-context.ts';
+import { GameScreen, hintText, scoreOrder, seatsAround } from './game-screen.tsx';
+
+let restore: () => void;
+beforeEach(() => {
+  restore = replaceDisplay(new FakeDisplay(1, { width: 390, height: 700 }));
+  Sound.configure({ preferences: async () => fakePreferences().preferences, audio: new FakeAudio(), haptics: new FakeHaptics() });
+});
+afterEach(() => {
+  cleanup();
+  restore();
+  vi.useRealTimers();
+});
+
+/** The navigation stack as the shell shows it: every open page, each with its handle. */
+function Pages({ navigator }: { navigator: Navigator }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => navigator.subscribe(() => redraw(undefined)), [navigator]);
+  return (
+    <>
+      {navigator.stack.map((page) => (
+        <PageContext.Provider key={page.id} value={pageHandle(navigator, page)}>
+          {page.content}
+        </PageContext.Provider>
+      ))}
+    </>
+  );
+}
+
+/** The game screen opened over a menu, with the dialog host. */
+function open(controller: TableController) {
+  const history = new FakeHistory();
+  const navigator = new Navigator(history, <p>Menú</p>);
+  const page = navigator.push(<GameScreen controller={controller} />);
+  render(
+    <>
+      <Pages navigator={navigator} />
+      <DialogHost />
+    </>,
+  );
+  return { history, navigator, page };
+}
+
+const table = (setup: TableSetup, edit: (t: FakeTable) => void = () => {}) => {
+  const t = new FakeTable(setup);
+  edit(t);
+  return t;
+};
+
+/** Lets promise callbacks (the dialog's answer) run, inside act. */
+const settle = () => act(async () => {});
+
+describe('seats around the viewer', () => {
+  it.each([
+    [2, 0, { across: 1, left: null, right: null }],
+    [2, 1, { across: 0, left: null, right: null }],
+    [3, 0, { across: null, left: 2, right: 1 }],
+    [3, 2, { across: null, left: 1, right: 0 }],
+    [4, 0, { across: 2, left: 3, right: 1 }],
+    [4, 3, { across: 1, left: 2, right: 0 }],
+  ])('%i seats, viewer %i', (players, viewer, seats) => {
+    expect(seatsAround(viewer, players)).toEqual(seats);
+  });
+
+  it.each([
+    { players: 2, viewer: 1, opponents: ['Tú'] },
+    { players: 3, viewer: 1, opponents: ['Tú', 'Lola'] },
+    { players: 4, viewer: 1, opponents: ['Pepe', 'Tú', 'Lola'] },
+  ])('draws $players seats around viewer $viewer as across, left, right: $opponents', ({ players, viewer, opponents }) => {
+    const hands = ['12', '34', '56', '00'].slice(0, players);
+    open(table({ hands, board: '6-6' }, (t) => (t.viewer = viewer)));
+    expect(screen.getAllByRole('group').map((g) => g.getAttribute('aria-label'))).toEqual(opponents);
+  });
+});
+
+describe('score boxes', () => {
+  it.each([
+    { players: 2, viewer: 1, order: [1, 0] },
+    { players: 3, viewer: 2, order: [2, 0, 1] },
+    { players: 4, viewer: 1, order: [1, 0] },
+    { players: 4, viewer: 2, order: [0, 1] },
+  ])('$players seats, viewer $viewer: sides $order', ({ players, viewer, order }) => {
+    const t = table({ hands: ['12', '34', '56', '00'].slice(0, players) }, (x) => (x.viewer = viewer));
+    expect(scoreOrder(t)).toEqual(order);
+  });
+
+  it("puts the viewer's side first, each with its name and score, then the target", () => {
+    open(table({ hands: ['12', '34', '56', '00'] }, (t) => ((t.viewer = 3), (t.scores = [40, 75]), (t.target = 200))));
+    const bar = screen.getByRole('button', { name: 'Salir de la partida' }).parentElement!;
+    expect(bar.textContent).toBe('Paco y Pepe75Tú y Lola40a\n200');
+  });
+});
+
+describe('hint line', () => {
+  const base: TableSetup = { hands: ['12 36', '34', '56'], board: '6-3', turn: 0, pool: '00 01' };
+  it.each<{ case: string; edit?: (t: FakeTable) => void; setup?: Partial<TableSetup>; hint: string }>([
+    { case: 'result on show', setup: { result: { kind: HandEnd.domino, winner: 1, points: 5 } }, hint: '' },
+    { case: 'a tile selected, even offline', edit: (t) => ((t.selected = new Tile(3, 6)), (t.lost = true)), hint: 'Toca el extremo de la mesa donde quieres ponerla' },
+    { case: 'offline on my turn', edit: (t) => (t.lost = true), hint: 'Sin conexión: reconectando…' },
+    { case: 'opening the hand', setup: { board: '', must: '66' }, hint: 'Sales tú: pon el 6-6' },
+    { case: 'a must tile, but the line has begun', setup: { must: '66' }, hint: 'Tu turno' },
+    { case: 'my turn, no clock', hint: 'Tu turno' },
+    { case: 'my turn, 16 s left', edit: (t) => (t.seconds = 16), hint: 'Tu turno' },
+    { case: 'my turn, 15 s left', edit: (t) => (t.seconds = 15), hint: 'Tu turno · 15 s' },
+    { case: 'my turn, 1 s left', edit: (t) => (t.seconds = 1), hint: 'Tu turno · 1 s' },
+    { case: "another seat's turn", setup: { turn: 2 }, hint: 'Juega Lola…' },
+  ])('$case: "$hint"', ({ edit = () => {}, setup = {}, hint }) => {
+    expect(hintText(table({ ...base, ...setup }, edit))).toBe(hint);
+  });
+
+  it('keeps the stock count beside an empty hint while a result is on show, in gold only on my turn', () => {
+    const t = table({ ...base, turn: 1 });
+    open(t);
+    const hint = screen.getByRole('status');
+    expect(hint.textContent).toBe('Juega Paco…');
+    expect(hint.style.color).not.toBe('#E8B84A');
+    act(() => t.change((x) => (x.hand = tableHand({ ...base, result: { kind: HandEnd.domino, winner: 1, points: 5 } }))));
+    expect(hint.textContent).toBe('');
+    expect(hint.parentElement!.textContent).toBe(' 2 en el pozo   ');
+    act(() => t.change((x) => (x.hand = tableHand({ ...base, pool: '' }))));
+    expect(hint.textContent).toBe('Tu turno');
+    expect(hint.style.color).toBe('#E8B84A');
+    expect(hint.parentElement!.textContent).toBe('Tu turno');
+  });
+});
+
+describe('banner and overlays', () => {
+  it('shows the banner while set, letting touches through', () => {
+    const t = table({ hands: ['12', '34'], board: '6-6' });
+    open(t);
+    act(() => t.change((x) => (x.banner = 'Paco pasa')));
+    const banner = screen.getByText('Paco pasa');
+    expect(banner.parentElement!.style.pointerEvents).toBe('none');
+    act(() => t.change((x) => (x.banner = null)));
+    expect(screen.queryByText('Paco pasa')).toBeNull();
+  });
+
+  it.each([
+    { case: 'covered', covered: true, result: false, dialog: 'Pásale el móvil a Tú' },
+    { case: 'covered with a result', covered: true, result: true, dialog: '¡Dominó!' },
+    { case: 'a result', covered: false, result: true, dialog: '¡Dominó!' },
+  ])('$case: only "$dialog" is shown, and the table beneath is inert', ({ covered, result, dialog }) => {
+    open(
+      table(
+        { hands: ['12', ''], board: '6-6', result: result ? { kind: HandEnd.domino, winner: 1, points: 3 } : undefined },
+        (t) => (t.hidden = covered),
+      ),
+    );
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(screen.getByRole('dialog', { name: dialog })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ficha 1-2' }).closest('[inert]')).not.toBeNull();
+  });
+
+  it('leaves the table live with no overlay', () => {
+    open(table({ hands: ['12', '34'], board: '6-6' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Ficha 1-2' }).closest('[inert]')).toBeNull();
+  });
+});
+
+describe('leaving the table', () => {
+  it.each([
+    { case: 'online, alone on the device', people: 1, local: false, text: 'Tu sitio en la mesa lo ocupará un bot.' },
+    { case: 'several people on the device', people: 2, local: false, text: 'Se perderá la partida en curso.' },
+    { case: 'a local match', people: 1, local: true, text: 'Se perderá la partida en curso.' },
+  ])('$case: "$text"', async ({ people, local, text }) => {
+    vi.useFakeTimers();
+    const controller = local ? GameController.vsBots('Tú', 2, new Rules(100)) : table({ hands: ['12', '34'] }, (t) => (t.people = people));
+    open(controller);
+    fireEvent.click(screen.getByRole('button', { name: 'Salir de la partida' }));
+    const dialog = screen.getByRole('dialog', { name: '¿Salir de la partida?' });
+    expect(within(dialog).getByText(text)).toBeTruthy();
+    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Seguir jugando', 'Salir']);
+  });
+
+  it('stays on "Seguir jugando" or a tap outside, and leaves on "Salir", disposing once', async () => {
+    const t = table({ hands: ['12', '34'] });
+    const { page } = open(t);
+    const ask = async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Salir de la partida' }));
+      return screen.getByRole('dialog', { name: '¿Salir de la partida?' });
+    };
+    fireEvent.click(within(await ask()).getByRole('button', { name: 'Seguir jugando' }));
+    await settle();
+    fireEvent.click(await ask());
+    await settle();
+    expect([page.open, t.disposals, screen.queryByText('Menú') !== null]).toEqual([true, 0, true]);
+    fireEvent.click(within(await ask()).getByRole('button', { name: 'Salir' }));
+    await settle();
+    expect([page.open, t.disposals]).toEqual([false, 1]);
+    expect(screen.queryByRole('button', { name: 'Ficha 1-2' })).toBeNull();
+  });
+
+  it("answers the phone's back action with the same question", async () => {
+    const t = table({ hands: ['12', '34'] });
+    const { history, page } = open(t);
+    history.userBack();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Seguir jugando' }));
+    await settle();
+    expect([page.open, t.disposals]).toEqual([true, 0]);
+    history.userBack();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Salir' }));
+    await settle();
+    expect([page.open, t.disposals, history.index]).toEqual([false, 1, 0]);
+  });
+
+  it('does nothing more when the screen was closed while the question was up', async () => {
+    const t = table({ hands: ['12', '34'] });
+    const { navigator, page } = open(t);
+    const other = navigator.push(<p>Otra</p>);
+    fireEvent.click(screen.getByRole('button', { name: 'Salir de la partida' }));
+    act(() => navigator.pop(other));
+    act(() => navigator.pop(page));
+    fireEvent.click(screen.getByRole('button', { name: 'Salir' }));
+    await settle();
+    expect([t.disposals, navigator.stack.length]).toEqual([1, 1]);
+  });
+
+  it('goes back to the menu from the end of the match', () => {
+    const t = table({ hands: ['', '34'], result: { kind: HandEnd.domino, winner: 0, points: 7 } }, (x) => (x.scores = [95, 0]));
+    const { page } = open(t);
+    fireEvent.click(screen.getByRole('button', { name: 'Volver al menú' }));
+    expect([page.open, t.disposals]).toEqual([false, 1]);
+    expect(screen.getByText('Menú')).toBeTruthy();
+  });
+});
+
+describe('a local match played by taps alone', () => {
+  it.each([2, 3, 4])('%i seats: plays to the end of the match and back to the menu', (players) => {
+    vi.useFakeTimers();
+    const controller = GameController.vsBots('Tú', players, new Rules(100));
+    const { page } = open(controller);
+    const pressed: string[] = [];
+    let taps = 0;
+    let totals: number[] = [];
+    for (let step = 0; step < 5000 && page.open; step++) {
+      const dialog = screen.queryByRole('dialog');
+      if (dialog) {
+        totals = handTotals(controller).totals;
+        const button = within(dialog).getByRole('button');
+        pressed.push(button.textContent!);
+        fireEvent.click(button);
+        continue;
+      }
+      const end = screen.queryAllByRole('button', { name: 'Extremo izquierdo' })[0];
+      const tile = screen.queryAllByRole('button', { name: /^Ficha / }).find((b) => b.getAttribute('aria-disabled') !== 'true');
+      if (end) fireEvent.click(end);
+      else if (tile) fireEvent.click(tile);
+      else act(() => void vi.advanceTimersByTime(250));
+      if (end || tile) taps++;
+    }
+    expect(page.open).toBe(false);
+    expect(pressed.at(-1)).toBe('Volver al menú');
+    expect(pressed.slice(0, -1).every((text) => text === 'Siguiente mano')).toBe(true);
+    expect(Math.max(...totals)).toBeGreaterThanOrEqual(100);
+    expect(taps).toBeGreaterThan(pressed.length);
+    expect(screen.getByText('Menú')).toBeTruthy();
+  });
+});

@@ -1,0 +1,151 @@
+// The screen a hand is played on, local or online: scores, seats, board, hint, the viewer's tiles, and the
+// banner and overlays above them. It draws everything from its controller and owns it.
+import { useCallback, useLayoutEffect } from 'preact/hooks';
+import { X } from 'lucide-preact';
+import type { End } from '../../core/index.ts';
+import { GameController } from '../game/game-controller.ts';
+import type { TableController } from '../game/table-controller.ts';
+import { FeltBackground } from '../theme.tsx';
+import { palette, teamColor } from '../theme.ts';
+import { BoardView } from '../views/board-view.tsx';
+import { confirmDialog } from '../views/dialog.tsx';
+import { CoverOverlay, HandResultOverlay } from '../views/overlays.tsx';
+import { useBackHandler, usePage } from '../views/page-context.ts';
+import { MyHand, OpponentColumn, OpponentRow } from '../views/seat-views.tsx';
+import { TileFace } from '../views/tile-view.tsx';
+import { useController } from '../views/use-controller.ts';
+import '../views/table.css';
+
+/** The seats around the viewer; play passes to the right, then across, then to the left. */
+export function seatsAround(viewer: number, players: number): { across: number | null; left: number | null; right: number | null } {
+  const at = (k: number) => (viewer + k) % players;
+  if (players === 2) return { across: at(1), left: null, right: null };
+  if (players === 3) return { across: null, left: at(2), right: at(1) };
+  return { across: at(2), left: at(3), right: at(1) };
+}
+
+/** The viewer's side first, then the others in order. */
+export function scoreOrder(controller: TableController): number[] {
+  const mine = controller.teamOf(controller.viewer);
+  const order = [mine];
+  for (let side = 0; side < controller.teamCount; side++) if (side !== mine) order.push(side);
+  return order;
+}
+
+export function hintText(c: TableController): string {
+  const hand = c.hand;
+  if (hand.result) return '';
+  if (c.selected) return 'Toca el extremo de la mesa donde quieres ponerla';
+  if (c.offline) return 'Sin conexión: reconectando…';
+  if (c.isViewerTurn && hand.board.length === 0 && hand.must) return `Sales tú: pon el ${hand.must.low}-${hand.must.high}`;
+  if (c.isViewerTurn) return c.secondsLeft <= 0 || c.secondsLeft > 15 ? 'Tu turno' : `Tu turno · ${c.secondsLeft} s`;
+  return `Juega ${c.nameOf(hand.turn)}…`;
+}
+
+/** Asks whether to leave the table; a local match is lost, an online seat goes to a bot. */
+export function confirmExit(controller: TableController): Promise<boolean> {
+  const lost = controller instanceof GameController || controller.humanCount !== 1;
+  return confirmDialog({
+    title: '¿Salir de la partida?',
+    text: lost ? 'Se perderá la partida en curso.' : 'Tu sitio en la mesa lo ocupará un bot.',
+    cancel: 'Seguir jugando',
+    confirm: 'Salir',
+  });
+}
+
+// Disposing an online controller leaves the table, so it must happen once whatever remounts the screen.
+const disposed = new WeakSet<TableController>();
+
+function disposeOnce(controller: TableController): void {
+  if (disposed.has(controller)) return;
+  disposed.add(controller);
+  controller.dispose();
+}
+
+export function GameScreen({ controller }: { controller: TableController }) {
+  const c = useController(controller);
+  const page = usePage();
+  useLayoutEffect(() => () => disposeOnce(controller), [controller]);
+
+  const onBack = useCallback(() => confirmExit(controller), [controller]);
+  useBackHandler(onBack);
+  const leave = useCallback(async () => {
+    if ((await confirmExit(controller)) && page.isOpen) page.close();
+  }, [controller, page]);
+  const toMenu = useCallback(() => {
+    if (page.isOpen) page.close();
+  }, [page]);
+  const onEnd = useCallback((end: End) => controller.chooseEnd(end), [controller]);
+
+  const hand = c.hand;
+  const { across, left, right } = seatsAround(c.viewer, c.players);
+  const result = hand.result !== null;
+  const cover = c.covered && !result;
+  return (
+    <div class="game-screen">
+      <FeltBackground framed>
+        <div class="table-area" inert={result || cover}>
+          <div class="table">
+            <TopBar controller={c} onClose={leave} />
+            {across !== null ? <OpponentRow controller={c} seat={across} /> : <div class="across-gap" />}
+            <div class="table-band">
+              {left !== null && <OpponentColumn controller={c} seat={left} />}
+              <div class="board-box">
+                <BoardView
+                  board={hand.board}
+                  origin={hand.origin}
+                  lastPlayed={c.lastPlayed}
+                  choosing={c.selected !== null}
+                  onEnd={onEnd}
+                />
+              </div>
+              {right !== null && <OpponentColumn controller={c} seat={right} />}
+            </div>
+            <HintLine controller={c} />
+            <MyHand controller={c} />
+          </div>
+          <div class="banner-layer" aria-live="polite" style={{ pointerEvents: 'none' }}>
+            {c.banner !== null && <div class="banner">{c.banner}</div>}
+          </div>
+        </div>
+        {result ? <HandResultOverlay controller={c} onMenu={toMenu} /> : cover && <CoverOverlay controller={c} />}
+      </FeltBackground>
+    </div>
+  );
+}
+
+function TopBar({ controller: c, onClose }: { controller: TableController; onClose: () => void }) {
+  return (
+    <div class="top-bar">
+      <button type="button" class="close-button" aria-label="Salir de la partida" onClick={onClose}>
+        <X size={22} strokeWidth={2.5} />
+      </button>
+      {scoreOrder(c).map((side) => (
+        <div key={side} class="score-box" style={{ borderColor: teamColor(side) }}>
+          <span class="score-name" style={{ color: teamColor(side) }}>
+            {c.teamName(side)}
+          </span>
+          <span class="score-value">{c.scores[side]}</span>
+        </div>
+      ))}
+      <div class="score-target">{`a\n${c.target}`}</div>
+    </div>
+  );
+}
+
+function HintLine({ controller: c }: { controller: TableController }) {
+  const stock = c.hand.pool.length;
+  return (
+    <div class="hint-line">
+      {stock > 0 && (
+        <span class="stock">
+          <TileFace first={0} second={0} size={9} faceDown />
+          <span class="stock-text">{` ${stock} en el pozo   `}</span>
+        </span>
+      )}
+      <span class="hint-text" role="status" style={{ color: c.isViewerTurn ? palette.gold : palette.cream }}>
+        {hintText(c)}
+      </span>
+    </div>
+  );
+}
