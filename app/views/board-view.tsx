@@ -102,7 +102,7 @@ function SpotView({ spot, unit, left, top, placed, last, dropping, choosing, onE
         type="button"
         class="board-end"
         aria-label={END_NAMES[end]}
-        style={{ left: `${x}px`, width: `${w}px` }}
+        style={{ position: 'absolute', top: 0, height: '100%', left: `${x}px`, width: `${w}px` }}
         onClick={() => onEnd(end)}
       />
     ));
@@ -111,7 +111,7 @@ function SpotView({ spot, unit, left, top, placed, last, dropping, choosing, onE
     <div
       class="board-spot"
       data-tile={placed.tile.number}
-      style={{ left: `${left}px`, top: `${top}px`, width: `${width}px`, height: `${height}px` }}>
+      style={{ position: 'absolute', left: `${left}px`, top: `${top}px`, width: `${width}px`, height: `${height}px` }}>
       <div class={target ? 'board-pulse' : undefined} style={FILL}>
         <div class={dropping ? 'board-drop' : undefined} style={FILL}>
           {tile}
