@@ -1,0 +1,154 @@
+// The connection service and the online table against the real game server, over real WebSockets
+// on loopback: the `ws` package's client stands in for the browser's behind the socket layer.
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { End, type HandResult } from '../../core/index.ts';
+import { defaultConfig } from '../../server/config.ts';
+import { startServer, type RunningServer } from '../../server/server.ts';
+import { FakeAudio, FakeHaptics, fakePreferences } from '../platform/fakes.ts';
+import { WebSocketOpener } from '../platform/socket.ts';
+import { Sound } from '../sound.ts';
+import { OnlineController } from './online-controller.ts';
+import { OnlineService } from './online-service.ts';
+
+// People answer at once here; the server's own waits stay long so that only the tests' moves count.
+const TIMINGS = {
+  fillMs: 60_000,
+  moveMs: 60_000,
+  awayMs: 60_000,
+  nextHandMs: 60_000,
+  abandonMs: 60_000,
+  botMoveMs: 2,
+  botDrawMs: 2,
+  personDrawMs: 2,
+  passMs: 2,
+  floodPerSecond: 10_000,
+};
+
+const servers: RunningServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+async function server(port = 0): Promise<RunningServer> {
+  const s = await startServer(defaultConfig({ port, host: '127.0.0.1', log: () => {}, ...TIMINGS }));
+  servers.push(s);
+  return s;
+}
+
+function service(port: number): OnlineService {
+  const { preferences } = fakePreferences();
+  return new OnlineService({
+    sockets: new WebSocketOpener(NodeWebSocket),
+    preferences: async () => preferences,
+    url: `ws://127.0.0.1:${port}/ws`,
+  });
+}
+
+/**
+ * Plays for the viewer as a person would, once per new snapshot: the first playable tile, at the
+ * left end when it fits both, and "next" after each result.
+ */
+function play(c: OnlineController, results: HandResult[]): () => void {
+  let seen: unknown = null;
+  let ended = false;
+  const act = () => {
+    if (c.hand === seen) return;
+    seen = c.hand;
+    const result = c.hand.result;
+    if (result !== null) {
+      if (!ended) results.push(result);
+      ended = true;
+      const matchWon = c.scores[result.team] + result.points >= c.target;
+      if (!matchWon && !c.waitingNext) c.nextHand();
+      return;
+    }
+    ended = false;
+    const tile = c.hand.hands[c.viewer].find((x) => c.canPlay(x));
+    if (tile === undefined) return;
+    c.tapTile(tile);
+    if (c.selected !== null) c.chooseEnd(End.left);
+  };
+  act();
+  return c.subscribe(act);
+}
+
+async function until(done: () => boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+describe('OnlineService against the game server', () => {
+  it('two players meet by a private room\'s code and play a whole match through their tables', async () => {
+    Sound.configure({ preferences: async () => fakePreferences().preferences, audio: new FakeAudio(), haptics: new FakeHaptics() });
+    const { port } = await server();
+    const ana = service(port);
+    const paco = service(port);
+    await ana.start('Ana');
+    await paco.start('Paco');
+    await until(() => ana.connected && paco.connected && paco.online === 2);
+    expect(ana.id).toMatch(/^[0-9a-z]{20}$/);
+    expect(ana.id).not.toBe(paco.id);
+
+    ana.create(2, 100);
+    await until(() => ana.room !== null);
+    expect(ana.room).toMatchObject({ public: false, players: 2, status: 'lobby', you: 0 });
+    expect(ana.room!.code).toHaveLength(4);
+
+    paco.join(` ${ana.room!.code.toLowerCase()} `);
+    await until(() => [ana, paco].every((s) => s.room?.status === 'playing' && s.state !== null));
+    expect(paco.room!.seats.map((s) => s.name)).toEqual(['Ana', 'Paco']);
+
+    const tables = [new OnlineController(ana), new OnlineController(paco)];
+    expect(tables.map((t) => t.viewer)).toEqual([0, 1]);
+    const results: HandResult[][] = [[], []];
+    const stops = tables.map((t, i) => play(t, results[i]));
+    await until(() => tables.every((t) => t.hand.result !== null && ana.state!.over && paco.state!.over), 60_000);
+    stops.forEach((stop) => stop());
+
+    const [a, p] = [ana.state!, paco.state!];
+    const winner = a.result!.team;
+    expect(a.scores[winner] + a.result!.points).toBeGreaterThanOrEqual(100);
+    expect(p.result!.equals(a.result)).toBe(true);
+    expect(tables[0].nameOf(1)).toBe('Paco');
+    // Each hand's result is seen once by each table, whatever snapshots followed it.
+    expect(results[0].length).toBeGreaterThan(0);
+    expect(results[1].map(String)).toEqual(results[0].map(String));
+
+    tables.forEach((t) => t.dispose());
+    expect([ana.room, ana.state, paco.room, paco.state]).toEqual([null, null, null, null]);
+  }, 90_000);
+
+  it('shows the server\'s error for a code that matches no room', async () => {
+    const { port } = await server();
+    const ana = service(port);
+    await ana.start('Ana');
+    await until(() => ana.connected);
+    ana.join('zzzz');
+    await until(() => ana.error !== null);
+    expect(ana.error).not.toBe('');
+    expect(ana.room).toBeNull();
+  });
+
+  it('rides out a restart of the server: offline at once, then connected and greeted again', async () => {
+    const first = await server();
+    const ana = service(first.port);
+    await ana.start('Ana');
+    await until(() => ana.connected && ana.online === 1);
+    ana.quick(3);
+    await until(() => ana.room !== null);
+
+    await first.close();
+    servers.splice(servers.indexOf(first), 1);
+    await until(() => !ana.connected);
+    expect(ana.room?.status).toBe('lobby'); // kept until the server reports anew
+
+    await server(first.port);
+    await until(() => ana.connected, 10_000);
+    expect(ana.online).toBe(1);
+    expect(ana.error).toBeNull();
+  });
+});
