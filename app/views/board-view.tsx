@@ -1,5 +1,6 @@
 // The line of play in the space the game screen leaves for it. Holds no game state: every build lays the
 // line out afresh from its inputs. Its motion (drop-in, pulse) lives in the theme's stylesheet.
+import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { End, type Placed, type Tile } from '../../core/index.ts';
 import { display } from '../platform/display.ts';
@@ -64,6 +65,18 @@ export function BoardView({ board, origin, lastPlayed, choosing, onEnd }: BoardV
   );
 }
 
+/**
+ * Scales its content about its centre, 1 → 1.08 → 1, 700 ms each way, for as long as it is active. The
+ * element stays when it stops, so that what it holds is not remounted.
+ */
+export function Pulse({ active, children }: { active: boolean; children: ComponentChildren }) {
+  return (
+    <div class={active ? 'board-pulse' : undefined} style={FILL}>
+      {children}
+    </div>
+  );
+}
+
 interface SpotViewProps {
   spot: Spot;
   unit: number;
@@ -112,11 +125,11 @@ function SpotView({ spot, unit, left, top, placed, last, dropping, choosing, onE
       class="board-spot"
       data-tile={placed.tile.number}
       style={{ position: 'absolute', left: `${left}px`, top: `${top}px`, width: `${width}px`, height: `${height}px` }}>
-      <div class={target ? 'board-pulse' : undefined} style={FILL}>
+      <Pulse active={target}>
         <div class={dropping ? 'board-drop' : undefined} style={FILL}>
           {tile}
         </div>
-      </div>
+      </Pulse>
       {ends}
     </div>
   );
