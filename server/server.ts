@@ -43,8 +43,9 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     const address = req.socket.remoteAddress ?? '?';
     const count = perAddress.get(address) ?? 0;
     if (count >= config.maxPerAddress) return refuse(socket, 429, 'Too Many Requests');
-    perAddress.set(address, count + 1);
+    // Counted only once the handshake succeeds: a malformed one never reaches this callback.
     wss.handleUpgrade(req, socket, head, (ws) => {
+      perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
       const connection = new Connection(ws, address, hub, config);
       connections.add(connection);
       ws.once('close', () => {
