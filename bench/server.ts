@@ -25,7 +25,11 @@ if (process.argv[2] === '--worker') await worker();
 else await main();
 
 async function main(): Promise<void> {
-  const players = Number(process.argv[2] ?? process.env.BENCH_PLAYERS ?? 10_000);
+  const asked = Number(process.argv[2] ?? process.env.BENCH_PLAYERS ?? 10_000);
+  // The server holds one descriptor per player; stay under the open-file limit it inherits from us.
+  const fileLimit = openFileLimit();
+  const players = Math.min(asked, fileLimit - 200);
+  if (players < asked) console.log(`players lowered: ${players} players (open-file limit ${fileLimit}; raise ulimit -n for more)`);
   const seconds = Number(process.env.BENCH_SECONDS ?? 20);
   const workers = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(6, availableParallelism() - 2)));
   const think = Number(process.env.BENCH_THINK_MS ?? 0);
@@ -89,7 +93,8 @@ async function main(): Promise<void> {
   line('play to state max', at(1), 'ms', 2);
   line('server CPU', cpu * 100, '%');
   line('server RSS', rss / 2 ** 20, 'MB');
-  line('RSS per player', (connectedRss - idleRss) / Math.max(1, connected) / 1024, 'KB/player', 2);
+  line('RSS per player', (rss - idleRss) / Math.max(1, connected) / 1024, 'KB/player', 2);
+  line('RSS per player, connected only', (connectedRss - idleRss) / Math.max(1, connected) / 1024, 'KB/player', 2);
 
   for (const c of children) c.kill();
   server.kill('SIGTERM');
@@ -120,6 +125,15 @@ async function freePort(): Promise<number> {
 function cpuOf(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100; // utime + stime, in clock ticks of 1/100 s
+}
+
+function openFileLimit(): number {
+  try {
+    const m = /Max open files\s+(\d+|unlimited)/.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return m === null || m[1] === 'unlimited' ? Infinity : Number(m[1]);
+  } catch {
+    return Infinity;
+  }
 }
 
 function rssOf(pid: number): number {
