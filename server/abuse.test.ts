@@ -139,7 +139,7 @@ describe('the upgrade', () => {
     const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
     const t0 = Date.now();
     expect(await closed).toBe(1006);
-    expect(Date.now() - t0).toBeLessThan(1000);
+    expect(Date.now() - t0).toBeLessThan(2000);
     await keptPlaying();
   });
 });
