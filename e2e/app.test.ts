@@ -1,0 +1,154 @@
+import { mkdirSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromiumPath, launchBrowser, phoneContext } from './browser.ts';
+import { startServer, type RunningServer } from './server.ts';
+import { playUntilResult, resultDialog, startLocalMatch } from './table.ts';
+
+const SHOTS = 'e2e/screenshots';
+
+async function audit(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations.map((v) => `${what}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(found).toEqual([]);
+}
+
+/** Lets the screen's entrance finish before a picture is taken. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const checkedOf = async (page: Page, group: string) =>
+  page.getByRole('radiogroup', { name: group }).first().getByRole('radio', { checked: true }).textContent();
+
+describe.skipIf(!chromiumPath)('the app on a phone', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  let context: BrowserContext;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  });
+  afterAll(async () => {
+    await Promise.all([browser?.close(), server?.stop()]);
+  });
+
+  async function open(): Promise<Page> {
+    await context?.close();
+    context = await phoneContext(browser);
+    page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`));
+    page.on('console', (m) => m.type() === 'error' && errors.push(`console: ${m.text()}`));
+    await page.goto(server.url);
+    await page.getByRole('heading', { name: 'Dominó' }).waitFor();
+    return page;
+  }
+
+  it('passes an accessibility audit on every menu screen, and is pictured', async () => {
+    await open();
+    await shoot(page, 'home');
+    await audit(page, 'home');
+    for (const [button, title, shot] of [
+      ['Jugar', 'Nueva partida', 'setup'],
+      ['Reglas', 'Reglas', 'rules'],
+      ['Ajustes', 'Ajustes', 'settings'],
+      ['Jugar online', 'Jugar online', 'online'],
+    ] as const) {
+      await page.getByRole('button', { name: button, exact: true }).tap();
+      await page.getByRole('heading', { name: title, level: 1 }).waitFor();
+      if (button === 'Jugar online') await page.getByText(/personas? conectadas?/).waitFor();
+      await shoot(page, shot);
+      await audit(page, shot);
+      await page.getByRole('button', { name: 'Volver' }).tap();
+      await page.getByRole('heading', { name: 'Dominó' }).waitFor();
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the set-up choices and the switches across a reload', async () => {
+    await open();
+    await startLocalMatch(page, { name: 'Lucía', players: 2, target: 300 });
+    await page.reload();
+    await page.getByRole('button', { name: 'Jugar', exact: true }).tap();
+    // The stored values arrive a moment after the screen is drawn.
+    await expect.poll(() => page.getByRole('textbox', { name: 'Tu nombre' }).inputValue()).toBe('Lucía');
+    await expect.poll(() => checkedOf(page, 'Jugadores')).toBe('2');
+    await expect.poll(() => checkedOf(page, 'Partida a')).toBe('300');
+    await page.goBack();
+
+    await page.getByRole('button', { name: 'Ajustes' }).tap();
+    await page.getByRole('switch', { name: 'Sonido' }).tap();
+    await page.getByRole('switch', { name: 'Vibración' }).tap();
+    await page.reload();
+    await page.getByRole('button', { name: 'Ajustes' }).tap();
+    for (const name of ['Sonido', 'Vibración']) {
+      await expect.poll(() => page.getByRole('switch', { name }).getAttribute('aria-checked')).toBe('false');
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('scrolls the rules when they do not fit, down to the last section', async () => {
+    await open();
+    await page.setViewportSize({ width: 360, height: 560 });
+    await page.getByRole('button', { name: 'Reglas' }).tap();
+    const list = page.getByRole('main', { name: 'Reglas del juego' });
+    const last = page.getByRole('heading', { name: 'Partida', exact: true });
+    const fits = await list.evaluate((el) => el.scrollHeight <= el.clientHeight);
+    expect(fits).toBe(false);
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(last.isVisible()).resolves.toBe(true);
+    const box = await last.boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(560);
+  });
+
+  it('asks before leaving a match by the back action or the close button', async () => {
+    await open();
+    await page.clock.install();
+    await startLocalMatch(page);
+    await page.goBack();
+    const dialog = page.getByRole('dialog', { name: '¿Salir de la partida?' });
+    await dialog.waitFor();
+    await expect(dialog.getByText('Se perderá la partida en curso.').isVisible()).resolves.toBe(true);
+    await shoot(page, 'exit-dialog');
+    await audit(page, 'exit dialog');
+    await dialog.getByRole('button', { name: 'Seguir jugando' }).tap();
+    await expect(page.getByRole('button', { name: 'Salir de la partida' }).isVisible()).resolves.toBe(true);
+
+    await page.getByRole('button', { name: 'Salir de la partida' }).tap();
+    await dialog.getByRole('button', { name: 'Salir' }).tap();
+    await page.getByRole('heading', { name: 'Dominó' }).waitFor();
+    await expect(page.getByRole('button', { name: 'Salir de la partida' }).count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('passes an accessibility audit at the table and on the result of a hand', async () => {
+    await open();
+    await page.clock.install();
+    await startLocalMatch(page, { players: 3 });
+    await shoot(page, 'game');
+    await audit(page, 'table');
+    await playUntilResult(page);
+    await shoot(page, 'hand-result');
+    await audit(page, 'result');
+    await resultDialog(page).getByRole('button').last().tap();
+    expect(errors).toEqual([]);
+  });
+
+  it('starts and plays with no network after the first visit', async () => {
+    await open();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Dominó' }).waitFor();
+    await page.clock.install();
+    await startLocalMatch(page, { players: 2 });
+    await playUntilResult(page);
+    await expect(resultDialog(page).count()).resolves.toBe(1);
+    await context.setOffline(false);
+  });
+});

@@ -1,0 +1,98 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { chromiumPath, launchBrowser, phoneContext } from './browser.ts';
+import { startServer, type RunningServer } from './server.ts';
+import { BANNER, handTiles, hint, playableTiles, resultDialog } from './table.ts';
+
+const SHOTS = 'e2e/screenshots';
+
+/** Collects what a person would count as the app breaking. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  return errors;
+}
+
+describe.skipIf(!chromiumPath)('a local match on a phone, played only by tapping', () => {
+  let browser: Browser;
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  });
+  afterAll(async () => {
+    await Promise.all([browser?.close(), server?.stop()]);
+  });
+
+  it.each([2, 3, 4])('with %i seats, from the home menu to the end of the match', async (players) => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    // The bots think for 750 ms a move: the test moves the page's clock on instead of waiting.
+    await page.clock.install();
+    await page.goto(server.url);
+
+    await page.getByRole('button', { name: 'Jugar', exact: true }).tap();
+    await page.getByRole('textbox', { name: 'Tu nombre' }).fill('Ana');
+    await page.getByRole('radio', { name: String(players), exact: true }).tap();
+    await page.getByRole('radio', { name: '100', exact: true }).tap();
+    await page.getByRole('button', { name: '¡A jugar!' }).tap();
+    await expect(page.getByRole('button', { name: 'Salir de la partida' }).isVisible()).resolves.toBe(true);
+
+    const banners = new Set<string>();
+    const titles: string[] = [];
+    let hands = 0;
+    let myMoves = 0;
+    for (let step = 0; step < 3000; step++) {
+      await page.clock.runFor(400);
+      for (const text of await page.getByText(BANNER).allTextContents()) banners.add(text);
+
+      const result = resultDialog(page);
+      if ((await result.count()) > 0) {
+        const title = (await result.getByRole('heading').first().textContent()) ?? '';
+        titles.push(title);
+        await expect(result.getByText(/^Ganan? .+ {2}\+\d+$/).count()).resolves.toBe(1);
+        if (hands === 0 || title === '¡Has ganado la partida!' || title === 'Partida perdida') {
+          await page.screenshot({ path: `${SHOTS}/result-${players}p-${hands}.png` });
+        }
+        const back = result.getByRole('button', { name: 'Volver al menú' });
+        if ((await back.count()) > 0) {
+          expect(['¡Has ganado la partida!', 'Partida perdida']).toContain(title);
+          await back.tap();
+          break;
+        }
+        expect(['¡Dominó!', '¡Tranque!']).toContain(title);
+        await result.getByRole('button', { name: 'Siguiente mano' }).tap();
+        hands++;
+        continue;
+      }
+
+      const line = await hint(page);
+      const playable = playableTiles(page);
+      if ((line === 'Tu turno' || line.startsWith('Sales tú: pon el ')) && (await playable.count()) > 0) {
+        if (myMoves === 0) await page.screenshot({ path: `${SHOTS}/table-${players}p.png` });
+        const before = await handTiles(page).count();
+        await playable.first().tap();
+        if ((await hint(page)) === 'Toca el extremo de la mesa donde quieres ponerla') {
+          if (myMoves < 3) await page.screenshot({ path: `${SHOTS}/choosing-end-${players}p.png` });
+          await page.getByRole('button', { name: 'Extremo derecho' }).first().tap();
+        }
+        // The tile leaves the hand as soon as it is laid.
+        await expect(handTiles(page).count()).resolves.toBe(before - 1);
+        myMoves++;
+      }
+    }
+
+    await expect(page.getByRole('heading', { name: 'Dominó' }).isVisible()).resolves.toBe(true);
+    expect(titles.length).toBe(hands + 1);
+    expect(myMoves).toBeGreaterThan(0);
+    for (const text of banners) expect(text).toMatch(BANNER);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
