@@ -79,6 +79,13 @@ export function extentY(spots: readonly Spot[]): { minY: number; maxY: number } 
   return { minY, maxY };
 }
 
+/** How far the line reaches sideways from the origin's centre, in units, on its wider side. */
+export function reachX(spots: readonly Spot[]): number {
+  let reach = 0;
+  for (const s of spots) reach = Math.max(reach, -s.x, s.x + s.w);
+  return reach;
+}
+
 const MAX_UNIT = 34;
 const MIN_UNIT = 9;
 

@@ -62,9 +62,10 @@ describe('BoardView end targets', () => {
     const left = screen.getByRole('button', { name: 'Extremo izquierdo' });
     const right = screen.getByRole('button', { name: 'Extremo derecho' });
     expect(screen.getAllByRole('button')).toHaveLength(2);
-    // Index 0 lies at x −4 … −2 on the row y = −2; the last at x 0 … 2 on the row y = 2 (unit 34, origin at 180, 150).
-    expect(spotOf(left)).toEqual([`${180 - 4 * 34}px`, `${150 - 2.5 * 34}px`, '68px', '34px']);
-    expect(spotOf(right)).toEqual(['180px', `${150 + 1.5 * 34}px`, '68px', '34px']);
+    // Index 0 lies at x −4 … −2 on the row y = −2; the last at x 0 … 2 on the row y = 2 (origin at 180, 150).
+    // Laid out at unit 34, the corners stand at x ±6, past the sides: the line is drawn at 180 / 6 = 30.
+    expect(spotOf(left)).toEqual([`${180 - 4 * 30}px`, `${150 - 2.5 * 30}px`, '60px', '30px']);
+    expect(spotOf(right)).toEqual(['180px', `${150 + 1.5 * 30}px`, '60px', '30px']);
     fireEvent.click(right);
     fireEvent.click(left);
     expect(onEnd.mock.calls).toEqual([[End.right], [End.left]]);
@@ -119,7 +120,7 @@ describe('BoardView motion', () => {
   it('lays the line out again when its area changes size', () => {
     const { container } = board(turned);
     const leftOf = () => (spot(container, new Tile(3, 5)) as HTMLElement).style.left;
-    expect(leftOf()).toBe(`${180 - 4 * 34}px`);
+    expect(leftOf()).toBe(`${180 - 4 * 30}px`);
     act(() => fake.resize(700, 300));
     // Half-width 700 / 34 / 2 − 0.1 ≈ 10.2: four tiles lie to the left (to x −9) and the 3-5 turns at x −10.
     expect(leftOf()).toBe(`${350 - 10 * 34}px`);

@@ -4,7 +4,7 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { End, type Placed, type Tile } from '../../core/index.ts';
 import { display } from '../platform/display.ts';
-import { fitUnit, isStanding, placement, type Spot } from './board-layout.ts';
+import { fitUnit, isStanding, placement, reachX, type Spot } from './board-layout.ts';
 import { TileFace, TileHorizontal } from './tile-view.tsx';
 
 export { layout, arm, fitUnit, placement, type Spot } from './board-layout.ts';
@@ -41,7 +41,10 @@ export function BoardView({ board, origin, lastPlayed, choosing, onEnd }: BoardV
   if (board.length === 0) {
     content = <div class="board-empty">Mesa vacía</div>;
   } else if (size && size.width > 0) {
-    const { unit, spots } = fitUnit(board, origin, size.width, size.height);
+    const { unit: laid, spots } = fitUnit(board, origin, size.width, size.height);
+    // A corner tile is placed without a fit test and can stand up to a unit past the side, where the
+    // table would cut it off: the same line is then drawn a little smaller.
+    const unit = Math.min(laid, size.width / 2 / reachX(spots));
     const { left0, top0 } = placement(spots, unit, size.width, size.height);
     content = spots.map((spot) => (
       <SpotView
