@@ -15,3 +15,4 @@ export {
   type ResultJson,
 } from './protocol.ts';
 export { secureInt, secureShuffle } from './random.ts';
+export { jsonReader, type JsonReader } from './json-reader.ts';

@@ -1,8 +1,8 @@
 // The table snapshot that the game server sends each seat ("state"), in both directions, and the
 // rebuilding of an engine hand from it. Reading validates everything: a snapshot is either read whole
 // or not at all.
-import { ArgumentError } from './errors.ts';
 import { Hand, HandResult } from './hand.ts';
+import { jsonReader, type JsonReader } from './json-reader.ts';
 import { HandEnd, Rules } from './rules.ts';
 import { Placed, Tile } from './tile.ts';
 
@@ -149,12 +149,12 @@ export class TableState implements TableStateFields {
   static fromJson(json: unknown): TableState {
     const o = object(json, 'state');
     const rawResult = o.result ?? null;
-    if (rawResult !== null && (typeof rawResult !== 'object' || Array.isArray(rawResult))) fail('result');
+    if (rawResult !== null && (typeof rawResult !== 'object' || Array.isArray(rawResult))) read.fail('result');
 
     const seat = integer(o.seat, 'seat');
     const names = list(o.names, 'names', (v) => string(v, 'names'));
     const n = names.length;
-    if (n < 2 || n > 4) fail('names');
+    if (n < 2 || n > 4) read.fail('names');
     const bots = perSeat(list(o.bots, 'bots', (v) => boolean(v, 'bots')), n, 'bots');
     const connected = perSeat(list(o.connected, 'connected', (v) => boolean(v, 'connected')), n, 'connected');
     const counts = perSeat(list(o.counts, 'counts', (v) => count(v, 'counts')), n, 'counts');
@@ -176,13 +176,13 @@ export class TableState implements TableStateFields {
 
     // Values the table views index by seat: out of range they would break the drawing.
     const teamCount = n === 4 ? 2 : n;
-    if (scores.length < teamCount) fail('scores');
-    if (!inRange(seat, n)) fail('seat');
-    if (!inRange(turn, n)) fail('turn');
-    if (!inRange(starter, n)) fail('starter');
-    if (all !== null && all.length !== n) fail('all');
-    if (result !== null && (!inRange(result.team, teamCount) || !inRange(result.winner, n))) fail('result');
-    if (board.length > 0 && !inRange(origin, board.length)) fail('origin');
+    if (scores.length < teamCount) read.fail('scores');
+    if (!inRange(seat, n)) read.fail('seat');
+    if (!inRange(turn, n)) read.fail('turn');
+    if (!inRange(starter, n)) read.fail('starter');
+    if (all !== null && all.length !== n) read.fail('all');
+    if (result !== null && (!inRange(result.team, teamCount) || !inRange(result.winner, n))) read.fail('result');
+    if (board.length > 0 && !inRange(origin, board.length)) read.fail('origin');
 
     return new TableState({
       seat, names, bots, connected, counts, mine, board, origin, turn, starter, pool, must,
@@ -241,56 +241,26 @@ export class TableState implements TableStateFields {
   }
 }
 
-function fail(key: string): never {
-  throw new ArgumentError(`Instantánea no válida: ${key}`);
-}
-
-function object(value: unknown, key: string): Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) fail(key);
-  return value as Record<string, unknown>;
-}
-
-function integer(value: unknown, key: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value)) fail(key);
-  return value;
-}
+const read: JsonReader = jsonReader('Instantánea');
+const { object, integer, string, boolean, list, optional } = read;
 
 function count(value: unknown, key: string): number {
   const n = integer(value, key);
-  if (n < 0) fail(key);
+  if (n < 0) read.fail(key);
   return n;
 }
 
-function string(value: unknown, key: string): string {
-  if (typeof value !== 'string') fail(key);
-  return value;
-}
-
-function boolean(value: unknown, key: string): boolean {
-  if (typeof value !== 'boolean') fail(key);
-  return value;
-}
-
 function tile(value: unknown, key: string): Tile {
-  if (typeof value !== 'string') fail(key);
+  if (typeof value !== 'string') read.fail(key);
   try {
     return p(value);
   } catch {
-    fail(key);
+    read.fail(key);
   }
 }
 
-function list<T>(value: unknown, key: string, element: (v: unknown) => T): T[] {
-  if (!Array.isArray(value)) fail(key);
-  return value.map(element);
-}
-
-function optional<T>(value: unknown, read: (v: unknown) => T): T | null {
-  return value === undefined || value === null ? null : read(value);
-}
-
 function perSeat<T>(values: T[], n: number, key: string): T[] {
-  if (values.length !== n) fail(key);
+  if (values.length !== n) read.fail(key);
   return values;
 }
 
@@ -300,22 +270,22 @@ function inRange(value: number, n: number): boolean {
 
 function pip(value: unknown, key: string): number {
   const v = integer(value, key);
-  if (v < 0 || v > 6) fail(key);
+  if (v < 0 || v > 6) read.fail(key);
   return v;
 }
 
 function boardEntry(value: unknown): Placed {
-  if (!Array.isArray(value) || value.length < 4) fail('board');
+  if (!Array.isArray(value) || value.length < 4) read.fail('board');
   return new Placed(tile(value[0], 'board'), pip(value[1], 'board'), pip(value[2], 'board'), integer(value[3], 'board'));
 }
 
 function handResult(o: Record<string, unknown>, n: number): HandResult {
   const kind = o.kind;
-  if (kind !== HandEnd.domino && kind !== HandEnd.tranque) fail('result.kind');
+  if (kind !== HandEnd.domino && kind !== HandEnd.tranque) read.fail('result.kind');
   const team = integer(o.team, 'result.team');
   const winner = integer(o.winner, 'result.winner');
   const points = integer(o.points, 'result.points');
   const pips = list(o.pips, 'result.pips', (v) => integer(v, 'result.pips'));
-  if (pips.length !== n) fail('result.pips');
+  if (pips.length !== n) read.fail('result.pips');
   return new HandResult(kind as HandEnd, team, winner, points, pips);
 }

@@ -1,4 +1,5 @@
 // The server's snapshot of a room ("room" message): read whole or not at all.
+import { jsonReader, type JsonReader } from '../../core/index.ts';
 
 export interface RoomSeat {
   readonly name: string;
@@ -46,7 +47,7 @@ export class RoomInfo implements RoomInfoFields {
     integer(o.target, 'target');
     const status = string(o.status, 'status');
     const you = integer(o.you, 'you');
-    if (!Array.isArray(o.seats)) fail('seats');
+    if (!Array.isArray(o.seats)) read.fail('seats');
     const seats = o.seats.map((value: unknown): RoomSeat => {
       const s = object(value, 'seats');
       return { name: string(s.name, 'name'), bot: boolean(s.bot, 'bot'), connected: boolean(s.connected, 'connected') };
@@ -55,26 +56,5 @@ export class RoomInfo implements RoomInfoFields {
   }
 }
 
-function fail(key: string): never {
-  throw new TypeError(`Sala no válida: ${key}`);
-}
-
-function object(value: unknown, key: string): Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) fail(key);
-  return value as Record<string, unknown>;
-}
-
-function string(value: unknown, key: string): string {
-  if (typeof value !== 'string') fail(key);
-  return value;
-}
-
-function boolean(value: unknown, key: string): boolean {
-  if (typeof value !== 'boolean') fail(key);
-  return value;
-}
-
-function integer(value: unknown, key: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value)) fail(key);
-  return value;
-}
+const read: JsonReader = jsonReader('Sala');
+const { object, string, boolean, integer } = read;
