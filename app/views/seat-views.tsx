@@ -44,29 +44,51 @@ const tilesText = (n: number) => (n === 1 ? '1 ficha' : `${n} fichas`);
 
 export function NameTag({ controller, seat }: { controller: TableController; seat: number }) {
   const hand = controller.hand;
-  const toMove = hand.result === null && hand.turn === seat;
-  const colour = seatColor(controller, seat);
   const away = controller.isAway(seat);
-  const bot = !away && controller.isBot(seat);
-  const ink = toMove ? palette.darkBrown : undefined;
   return (
-    <div
-      class="name-tag"
-      aria-current={toMove ? 'true' : undefined}
-      style={{
-        borderColor: colour,
-        background: toMove ? palette.gold : 'rgba(0, 0, 0, 0.35)',
-        color: toMove ? palette.darkBrown : palette.cream,
-        boxShadow: toMove ? '0 0 12px 2px rgba(232, 184, 74, 0.55)' : '0 0 0 0 rgba(232, 184, 74, 0)',
-      }}
-    >
-      {away && <WifiOff size={14} strokeWidth={2.5} color={ink ?? '#E53935'} />}
-      {bot && <Bot size={14} strokeWidth={2.5} color={ink ?? colour} />}
-      <span class="name-tag-name">{controller.nameOf(seat)}</span>
-      {(away || bot) && <span class="sr-only">{away ? ' (sin conexión)' : ' (bot)'}</span>}
-    </div>
+    <TagView
+      name={controller.nameOf(seat)}
+      colour={seatColor(controller, seat)}
+      toMove={hand.result === null && hand.turn === seat}
+      away={away}
+      bot={!away && controller.isBot(seat)}
+    />
   );
 }
+
+interface TagProps {
+  name: string;
+  colour: string;
+  toMove: boolean;
+  away: boolean;
+  bot: boolean;
+}
+
+/** The drawn tag; most redraws of the table leave every tag as it was, so they skip it. */
+const TagView = pure(
+  'TagView',
+  ({ name, colour, toMove, away, bot }: TagProps) => {
+    const ink = toMove ? palette.darkBrown : undefined;
+    return (
+      <div
+        class="name-tag"
+        aria-current={toMove ? 'true' : undefined}
+        style={{
+          borderColor: colour,
+          background: toMove ? palette.gold : 'rgba(0, 0, 0, 0.35)',
+          color: toMove ? palette.darkBrown : palette.cream,
+          boxShadow: toMove ? '0 0 12px 2px rgba(232, 184, 74, 0.55)' : '0 0 0 0 rgba(232, 184, 74, 0)',
+        }}
+      >
+        {away && <WifiOff size={14} strokeWidth={2.5} color={ink ?? '#E53935'} />}
+        {bot && <Bot size={14} strokeWidth={2.5} color={ink ?? colour} />}
+        <span class="name-tag-name">{name}</span>
+        {(away || bot) && <span class="sr-only">{away ? ' (sin conexión)' : ' (bot)'}</span>}
+      </div>
+    );
+  },
+  (a, b) => a.name === b.name && a.colour === b.colour && a.toMove === b.toMove && a.away === b.away && a.bot === b.bot,
+);
 
 /** Face-down tiles; redrawn only when their number changes. */
 const Backs = pure('Backs', ({ count, lying }: { count: number; lying: boolean }) => {
