@@ -1,0 +1,300 @@
+// The app on a phone. Builds the production app and serves it in-process; prints the gzipped size of
+// what a first visit downloads (and of the sounds apart), then plays a whole local match in Chromium at
+// a phone viewport with touch and the CPU slowed down, in real time, tapping like a person, and prints
+// the main thread's longest task, the tasks over 50 ms, and the time from a tap to the frame that shows
+// the tile on the board. Prints `name: value unit` lines (KB = 1024 bytes).
+//
+//   npm run bench:app      BENCH_PLAYERS (4), BENCH_TARGET (100), BENCH_THROTTLE (4),
+//                          BENCH_TRACE (a file for the match's trace, for DevTools' Performance panel),
+//                          BENCH_PROFILE (a file for the page's .cpuprofile over the match)
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { CDPSession, Page } from 'playwright-core';
+import { defaultConfig } from '../server/config.ts';
+import { startServer } from '../server/server.ts';
+import { chromiumPath, launchBrowser, phoneContext } from '../e2e/browser.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 4);
+const TARGET = Number(process.env.BENCH_TARGET ?? 100);
+const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
+const LONG_TASK_MS = 50;
+/** A person looks at the table a moment before tapping. */
+const THINK_MS = 300;
+const POLL_MS = 150;
+const MATCH_LIMIT_MS = 20 * 60_000;
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const sleep = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
+
+// Runs in the page before the app: notes the moment of every tap on a tile (or on an end of the line, for a
+// tile that fits both), watches the DOM for that tile to appear on the board, and takes the time of the next
+// animation frame's callback, and of a message posted from it, which runs once that frame's rendering work
+// on the main thread is done. Plain JavaScript in a string, so that no compiler helper leaks into the page.
+const PAGE_PROBE = `(() => {
+  const probe = { taps: [], longTasks: [] };
+  window.__benchApp = probe;
+  let pending = null;
+  const number = (low, high) => 7 * low + high - (low * (low + 1)) / 2;
+  addEventListener('pointerdown', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    const label = button ? button.getAttribute('aria-label') || '' : '';
+    const tile = /^Ficha (\\d)-(\\d)$/.exec(label);
+    if (tile) pending = { at: event.timeStamp, tile: number(+tile[1], +tile[2]) };
+    else if (label.startsWith('Extremo ') && pending) pending = { at: event.timeStamp, tile: pending.tile };
+  }, { capture: true });
+  const channel = new MessageChannel();
+  let afterFrame = null;
+  channel.port1.onmessage = () => { if (afterFrame) afterFrame(performance.now()); afterFrame = null; };
+  new MutationObserver(() => {
+    if (!pending || !document.querySelector('.board [data-tile="' + pending.tile + '"]')) return;
+    const tap = pending;
+    pending = null;
+    const laid = performance.now();
+    requestAnimationFrame(() => {
+      const frame = performance.now();
+      afterFrame = (done) => probe.taps.push({ laid: laid - tap.at, frame: frame - tap.at, rendered: done - tap.at });
+      channel.port2.postMessage(0);
+    });
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+})();`;
+
+// What a person would tap next, and where. Evaluated from here every POLL_MS; it only reads the page.
+const LOOK = `(() => {
+  const at = (el, kind) => {
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2, y = r.top + r.height / 2;
+    const hit = document.elementFromPoint(x, y);
+    return { kind, x, y, label: el.getAttribute('aria-label') || el.textContent, hit: !!hit && el.contains(hit) };
+  };
+  const buttons = [...document.querySelectorAll('button')];
+  const named = (text) => buttons.find((b) => b.textContent.trim() === text);
+  const menu = named('Volver al menú');
+  if (menu) return at(menu, 'menu');
+  const next = named('Siguiente mano');
+  if (next) return at(next, 'next');
+  const hint = [...document.querySelectorAll('[role=status]')].map((e) => e.textContent).join('|');
+  if (hint.includes('Toca el extremo')) {
+    const end = document.querySelector('button[aria-label="Extremo derecho"]');
+    if (end) return at(end, 'end');
+  }
+  if (/(^|\\|)(Tu turno|Sales tú)/.test(hint)) {
+    const tile = document.querySelector('button[aria-label^="Ficha "]:not([aria-disabled="true"])');
+    if (tile) return at(tile, 'tile');
+  }
+  return { kind: 'wait' };
+})()`;
+
+interface Look {
+  kind: 'menu' | 'next' | 'end' | 'tile' | 'wait';
+  x: number;
+  y: number;
+  label: string;
+  hit: boolean;
+}
+
+interface Probe {
+  taps: { laid: number; frame: number; rendered: number }[];
+  longTasks: number[];
+}
+
+function build(outDir: string): void {
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', outDir], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    // A development bundle is built when NODE_ENV says anything but production.
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+}
+
+function gzipped(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+/** Sizes of the files the browser fetched for the first visit, by kind, from the build. */
+function reportSizes(outDir: string, paths: Set<string>): void {
+  const groups = { html: 0, js: 0, css: 0 };
+  let raw = 0;
+  let sounds = 0;
+  for (const path of paths) {
+    const file = join(outDir, path === '/' ? 'index.html' : decodeURIComponent(path));
+    const kind = path === '/' || path.endsWith('.html') ? 'html' : path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null;
+    if (kind) {
+      groups[kind] += gzipped(file);
+      raw += readFileSync(file).length;
+    }
+  }
+  // Every sound, whether the page or the offline cache asked for it first.
+  const soundDir = join(outDir, 'sounds');
+  for (const name of readdirSync(soundDir)) if (name.endsWith('.wav')) sounds += gzipped(join(soundDir, name));
+  console.log(`app.first-visit.gzip: ${kb(groups.html + groups.js + groups.css)}`);
+  console.log(`app.first-visit.html.gzip: ${kb(groups.html)}`);
+  console.log(`app.first-visit.js.gzip: ${kb(groups.js)}`);
+  console.log(`app.first-visit.css.gzip: ${kb(groups.css)}`);
+  console.log(`app.first-visit.uncompressed: ${kb(raw)}`);
+  console.log(`app.sounds.gzip: ${kb(sounds)}`);
+}
+
+async function tapAt(page: Page, look: Look): Promise<void> {
+  if (look.hit) await page.touchscreen.tap(look.x, look.y);
+  else throw new Error(`"${look.label}" is covered at its centre`);
+}
+
+/** Taps through a whole match; returns the number of the person's tiles laid. */
+async function playMatch(page: Page): Promise<number> {
+  const deadline = Date.now() + MATCH_LIMIT_MS;
+  let laid = 0;
+  let seen: string | null = null;
+  while (Date.now() < deadline) {
+    const look = (await page.evaluate(LOOK)) as Look;
+    const key = `${look.kind}:${look.label}`;
+    if (look.kind === 'wait' || key !== seen) {
+      // Looked at it once; tap on the next look if it still stands.
+      seen = look.kind === 'wait' ? null : key;
+      await sleep(look.kind === 'wait' ? POLL_MS : THINK_MS);
+      continue;
+    }
+    seen = null;
+    await tapAt(page, look);
+    if (look.kind === 'menu') {
+      await page.getByRole('heading', { name: 'Dominó' }).waitFor();
+      return laid;
+    }
+    // A tile that fits both ends takes a second tap, on the end: still one tile laid.
+    if (look.kind === 'tile') laid++;
+    await sleep(THINK_MS);
+  }
+  throw new Error('the match did not end in time');
+}
+
+interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Top-level tasks on the renderers' main threads, in milliseconds. */
+function mainThreadTasks(trace: Buffer): number[] {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const main = new Set(
+    traceEvents
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of traceEvents) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || e.dur === undefined || !main.has(thread)) continue;
+    if (e.name !== 'ThreadControllerImpl::RunTask' && e.name !== 'RunTask') continue;
+    byThread.set(thread, [...(byThread.get(thread) ?? []), e]);
+  }
+  const tasks: number[] = [];
+  for (const events of byThread.values()) {
+    events.sort((a, b) => a.ts - b.ts);
+    let end = -Infinity;
+    for (const e of events) {
+      // A task nested in another (the two event names for the same task, or a nested loop) is not counted again.
+      if (e.ts < end) continue;
+      tasks.push(e.dur! / 1000);
+      end = e.ts + e.dur!;
+    }
+  }
+  return tasks;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function main(): Promise<void> {
+  if (!chromiumPath) throw new Error('No Chromium found (PATH or CHROMIUM_PATH)');
+  const outDir = mkdtempSync(join(tmpdir(), 'domino-bench-app-'));
+  build(outDir);
+  const server = await startServer(defaultConfig({ port: 0, host: '127.0.0.1', distDir: outDir, log: () => {} }));
+  const browser = await launchBrowser();
+  try {
+    const context = await phoneContext(browser);
+    const paths = new Set<string>();
+    context.on('request', (request) => paths.add(new URL(request.url()).pathname));
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript(PAGE_PROBE);
+
+    await page.goto(`http://127.0.0.1:${server.port}/`, { waitUntil: 'networkidle' });
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    reportSizes(outDir, paths);
+
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.getByRole('button', { name: 'Jugar', exact: true }).tap();
+    await page.getByRole('textbox', { name: 'Tu nombre' }).fill('Ana');
+    await page.getByRole('radio', { name: String(PLAYERS), exact: true }).tap();
+    await page.getByRole('radio', { name: String(TARGET), exact: true }).tap();
+    const start = page.getByRole('button', { name: '¡A jugar!' });
+    const box = (await start.boundingBox())!;
+
+    const traceCategories = process.env.BENCH_TRACE
+      ? ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler']
+      : ['toplevel'];
+    await browser.startTracing(undefined, { categories: traceCategories });
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    await page.evaluate('window.__benchApp.longTasks.length = 0');
+    const began = Date.now();
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.getByRole('button', { name: 'Salir de la partida' }).waitFor();
+    const myTiles = await playMatch(page);
+    const seconds = (Date.now() - began) / 1000;
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+    }
+    const trace = await browser.stopTracing();
+    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, trace);
+
+    const probe = (await page.evaluate('window.__benchApp')) as Probe;
+    const tasks = mainThreadTasks(trace);
+    if (tasks.length === 0) throw new Error('the trace holds no main-thread task');
+    if (probe.taps.length !== myTiles) throw new Error(`${myTiles} tiles laid by tapping, ${probe.taps.length} seen on the board`);
+    if (errors.length > 0) throw new Error(`errors in the page: ${errors.join('; ')}`);
+
+    console.log(`app.match.players: ${PLAYERS} seats`);
+    console.log(`app.match.duration: ${seconds.toFixed(0)} s`);
+    console.log(`app.cpu-throttle: ${THROTTLE} x`);
+    console.log(`app.main-thread.tasks: ${tasks.length} tasks`);
+    console.log(`app.main-thread.longest-task: ${ms(Math.max(...tasks))}`);
+    console.log(`app.main-thread.tasks-over-50ms: ${tasks.filter((t) => t > LONG_TASK_MS).length} tasks`);
+    console.log(`app.longtask-observer.count: ${probe.longTasks.length} tasks`);
+    console.log(`app.taps: ${probe.taps.length} taps`);
+    const frames = probe.taps.map((t) => t.frame);
+    const rendered = probe.taps.map((t) => t.rendered);
+    console.log(`app.tap-to-frame.p50: ${ms(percentile(frames, 50))}`);
+    console.log(`app.tap-to-frame.p95: ${ms(percentile(frames, 95))}`);
+    console.log(`app.tap-to-frame.max: ${ms(Math.max(...frames))}`);
+    console.log(`app.tap-to-rendered-frame.p95: ${ms(percentile(rendered, 95))}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
