@@ -90,6 +90,7 @@ describe('HandResultOverlay', () => {
     });
     render(<Live table={table} />);
     const dialog = screen.getByRole('dialog', { name: '¡Dominó!' });
+    expect(document.activeElement).toBe(dialog);
     expect(dialog.textContent).toContain('Ganan Tú y Lola  +21');
     const rows = within(dialog).getAllByRole('listitem');
     expect(rows.map((r) => r.textContent)).toEqual(['Tú—0 puntos', 'Paco1-2, 3-410 puntos', 'Lola5-611 puntos', 'Pepe0-00 puntos']);
@@ -134,6 +135,7 @@ describe('CoverOverlay', () => {
     table.viewer = 2;
     render(<CoverOverlay controller={table} />);
     const dialog = screen.getByRole('dialog', { name: 'Pásale el móvil a Lola' });
+    expect(document.activeElement).toBe(dialog);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Soy Lola, ver mis fichas' }));
     expect(table.uncovers).toBe(1);
   });

@@ -1,4 +1,5 @@
 // The two layers laid over the table: the result of a hand, and the cover between people sharing the device.
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { HandEnd } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
 import { Sfx, Sound } from '../sound.ts';
@@ -43,7 +44,15 @@ export interface HandResultOverlayProps {
   onMenu: () => void;
 }
 
+/** A dialog takes the focus when it appears, so that a screen reader starts reading there. */
+function useFocusOnShow() {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => ref.current?.focus(), []);
+  return ref;
+}
+
 export function HandResultOverlay({ controller, onMenu }: HandResultOverlayProps) {
+  const focus = useFocusOnShow();
   const result = controller.hand.result;
   if (!result) return null;
   const { totals, over } = handTotals(controller);
@@ -51,7 +60,7 @@ export function HandResultOverlay({ controller, onMenu }: HandResultOverlayProps
   const seats = Array.from({ length: controller.players }, (_, seat) => seat);
   const sides = Array.from({ length: controller.teamCount }, (_, side) => side);
   return (
-    <div class="overlay result-scrim" role="dialog" aria-modal="true" aria-labelledby="result-title">
+    <div ref={focus} tabIndex={-1} class="overlay result-scrim" role="dialog" aria-modal="true" aria-labelledby="result-title">
       <div class="result-scroll">
         <div class="result-card">
           <h2 id="result-title" class="result-title">
@@ -133,9 +142,10 @@ function Total({ name, side, total }: { name: string; side: number; total: numbe
 
 /** Hides the table until the next person sharing the device says he holds it. */
 export function CoverOverlay({ controller }: { controller: TableController }) {
+  const focus = useFocusOnShow();
   const name = controller.nameOf(controller.viewer);
   return (
-    <div class="overlay" role="dialog" aria-modal="true" aria-labelledby="cover-lead cover-name">
+    <div ref={focus} tabIndex={-1} class="overlay" role="dialog" aria-modal="true" aria-labelledby="cover-lead cover-name">
       <FeltBackground framed={false}>
         <div class="cover-column">
           <div class="cover-tiles" aria-hidden="true">

@@ -188,29 +188,31 @@ export function MyHand({ controller }: { controller: TableController }) {
   const selected = controller.selected;
   const myTurn = controller.isViewerTurn;
   return (
-    <div ref={box} class="my-hand">
-      <div class="hand-row" style={{ height: `${2 * size + 18}px` }}>
-        {tiles.map((tile) => {
-          let onTap = taps.get(tile.number);
-          if (!onTap) {
-            onTap = () => controller.tapTile(tile);
-            taps.set(tile.number, onTap);
-          }
-          return (
-            <HandTile
-              key={tile.number}
-              tile={tile}
-              size={size}
-              playable={controller.canPlay(tile)}
-              selected={tile.equals(selected)}
-              myTurn={myTurn}
-              onTap={onTap}
-            />
-          );
-        })}
-      </div>
-      <div class="my-tag">
-        <NameTag controller={controller} seat={viewer} />
+    <div ref={box} class="my-hand-box">
+      <div class="my-hand">
+        <div class="hand-row" style={{ height: `${2 * size + 18}px` }}>
+          {tiles.map((tile) => {
+            let onTap = taps.get(tile.number);
+            if (!onTap) {
+              onTap = () => controller.tapTile(tile);
+              taps.set(tile.number, onTap);
+            }
+            return (
+              <HandTile
+                key={tile.number}
+                tile={tile}
+                size={size}
+                playable={controller.canPlay(tile)}
+                selected={tile.equals(selected)}
+                myTurn={myTurn}
+                onTap={onTap}
+              />
+            );
+          })}
+        </div>
+        <div class="my-tag">
+          <NameTag controller={controller} seat={viewer} />
+        </div>
       </div>
     </div>
   );
