@@ -82,7 +82,7 @@ export function GameScreen({ controller }: { controller: TableController }) {
   const result = hand.result !== null;
   const cover = c.covered && !result;
   return (
-    <div class="game-screen">
+    <section class="game-screen" aria-label="Partida">
       <FeltBackground framed>
         <div class="table-area" inert={result || cover}>
           <div class="table">
@@ -110,7 +110,7 @@ export function GameScreen({ controller }: { controller: TableController }) {
         </div>
         {result ? <HandResultOverlay controller={c} onMenu={toMenu} /> : cover && <CoverOverlay controller={c} />}
       </FeltBackground>
-    </div>
+    </section>
   );
 }
 
