@@ -242,6 +242,24 @@ describe('leaving the table', () => {
   });
 });
 
+describe('two people sharing the device', () => {
+  it("hides the table behind the cover until the named person says it is him", () => {
+    vi.useFakeTimers();
+    const controller = new GameController(new Rules(100), [
+      { name: 'Tú', isBot: false },
+      { name: 'Ana', isBot: false },
+    ]);
+    open(controller);
+    const name = controller.nameOf(controller.viewer);
+    const cover = screen.getByRole('dialog', { name: `Pásale el móvil a ${name}` });
+    fireEvent.click(within(cover).getByRole('button', { name: `Soy ${name}, ver mis fichas` }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const mine = controller.hand.hands[controller.viewer].map((t) => `Ficha ${t.low}-${t.high}`);
+    expect(screen.getAllByRole('button', { name: /^Ficha / }).map((b) => b.getAttribute('aria-label'))).toEqual(mine);
+    expect(screen.getByRole('status').textContent).toMatch(/^Sales tú: pon el \d-\d$/);
+  });
+});
+
 describe('a local match played by taps alone', () => {
   it.each([2, 3, 4])('%i seats: plays to the end of the match and back to the menu', (players) => {
     vi.useFakeTimers();
