@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render } from '@testing-library/preact';
+import { FakeTable } from './fake-table.ts';
+import { useController } from './use-controller.ts';
+
+afterEach(cleanup);
+
+/** A table that counts the listeners it holds. */
+function counted() {
+  const table = new FakeTable({ hands: ['12', '34'] });
+  const live = { count: 0 };
+  const subscribe = table.subscribe.bind(table);
+  table.subscribe = (listener) => {
+    const off = subscribe(listener);
+    live.count++;
+    return () => {
+      live.count--;
+      off();
+    };
+  };
+  return { table, live };
+}
+
+describe('useController', () => {
+  it('redraws after each notification, and drops its listener when the view goes', () => {
+    const { table, live } = counted();
+    let draws = 0;
+    function View() {
+      const c = useController(table);
+      draws++;
+      return <p>{c.banner ?? '—'}</p>;
+    }
+    const { container, unmount } = render(<View />);
+    act(() => table.change((t) => (t.banner = 'Paco pasa')));
+    expect(container.textContent).toBe('Paco pasa');
+    act(() => table.change((t) => (t.banner = null)));
+    expect([container.textContent, draws, live.count]).toEqual(['—', 3, 1]);
+    unmount();
+    expect(live.count).toBe(0);
+  });
+
+  it('follows the new table when it is handed another', () => {
+    const a = counted();
+    const b = counted();
+    function View({ table }: { table: FakeTable }) {
+      return <p>{useController(table).banner ?? '—'}</p>;
+    }
+    const { container, rerender } = render(<View table={a.table} />);
+    rerender(<View table={b.table} />);
+    expect([a.live.count, b.live.count]).toEqual([0, 1]);
+    act(() => b.table.change((t) => (t.banner = 'Lola pasa')));
+    expect(container.textContent).toBe('Lola pasa');
+  });
+});
