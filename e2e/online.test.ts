@@ -1,0 +1,291 @@
+// Online play in Chromium: two phones against the real game server, meeting by quick match and by a
+// private room's code, riding out a cut connection, and leaving a table to a bot.
+import { mkdirSync } from 'node:fs';
+import { once } from 'node:events';
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { defaultConfig } from '../server/config.ts';
+import { startServer, type RunningServer } from '../server/server.ts';
+import { chromiumPath, launchBrowser, phoneContext } from './browser.ts';
+import {
+  handTileNames,
+  handTiles,
+  hint,
+  onlineStep,
+  openOnline,
+  playableTiles,
+  playTurn,
+  section,
+  settled,
+  watchErrors,
+  type Step,
+} from './table.ts';
+
+const SHOTS = 'e2e/screenshots';
+const OFFLINE = 'Sin conexión: reconectando…';
+
+/**
+ * A TCP relay to the server that the test can cut. While cut, live connections are dropped and new ones
+ * are held unanswered, so the browser's reconnection attempts wait instead of failing; restoring
+ * relays the held ones.
+ */
+class CuttableProxy {
+  private readonly live = new Set<Socket>();
+  private held: Socket[] = [];
+  private down = false;
+  private readonly server: Server = createServer((client) => this.accept(client));
+
+  constructor(private readonly target: number) {}
+
+  async listen(): Promise<number> {
+    this.server.listen(0, '127.0.0.1');
+    await once(this.server, 'listening');
+    return (this.server.address() as { port: number }).port;
+  }
+
+  cut(): void {
+    this.down = true;
+    for (const socket of this.live) socket.destroy();
+    this.live.clear();
+  }
+
+  restore(): void {
+    this.down = false;
+    const held = this.held;
+    this.held = [];
+    for (const client of held) if (!client.destroyed) this.relay(client);
+  }
+
+  close(): Promise<void> {
+    this.cut();
+    for (const client of this.held) client.destroy();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private accept(client: Socket): void {
+    client.on('error', () => client.destroy());
+    if (this.down) this.held.push(client);
+    else this.relay(client);
+  }
+
+  private relay(client: Socket): void {
+    const upstream = connect(this.target, '127.0.0.1');
+    upstream.on('error', () => upstream.destroy());
+    for (const [from, to] of [
+      [client, upstream],
+      [upstream, client],
+    ]) {
+      this.live.add(from);
+      from.pipe(to);
+      from.on('close', () => {
+        this.live.delete(from);
+        to.destroy();
+      });
+    }
+  }
+}
+
+const laid = (s: Step): s is { played: string } => s !== null && typeof s === 'object';
+
+interface Phone {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+  moves: number;
+  titles: string[];
+  done: boolean;
+}
+
+describe.skipIf(!chromiumPath)('online play on two phones against the real server', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  const logs: string[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    [browser, server] = await Promise.all([
+      launchBrowser(),
+      startServer(
+        defaultConfig({
+          port: 0,
+          host: '127.0.0.1',
+          distDir: 'dist',
+          log: (line) => logs.push(line),
+          // Rooms start from "Empezar ya"; nobody's time runs out while the test looks elsewhere.
+          fillMs: 60_000,
+          moveMs: 60_000,
+          awayMs: 60_000,
+          nextHandMs: 60_000,
+          botMoveMs: 40,
+          botDrawMs: 20,
+          personDrawMs: 20,
+          passMs: 40,
+        }),
+      ),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([browser?.close(), server?.close()]);
+  });
+
+  async function phone(url: string, name: string): Promise<Phone> {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(url);
+    await openOnline(page, name);
+    return { page, context, errors, moves: 0, titles: [], done: false };
+  }
+
+  /** One look at a phone's table; a tile laid is waited for until the server's snapshot takes it away. */
+  async function step(p: Phone): Promise<Step> {
+    if (p.done) return null;
+    const s = await onlineStep(p.page, (title) => p.titles.push(title));
+    if (laid(s)) {
+      p.moves++;
+      await expect.poll(() => handTileNames(p.page), { timeout: 5000 }).not.toContain(s.played);
+    }
+    if (s === 'over') p.done = true;
+    return s;
+  }
+
+  /** Lets the phones play in turn until `until` holds. */
+  async function playOn(phones: Phone[], until: () => boolean | Promise<boolean>, limit = 4000): Promise<void> {
+    for (let i = 0; i < limit; i++) {
+      if (await until()) return;
+      for (const p of phones) await step(p);
+    }
+    throw new Error(`still playing after ${limit} rounds`);
+  }
+
+  const tableOpen = (page: Page) => page.getByRole('button', { name: 'Salir de la partida' });
+  const seatRow = (page: Page, text: string) => page.getByRole('list', { name: 'Asientos' }).getByText(text, { exact: true });
+
+  it('quick match: two phones meet, start with bots and play the whole match to its end', async () => {
+    const ana = await phone(`http://127.0.0.1:${server.port}`, 'Ana');
+    const luis = await phone(`http://127.0.0.1:${server.port}`, 'Luis');
+    await settled(ana.page);
+    await ana.page.screenshot({ path: `${SHOTS}/online-menu.png` });
+
+    for (const p of [ana, luis]) {
+      const quick = section(p.page, 'Partida rápida');
+      await quick.getByRole('radio', { name: '4', exact: true }).tap();
+      await quick.getByRole('button', { name: 'Buscar partida' }).tap();
+      await p.page.getByRole('heading', { name: 'Buscando jugadores…' }).waitFor();
+    }
+    await seatRow(ana.page, 'Luis').waitFor();
+    await expect(seatRow(ana.page, 'Ana (tú)').isVisible()).resolves.toBe(true);
+    await expect(seatRow(luis.page, 'Luis (tú)').isVisible()).resolves.toBe(true);
+    await expect(ana.page.getByText('Mesa de 4. Si no llega nadie más, empieza sola con bots.').isVisible()).resolves.toBe(true);
+    await expect(ana.page.getByText('Esperando…').count()).resolves.toBe(2);
+    await settled(ana.page);
+    await ana.page.screenshot({ path: `${SHOTS}/online-lobby-public.png` });
+
+    await ana.page.getByRole('button', { name: 'Empezar ya (2 bots)' }).tap();
+    await Promise.all([tableOpen(ana.page).waitFor(), tableOpen(luis.page).waitFor()]);
+    // Partners sit opposite: Ana and her bot partner against Luis and his.
+    await expect(ana.page.getByRole('group', { name: 'Luis', exact: true }).count()).resolves.toBe(1);
+    await settled(ana.page);
+    await ana.page.screenshot({ path: `${SHOTS}/online-table.png` });
+
+    await playOn([ana, luis], () => ana.done && luis.done);
+
+    // Opponents: the match ends in a win for one and a loss for the other.
+    expect([ana.titles.at(-1), luis.titles.at(-1)].sort()).toEqual(['Partida perdida', '¡Has ganado la partida!']);
+    expect(ana.titles.length).toBe(luis.titles.length);
+    for (const p of [ana, luis]) {
+      expect(p.moves).toBeGreaterThan(0);
+      // Back on the menu, out of the room.
+      await section(p.page, 'Partida rápida').getByRole('button', { name: 'Buscar partida' }).waitFor();
+      expect(p.errors).toEqual([]);
+      await p.context.close();
+    }
+    expect(logs.filter((l) => l.includes('failed'))).toEqual([]);
+  });
+
+  it('private room: joined by its code, rides out a cut connection, and a bot takes the seat left', async () => {
+    const proxy = new CuttableProxy(server.port);
+    const proxyPort = await proxy.listen();
+    try {
+      const ana = await phone(`http://127.0.0.1:${server.port}`, 'Ana');
+      // Luis reaches the server only through the proxy: the app talks to the host it was loaded from.
+      const luis = await phone(`http://127.0.0.1:${proxyPort}`, 'Luis');
+
+      const privateRoom = section(ana.page, 'Sala privada con amigos');
+      await privateRoom.getByRole('radio', { name: '3', exact: true }).tap();
+      await privateRoom.getByRole('button', { name: 'Crear sala' }).tap();
+      const codeButton = ana.page.getByRole('button', { name: /^Copiar el código / });
+      await codeButton.waitFor();
+      const code = (await codeButton.textContent())!.trim();
+      expect(code).toMatch(/^[A-Z0-9]{4}$/);
+
+      const join = section(luis.page, 'Sala privada con amigos');
+      await join.getByRole('textbox', { name: 'Código de la sala' }).fill(code.toLowerCase());
+      await join.getByRole('button', { name: 'Unirme' }).tap();
+      await seatRow(luis.page, 'Luis (tú)').waitFor();
+      await expect(seatRow(luis.page, 'Ana').isVisible()).resolves.toBe(true);
+      await seatRow(ana.page, 'Luis').waitFor();
+      await expect(seatRow(ana.page, 'Ana (tú)').isVisible()).resolves.toBe(true);
+      await expect(luis.page.getByText(code, { exact: true }).isVisible()).resolves.toBe(true);
+      await settled(ana.page);
+      await ana.page.screenshot({ path: `${SHOTS}/online-lobby-private.png` });
+
+      await luis.page.getByRole('button', { name: 'Empezar ya (1 bot)' }).tap();
+      await Promise.all([tableOpen(ana.page).waitFor(), tableOpen(luis.page).waitFor()]);
+
+      // Mid-hand, once Luis has laid a tile and his turn has come round again.
+      let luisPlayed = false;
+      await playOn([ana], async () => {
+        const ready = luisPlayed && (await hint(luis.page)) === 'Tu turno' && (await playableTiles(luis.page).count()) > 0;
+        if (!ready && laid(await step(luis))) luisPlayed = true;
+        return ready;
+      });
+      const before = await handTileNames(luis.page);
+
+      proxy.cut();
+      await luis.page.getByRole('status').filter({ hasText: OFFLINE }).waitFor();
+      await ana.page.getByRole('group', { name: 'Luis', exact: true }).getByText('(sin conexión)').waitFor({ state: 'attached' });
+      await settled(luis.page);
+      await luis.page.screenshot({ path: `${SHOTS}/online-offline.png` });
+      // Long enough for a reconnection attempt to be made and held.
+      await luis.page.waitForTimeout(2500);
+      await expect(luis.page.getByRole('status').filter({ hasText: OFFLINE }).count()).resolves.toBe(1);
+      proxy.restore();
+
+      await luis.page.getByRole('status').filter({ hasText: /^Tu turno/ }).waitFor();
+      expect(await handTileNames(luis.page)).toEqual(before);
+      await expect(ana.page.getByRole('group', { name: 'Luis', exact: true }).getByText('(sin conexión)').count()).resolves.toBe(0);
+      const tile = await playTurn(luis.page);
+      expect(before).toContain(tile);
+      await expect.poll(() => handTileNames(luis.page), { timeout: 5000 }).toEqual(before.filter((t) => t !== tile));
+
+      // Luis closes the table while the hand is in play.
+      await playOn([ana, luis], async () => (await hint(luis.page)).startsWith('Juega '));
+      await tableOpen(luis.page).tap();
+      const dialog = luis.page.getByRole('dialog', { name: '¿Salir de la partida?' });
+      await dialog.waitFor();
+      await expect(dialog.getByRole('paragraph').textContent()).resolves.toBe('Tu sitio en la mesa lo ocupará un bot.');
+      await dialog.getByRole('button', { name: 'Salir', exact: true }).tap();
+      await section(luis.page, 'Sala privada con amigos').getByRole('button', { name: 'Crear sala' }).waitFor();
+      await expect(tableOpen(luis.page).count()).resolves.toBe(0);
+
+      // Ana's table shows a bot in Luis's seat, and she plays on to the end.
+      await expect.poll(() => ana.page.getByRole('group', { name: 'Luis', exact: true }).count(), { timeout: 5000 }).toBe(0);
+      await expect(ana.page.getByText('(bot)').count()).resolves.toBe(2);
+      const movesBefore = ana.moves;
+      await playOn([ana], () => ana.done);
+      expect(ana.moves).toBeGreaterThan(movesBefore);
+      expect(['Partida perdida', '¡Has ganado la partida!']).toContain(ana.titles.at(-1));
+      await section(ana.page, 'Partida rápida').getByRole('button', { name: 'Buscar partida' }).waitFor();
+
+      for (const p of [ana, luis]) {
+        expect(p.errors).toEqual([]);
+        await p.context.close();
+      }
+      expect(logs.filter((l) => l.includes('failed'))).toEqual([]);
+    } finally {
+      await proxy.close();
+    }
+  });
+});
