@@ -1,11 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { chromiumPath, launchBrowser, phoneContext } from './browser.ts';
 import { startServer, type RunningServer } from './server.ts';
 import { BANNER, handTiles, hint, playableTiles, resultDialog } from './table.ts';
 
 const SHOTS = 'e2e/screenshots';
+
+/** The numbers in the groups named "<prefix> <side>", by side name. */
+async function scoresIn(scope: Page | Locator, prefix: string): Promise<Record<string, number>> {
+  const groups = scope.getByRole('group', { name: new RegExp(`^${prefix} `) });
+  const scores: Record<string, number> = {};
+  for (const group of await groups.all()) {
+    const name = (await group.getAttribute('aria-label'))!.slice(prefix.length + 1);
+    scores[name] = Number((await group.textContent())!.match(/(\d+)\s*$/)![1]);
+  }
+  return scores;
+}
 
 /** Collects what a person would count as the app breaking. */
 function watchErrors(page: Page): string[] {
@@ -67,7 +78,11 @@ describe.skipIf(!chromiumPath)('a local match on a phone, played only by tapping
           break;
         }
         expect(['¡Dominó!', '¡Tranque!']).toContain(title);
+        const totals = await scoresIn(result, 'Total de');
+        expect(Object.keys(totals)).toHaveLength(players === 4 ? 2 : players);
         await result.getByRole('button', { name: 'Siguiente mano' }).tap();
+        // The score boxes take the totals the result showed.
+        expect(await scoresIn(page, 'Marcador de')).toEqual(totals);
         hands++;
         continue;
       }

@@ -84,7 +84,8 @@ describe('seats around the viewer', () => {
   ])('draws $players seats around viewer $viewer as across, left, right: $opponents', ({ players, viewer, opponents }) => {
     const hands = ['12', '34', '56', '00'].slice(0, players);
     open(table({ hands, board: '6-6' }, (t) => (t.viewer = viewer)));
-    expect(screen.getAllByRole('group').map((g) => g.getAttribute('aria-label'))).toEqual(opponents);
+    const seats = screen.getAllByRole('group').map((g) => g.getAttribute('aria-label')!);
+    expect(seats.filter((name) => !name.startsWith('Marcador de '))).toEqual(opponents);
   });
 });
 

@@ -121,7 +121,7 @@ function TopBar({ controller: c, onClose }: { controller: TableController; onClo
         <X size={22} strokeWidth={2.5} />
       </button>
       {scoreOrder(c).map((side) => (
-        <div key={side} class="score-box" style={{ borderColor: teamColor(side) }}>
+        <div key={side} class="score-box" role="group" aria-label={`Marcador de ${c.teamName(side)}`} style={{ borderColor: teamColor(side) }}>
           <span class="score-name" style={{ color: teamColor(side) }}>
             {c.teamName(side)}
           </span>

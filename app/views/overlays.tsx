@@ -131,7 +131,7 @@ function Remaining({ controller, seat, pips }: { controller: TableController; se
 /** One side's match total after this hand. */
 function Total({ name, side, total }: { name: string; side: number; total: number }) {
   return (
-    <div class="result-total">
+    <div class="result-total" role="group" aria-label={`Total de ${name}`}>
       <span class="result-total-name" style={{ color: teamColor(side) }}>
         {name}
       </span>
