@@ -23,4 +23,14 @@ describe('VibrationHaptics', () => {
     });
     expect(() => throwing.feedback('light')).not.toThrow();
   });
+
+  it("waits for the person's first touch, which browsers require", () => {
+    const vibrate = vi.fn((_pattern: number | number[]) => true);
+    const userActivation = { hasBeenActive: false };
+    const haptics = new VibrationHaptics({ vibrate, userActivation });
+    haptics.feedback('light');
+    userActivation.hasBeenActive = true;
+    haptics.feedback('heavy');
+    expect(vibrate.mock.calls.map(([p]) => p)).toEqual([PATTERNS.heavy]);
+  });
 });

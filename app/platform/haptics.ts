@@ -16,6 +16,7 @@ export const PATTERNS: Readonly<Record<HapticKind, readonly number[]>> = Object.
 
 interface Vibrator {
   vibrate?: (pattern: number | number[]) => boolean;
+  userActivation?: { hasBeenActive: boolean };
 }
 
 export class VibrationHaptics implements Haptics {
@@ -24,6 +25,8 @@ export class VibrationHaptics implements Haptics {
   feedback(kind: HapticKind): void {
     const device = this.device;
     if (typeof device?.vibrate !== 'function') return;
+    // Before the person's first touch the browser refuses, and says so in the console.
+    if (device.userActivation && !device.userActivation.hasBeenActive) return;
     try {
       device.vibrate([...PATTERNS[kind]]);
     } catch {
