@@ -194,6 +194,7 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
     // Opponents: the match ends in a win for one and a loss for the other.
     expect([ana.titles.at(-1), luis.titles.at(-1)].sort()).toEqual(['Partida perdida', '¡Has ganado la partida!']);
     expect(ana.titles.length).toBe(luis.titles.length);
+    for (const title of ana.titles.slice(0, -1)) expect(['¡Dominó!', '¡Tranque!']).toContain(title);
     for (const p of [ana, luis]) {
       expect(p.moves).toBeGreaterThan(0);
       // Back on the menu, out of the room.
@@ -255,13 +256,18 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
 
       await luis.page.getByRole('status').filter({ hasText: /^Tu turno/ }).waitFor();
       expect(await handTileNames(luis.page)).toEqual(before);
-      await expect(ana.page.getByRole('group', { name: 'Luis', exact: true }).getByText('(sin conexión)').count()).resolves.toBe(0);
+      await expect
+        .poll(() => ana.page.getByRole('group', { name: 'Luis', exact: true }).getByText('(sin conexión)').count())
+        .toBe(0);
       const tile = await playTurn(luis.page);
       expect(before).toContain(tile);
       await expect.poll(() => handTileNames(luis.page), { timeout: 5000 }).toEqual(before.filter((t) => t !== tile));
 
-      // Luis closes the table while the hand is in play.
-      await playOn([ana, luis], async () => (await hint(luis.page)).startsWith('Juega '));
+      // Luis closes the table while the hand is in play, on Ana's turn, so that nothing moves meanwhile.
+      await playOn(
+        [ana, luis],
+        async () => (await hint(luis.page)) === 'Juega Ana…' && (await playableTiles(ana.page).count()) > 0,
+      );
       await tableOpen(luis.page).tap();
       const dialog = luis.page.getByRole('dialog', { name: '¿Salir de la partida?' });
       await dialog.waitFor();
