@@ -5,6 +5,7 @@ import { once } from 'node:events';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { BOT_NAMES } from '../core/index.ts';
 import { defaultConfig } from '../server/config.ts';
 import { startServer, type RunningServer } from '../server/server.ts';
 import { chromiumPath, launchBrowser, phoneContext } from './browser.ts';
@@ -42,6 +43,11 @@ class CuttableProxy {
     this.server.listen(0, '127.0.0.1');
     await once(this.server, 'listening');
     return (this.server.address() as { port: number }).port;
+  }
+
+  /** Connections accepted while cut, waiting to be relayed. */
+  get waiting(): number {
+    return this.held.filter((c) => !c.destroyed).length;
   }
 
   cut(): void {
@@ -160,7 +166,9 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
   }
 
   const tableOpen = (page: Page) => page.getByRole('button', { name: 'Salir de la partida' });
-  const seatRow = (page: Page, text: string) => page.getByRole('list', { name: 'Asientos' }).getByText(text, { exact: true });
+  const seatRow = (page: Page, text: string) =>
+    page.getByRole('list', { name: 'Asientos' }).getByText(text, { exact: true });
+  const seatOf = (page: Page, name: string) => page.getByRole('group', { name, exact: true });
 
   it('quick match: two phones meet, start with bots and play the whole match to its end', async () => {
     const ana = await phone(`http://127.0.0.1:${server.port}`, 'Ana');
@@ -177,15 +185,21 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
     await seatRow(ana.page, 'Luis').waitFor();
     await expect(seatRow(ana.page, 'Ana (tú)').isVisible()).resolves.toBe(true);
     await expect(seatRow(luis.page, 'Luis (tú)').isVisible()).resolves.toBe(true);
-    await expect(ana.page.getByText('Mesa de 4. Si no llega nadie más, empieza sola con bots.').isVisible()).resolves.toBe(true);
+    const waiting = 'Mesa de 4. Si no llega nadie más, empieza sola con bots.';
+    await expect(ana.page.getByText(waiting).isVisible()).resolves.toBe(true);
     await expect(ana.page.getByText('Esperando…').count()).resolves.toBe(2);
     await settled(ana.page);
     await ana.page.screenshot({ path: `${SHOTS}/online-lobby-public.png` });
 
     await ana.page.getByRole('button', { name: 'Empezar ya (2 bots)' }).tap();
     await Promise.all([tableOpen(ana.page).waitFor(), tableOpen(luis.page).waitFor()]);
-    // Partners sit opposite: Ana and her bot partner against Luis and his.
-    await expect(ana.page.getByRole('group', { name: 'Luis', exact: true }).count()).resolves.toBe(1);
+    // Seats 0 and 2 against 1 and 3: each person has a bot for a partner, and Luis sits on Ana's right.
+    const withBot = (name: string) => new RegExp(`^${name} y (${BOT_NAMES.join('|')})$`);
+    for (const p of [ana, luis]) {
+      await expect(p.page.getByText(withBot('Ana')).count()).resolves.toBe(1);
+      await expect(p.page.getByText(withBot('Luis')).count()).resolves.toBe(1);
+    }
+    await expect(seatOf(ana.page, 'Luis').count()).resolves.toBe(1);
     await settled(ana.page);
     await ana.page.screenshot({ path: `${SHOTS}/online-table.png` });
 
@@ -238,7 +252,8 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
       // Mid-hand, once Luis has laid a tile and his turn has come round again.
       let luisPlayed = false;
       await playOn([ana], async () => {
-        const ready = luisPlayed && (await hint(luis.page)) === 'Tu turno' && (await playableTiles(luis.page).count()) > 0;
+        const ready =
+          luisPlayed && (await hint(luis.page)) === 'Tu turno' && (await playableTiles(luis.page).count()) > 0;
         if (!ready && laid(await step(luis))) luisPlayed = true;
         return ready;
       });
@@ -246,18 +261,19 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
 
       proxy.cut();
       await luis.page.getByRole('status').filter({ hasText: OFFLINE }).waitFor();
-      await ana.page.getByRole('group', { name: 'Luis', exact: true }).getByText('(sin conexión)').waitFor({ state: 'attached' });
+      await seatOf(ana.page, 'Luis').getByText('(sin conexión)').waitFor({ state: 'attached' });
       await settled(luis.page);
       await luis.page.screenshot({ path: `${SHOTS}/online-offline.png` });
       // Long enough for a reconnection attempt to be made and held.
       await luis.page.waitForTimeout(2500);
       await expect(luis.page.getByRole('status').filter({ hasText: OFFLINE }).count()).resolves.toBe(1);
+      expect(proxy.waiting).toBe(1);
       proxy.restore();
 
       await luis.page.getByRole('status').filter({ hasText: /^Tu turno/ }).waitFor();
       expect(await handTileNames(luis.page)).toEqual(before);
       await expect
-        .poll(() => ana.page.getByRole('group', { name: 'Luis', exact: true }).getByText('(sin conexión)').count())
+        .poll(() => seatOf(ana.page, 'Luis').getByText('(sin conexión)').count())
         .toBe(0);
       const tile = await playTurn(luis.page);
       expect(before).toContain(tile);
@@ -271,13 +287,14 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
       await tableOpen(luis.page).tap();
       const dialog = luis.page.getByRole('dialog', { name: '¿Salir de la partida?' });
       await dialog.waitFor();
-      await expect(dialog.getByRole('paragraph').textContent()).resolves.toBe('Tu sitio en la mesa lo ocupará un bot.');
+      const seatToBot = 'Tu sitio en la mesa lo ocupará un bot.';
+      await expect(dialog.getByRole('paragraph').textContent()).resolves.toBe(seatToBot);
       await dialog.getByRole('button', { name: 'Salir', exact: true }).tap();
       await section(luis.page, 'Sala privada con amigos').getByRole('button', { name: 'Crear sala' }).waitFor();
       await expect(tableOpen(luis.page).count()).resolves.toBe(0);
 
       // Ana's table shows a bot in Luis's seat, and she plays on to the end.
-      await expect.poll(() => ana.page.getByRole('group', { name: 'Luis', exact: true }).count(), { timeout: 5000 }).toBe(0);
+      await expect.poll(() => seatOf(ana.page, 'Luis').count(), { timeout: 5000 }).toBe(0);
       await expect(ana.page.getByText('(bot)').count()).resolves.toBe(2);
       const movesBefore = ana.moves;
       await playOn([ana], () => ana.done);
