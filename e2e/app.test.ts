@@ -151,4 +151,27 @@ describe.skipIf(!chromiumPath)('the app on a phone', () => {
     await expect(resultDialog(page).count()).resolves.toBe(1);
     await context.setOffline(false);
   });
+
+  it('stays upright on a phone turned to landscape', async () => {
+    await open();
+    await page.setViewportSize({ width: 844, height: 390 });
+    const box = (await page.getByRole('button', { name: 'Jugar', exact: true }).boundingBox())!;
+    // The wide button now stands on end: the app is drawn turned a quarter, not squeezed.
+    expect(box.height).toBeGreaterThan(box.width);
+    await shoot(page, 'landscape');
+  });
+
+  it('reaches the home menu and starts a match with no sound files at all', async () => {
+    await context?.close();
+    context = await phoneContext(browser);
+    page = await context.newPage();
+    const uncaught: string[] = [];
+    page.on('pageerror', (e) => uncaught.push(e.message));
+    await page.route('**/sounds/*.wav', (route) => route.abort());
+    await page.goto(server.url);
+    await page.clock.install();
+    await startLocalMatch(page, { players: 2 });
+    await playUntilResult(page);
+    expect(uncaught).toEqual([]);
+  });
 });
