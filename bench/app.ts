@@ -6,7 +6,8 @@
 //
 //   npm run bench:app      BENCH_PLAYERS (4), BENCH_TARGET (100), BENCH_THROTTLE (4),
 //                          BENCH_TRACE (a file for the match's trace, for DevTools' Performance panel),
-//                          BENCH_PROFILE (a file for the page's .cpuprofile over the match)
+//                          BENCH_PROFILE (a file for the page's .cpuprofile over the match; the bundle is
+//                          then left unminified so that the profile names functions)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -107,7 +108,9 @@ interface Probe {
 }
 
 function build(outDir: string): void {
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', outDir], {
+  // A profile names the app's own functions only when the bundle keeps them.
+  const names = process.env.BENCH_PROFILE ? ['--minify', 'false'] : [];
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', outDir, ...names], {
     cwd: ROOT,
     stdio: 'inherit',
     // A development bundle is built when NODE_ENV says anything but production.
@@ -236,7 +239,8 @@ async function main(): Promise<void> {
 
     await page.goto(`http://127.0.0.1:${server.port}/`, { waitUntil: 'networkidle' });
     await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
-    reportSizes(outDir, paths);
+    // An unminified bundle's size means nothing.
+    if (!process.env.BENCH_PROFILE) reportSizes(outDir, paths);
 
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -279,6 +283,7 @@ async function main(): Promise<void> {
     console.log(`app.match.duration: ${seconds.toFixed(0)} s`);
     console.log(`app.cpu-throttle: ${THROTTLE} x`);
     console.log(`app.main-thread.tasks: ${tasks.length} tasks`);
+    console.log(`app.main-thread.busy: ${((100 * tasks.reduce((a, b) => a + b, 0)) / 1000 / seconds).toFixed(0)} %`);
     console.log(`app.main-thread.longest-task: ${ms(Math.max(...tasks))}`);
     console.log(`app.main-thread.tasks-over-50ms: ${tasks.filter((t) => t > LONG_TASK_MS).length} tasks`);
     console.log(`app.longtask-observer.count: ${probe.longTasks.length} tasks`);
