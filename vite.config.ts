@@ -1,15 +1,17 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 
 const PUBLIC_DIR = 'app/public';
 
-function publicFiles(dir: string): string[] {
+/** Every file below `dir`, as a path relative to `root` with forward slashes. */
+function publicFiles(dir: string, root = PUBLIC_DIR): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    return statSync(path).isDirectory() ? publicFiles(path) : [relative(PUBLIC_DIR, path).split('\\').join('/')];
+    return statSync(path).isDirectory() ? publicFiles(path, root) : [relative(root, path).split('\\').join('/')];
   });
 }
 
@@ -33,9 +35,32 @@ function serviceWorker(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(html|js|css|webmanifest|svg|json)$/;
+
+/** Writes .gz and .br copies of the text files beside them, for the server to send compressed. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'domino-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of publicFiles(outDir, outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const path = join(outDir, file);
+        const data = readFileSync(path);
+        writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+        writeFileSync(`${path}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
-  plugins: [preact(), serviceWorker()],
+  plugins: [preact(), serviceWorker(), precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -2,6 +2,8 @@
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { TestClient } from './test-client.ts';
@@ -16,6 +18,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><html lang="es"><title>Dominó</title></html>');
   writeFileSync(join(dist, 'assets', 'index-AbC123.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'index-AbC123.js.br'), brotliCompressSync('console.log(1)'));
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   server = await testServer({ distDir: dist });
@@ -37,6 +40,20 @@ describe('static files', () => {
     const res = await fetch(base + path);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it('sends the compressed copy to a browser that accepts it', async () => {
+    const res = await new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
+      request(`${base}/assets/index-AbC123.js`, { headers: { 'Accept-Encoding': 'br, gzip' } }, (r) => {
+        const chunks: Buffer[] = [];
+        r.on('data', (c) => chunks.push(c));
+        r.on('end', () => resolve({ encoding: r.headers['content-encoding'], body: Buffer.concat(chunks) }));
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(res.encoding).toBe('br');
+    expect(brotliDecompressSync(res.body).toString()).toBe('console.log(1)');
   });
 
   it('answers an unknown file with 404', async () => {

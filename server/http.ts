@@ -11,6 +11,9 @@ export function httpHandler(distDir: string | null, counts: Counts) {
       ? sirv(distDir, {
           single: true,
           etag: true,
+          // The build writes .br and .gz copies beside each text file.
+          brotli: true,
+          gzip: true,
           setHeaders(res, pathname) {
             // Hashed names change with their content; everything else (the page, sw.js, the
             // manifest) must be checked again so that a new release is picked up.
