@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { End, type HandResult } from '../../core/index.ts';
 import { defaultConfig } from '../../server/config.ts';
+import { FAST } from '../../server/test-server.ts';
 import { startServer, type RunningServer } from '../../server/server.ts';
 import { FakeAudio, FakeHaptics, fakePreferences } from '../platform/fakes.ts';
 import { WebSocketOpener } from '../platform/socket.ts';
@@ -11,27 +12,13 @@ import { Sound } from '../sound.ts';
 import { OnlineController } from './online-controller.ts';
 import { OnlineService } from './online-service.ts';
 
-// People answer at once here; the server's own waits stay long so that only the tests' moves count.
-const TIMINGS = {
-  fillMs: 60_000,
-  moveMs: 60_000,
-  awayMs: 60_000,
-  nextHandMs: 60_000,
-  abandonMs: 60_000,
-  botMoveMs: 2,
-  botDrawMs: 2,
-  personDrawMs: 2,
-  passMs: 2,
-  floodPerSecond: 10_000,
-};
-
 const servers: RunningServer[] = [];
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
 async function server(port = 0): Promise<RunningServer> {
-  const s = await startServer(defaultConfig({ port, host: '127.0.0.1', log: () => {}, ...TIMINGS }));
+  const s = await startServer(defaultConfig({ port, host: '127.0.0.1', log: () => {}, ...FAST }));
   servers.push(s);
   return s;
 }
