@@ -8,7 +8,7 @@ import { openPreferences } from '../platform/preferences.ts';
 import { GameScreen } from '../screens/game-screen.tsx';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground, palette, teamColor } from '../theme.tsx';
-import { Segmented, TextField, TopBar } from '../views/controls.tsx';
+import { NAME_LIMIT, Segmented, TextField, TopBar } from '../views/controls.tsx';
 import { toast } from '../views/dialog.tsx';
 import { usePage } from '../views/page-context.ts';
 import { TileFace } from '../views/tile-view.tsx';
@@ -17,7 +17,6 @@ import { OnlineService } from './online-service.ts';
 import type { RoomInfo } from './room-info.ts';
 import './online-screen.css';
 
-const NAME_LIMIT = 12;
 const CODE_LENGTH = 4;
 
 const PLAYER_SEGMENTS = [

@@ -5,11 +5,9 @@ import { GameController } from '../game/game-controller.ts';
 import { openPreferences } from '../platform/preferences.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground } from '../theme.tsx';
-import { Segmented, TextField, TopBar } from '../views/controls.tsx';
+import { NAME_LIMIT, Segmented, TextField, TopBar } from '../views/controls.tsx';
 import { usePage } from '../views/page-context.ts';
 import { GameScreen } from './game-screen.tsx';
-
-export const NAME_LIMIT = 12;
 
 const PLAYERS = [
   { value: 2, label: '2' },

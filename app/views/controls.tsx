@@ -2,6 +2,9 @@
 import type { ComponentChildren } from 'preact';
 import { ArrowLeft } from 'lucide-preact';
 
+/** The longest display name a person may type, locally and online. */
+export const NAME_LIMIT = 12;
+
 export interface Segment<T> {
   value: T;
   label: string;
