@@ -4,6 +4,7 @@ import { lockPortrait } from './platform/orientation.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { DominoApp } from './screens/domino-app.tsx';
 import { Sound } from './sound.ts';
+import { paintAhead } from './views/tile-view.tsx';
 import './shell.css';
 
 export function main(): void {
@@ -14,6 +15,8 @@ export function main(): void {
     // The app runs with whatever effects loaded, or silently.
   });
   render(<DominoApp />, document.getElementById('app')!);
+  // While the menu waits for a tap, so that the match never waits for a tile to be painted.
+  paintAhead();
   registerServiceWorker();
 }
 

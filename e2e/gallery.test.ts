@@ -42,18 +42,23 @@ describe.skipIf(!chromiumPath)('the drawing gallery in Chromium', () => {
     return { page, errors };
   }
 
-  /** RGB of device pixels of the canvas inside a figure, at points given in CSS pixels of the tile's box. */
+  /** RGB of the painted image inside a figure, at points given in CSS pixels of the tile's box. */
   function pixels(page: Page, section: string, label: string, points: [number, number][]) {
     return page
       .getByRole('region', { name: section })
       .getByLabel(label, { exact: true })
-      .locator('canvas')
-      .evaluate((canvas: HTMLCanvasElement, points) => {
-        const ratio = canvas.width / canvas.getBoundingClientRect().width;
-        const margin = -parseFloat(canvas.style.left);
+      .locator('img')
+      .evaluate((image: HTMLImageElement, points) => {
+        // The image is painted larger than shown: its own pixels per CSS pixel of the box.
+        const scale = image.naturalWidth / image.getBoundingClientRect().width;
+        const margin = -parseFloat(image.style.left);
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
         const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(image, 0, 0);
         return points.map(([x, y]) => {
-          const d = ctx.getImageData(Math.round((x + margin) * ratio), Math.round((y + margin) * ratio), 1, 1).data;
+          const d = ctx.getImageData(Math.round((x + margin) * scale), Math.round((y + margin) * scale), 1, 1).data;
           return [d[0], d[1], d[2]];
         });
       }, points);

@@ -1,21 +1,32 @@
-// The display as the views see it: the device pixel ratio, off-screen drawing surfaces and the size of
-// an element. The views reach the browser only through the `display` object, which tests replace.
+// The display as the views see it: the device pixel ratio, off-screen drawing surfaces turned into
+// images, and the size of an element. The views reach the browser only through the `display` object, which tests replace.
 
 export interface Surface {
   readonly width: number;
   readonly height: number;
   /** Null where the platform cannot draw (a DOM without canvas support). */
-  getContext(kind: '2d'): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  getContext(kind: '2d'): CanvasRenderingContext2D | null;
+  /** What was drawn, as an image URL that any number of elements can show. */
+  toDataURL(): string;
 }
 
 export interface Display {
   /** Device pixels per CSS pixel. */
   pixelRatio(): number;
   /** A drawing surface of the given size in device pixels, not attached to the page. */
-  createSurface(width: number, height: number): Surface & CanvasImageSource;
+  createSurface(width: number, height: number): Surface;
+  /**
+   * The surface's image as a URL, encoded and decoded away from the frames that show it, so that an image
+   * element given this URL later shows it at once. The image is held until `release`.
+   */
+  encodeLater(surface: Surface): Promise<string>;
+  /** Frees an image from `encodeLater`. */
+  release(url: string): void;
   /** Calls `listener` with the element's content-box size now (when known) and after every change. */
   observeSize(element: Element, listener: (width: number, height: number) => void): () => void;
 }
+
+const held = new Map<string, HTMLImageElement>();
 
 export const browserDisplay: Display = {
   pixelRatio() {
@@ -23,11 +34,34 @@ export const browserDisplay: Display = {
     return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
   },
   createSurface(width, height) {
-    if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
+    // A document canvas, not an OffscreenCanvas: only it gives its image back at once.
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
     return canvas;
+  },
+  encodeLater(surface) {
+    return new Promise((resolve, reject) => {
+      // toBlob encodes in idle time, where toDataURL would encode now.
+      (surface as HTMLCanvasElement).toBlob((blob) => {
+        if (!blob) {
+          reject(new Error('The image could not be encoded'));
+          return;
+        }
+        const url = URL.createObjectURL(blob);
+        const image = new Image();
+        image.src = url;
+        // Held loaded and decoded: a new element with the same URL is then complete at once.
+        held.set(url, image);
+        image.decode().then(
+          () => resolve(url),
+          () => resolve(url),
+        );
+      });
+    });
+  },
+  release(url) {
+    if (held.delete(url)) URL.revokeObjectURL(url);
   },
   observeSize(element, listener) {
     if (typeof ResizeObserver !== 'function') {
@@ -76,10 +110,16 @@ export class FakeDisplay implements Display {
     return this.ratio;
   }
 
-  createSurface(width: number, height: number): Surface & CanvasImageSource {
-    this.surfaces++;
-    return { width, height, getContext: () => null } as unknown as Surface & CanvasImageSource;
+  createSurface(width: number, height: number): Surface {
+    const url = `data:,surface-${++this.surfaces}`;
+    return { width, height, getContext: () => null, toDataURL: () => url };
   }
+
+  encodeLater(surface: Surface): Promise<string> {
+    return Promise.resolve(surface.toDataURL());
+  }
+
+  release(): void {}
 
   observeSize(element: Element, listener: (width: number, height: number) => void): () => void {
     this.listeners.set(element, listener);

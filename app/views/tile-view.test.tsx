@@ -3,89 +3,129 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/preact';
 import { FakeDisplay, replaceDisplay, type Surface } from '../platform/display.ts';
 import { RecordingContext } from './recording-context.ts';
-import { TileFace, TileHorizontal, clearTileCache, tileBitmap } from './tile-view.tsx';
+import { TileFace, TileHorizontal, clearTileCache, paintAhead, tileImage } from './tile-view.tsx';
 import { TilePainter } from './tile-painter.ts';
 
 /** A display whose surfaces record what is painted on them. */
 class RecordingDisplay extends FakeDisplay {
-  readonly painted: RecordingContext[] = [];
-  override createSurface(width: number, height: number) {
-    super.createSurface(width, height);
+  readonly painted: { width: number; height: number; ctx: RecordingContext }[] = [];
+  override createSurface(width: number, height: number): Surface {
+    const url = super.createSurface(width, height).toDataURL();
     const ctx = new RecordingContext();
-    this.painted.push(ctx);
-    return { width, height, getContext: () => ctx } as unknown as Surface & CanvasImageSource;
+    this.painted.push({ width, height, ctx });
+    return { width, height, getContext: () => ctx as unknown as CanvasRenderingContext2D, toDataURL: () => url };
   }
 }
 
 let fake: RecordingDisplay;
 let restore: () => void;
-let copies: number;
 
 beforeEach(() => {
   fake = new RecordingDisplay(2);
   restore = replaceDisplay(fake);
   clearTileCache();
-  copies = 0;
-  // Every on-screen canvas copies its bitmap through drawImage; count the copies.
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-    () => ({ drawImage: () => copies++ }) as unknown as CanvasRenderingContext2D,
-  );
 });
 
 afterEach(() => {
   cleanup();
   restore();
-  vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 const box = (container: Element) => container.querySelector('.tile') as HTMLElement;
-const canvasOf = (container: Element) => container.querySelector('canvas')!;
+const imageOf = (container: Element) => container.querySelector('img')!;
+const sources = (container: Element) => [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
 
 describe('tile views', () => {
   it.each([
     ['a standing tile is size × 2 size', <TileFace first={1} second={2} size={20} />, ['20px', '40px'], ['32px', '52px']],
     ['a lying tile is 2 size × size', <TileHorizontal first={1} second={2} size={20} />, ['40px', '20px'], ['52px', '32px']],
-  ])('%s, its canvas reaching past the box without taking taps', (_, view, [width, height], [cw, ch]) => {
+  ])('%s, its image reaching past the box without taking taps', (_, view, [width, height], [iw, ih]) => {
     const { container } = render(view);
     expect([box(container).style.width, box(container).style.height]).toEqual([width, height]);
-    const canvas = canvasOf(container);
-    // 0.3 × size past every side, backed at the pixel ratio (2).
-    expect([canvas.style.left, canvas.style.top]).toEqual(['-6px', '-6px']);
-    expect([canvas.style.width, canvas.style.height]).toEqual([cw, ch]);
-    expect([canvas.width, canvas.height]).toEqual([2 * parseFloat(cw), 2 * parseFloat(ch)]);
-    expect(canvas.style.pointerEvents).toBe('none');
+    const image = imageOf(container);
+    // 0.3 × size past every side.
+    expect([image.style.left, image.style.top]).toEqual(['-6px', '-6px']);
+    expect([image.style.width, image.style.height]).toEqual([iw, ih]);
+    expect(image.style.pointerEvents).toBe('none');
+    expect(image.getAttribute('alt')).toBe('');
+    expect(image.getAttribute('aria-hidden')).toBe('true');
   });
 
-  it('paints each look once, however many tiles share it', () => {
-    render(
+  it('paints each look once, however many tiles and sizes share it', () => {
+    const { container } = render(
       <div>
         <TileFace first={6} second={6} size={30} />
         <TileFace first={6} second={6} size={30} />
-        <TileFace first={6} second={6} size={30} highlight />
         <TileFace first={6} second={6} size={24} />
+        <TileFace first={6} second={6} size={30} highlight />
         {/* Every back is the same back. */}
         <TileFace first={0} second={0} size={30} faceDown />
         <TileFace first={3} second={4} size={30} faceDown dimmed />
       </div>,
     );
-    expect(fake.surfaces).toBe(4);
-    expect(copies).toBe(6);
+    expect(fake.surfaces).toBe(3);
+    const [a, b, c, lit, back, otherBack] = sources(container);
+    expect([b, c]).toEqual([a, a]);
+    expect(otherBack).toBe(back);
+    expect(new Set([a, lit, back]).size).toBe(3);
   });
 
-  it('repaints on a rebuild only when the painter says so', () => {
-    const { rerender } = render(<TileFace first={2} second={5} size={30} />);
-    expect(copies).toBe(1);
-    rerender(<TileFace first={2} second={5} size={30} />);
+  it('paints up to the board\'s largest unit at that unit, the hand\'s tiles larger, and a big tile larger still', () => {
+    render(
+      <div>
+        <TileFace first={1} second={1} size={9} />
+        <TileFace first={1} second={2} size={46} />
+        <TileFace first={1} second={3} size={60} />
+      </div>,
+    );
+    // 1.6 × the painted size wide at ratio 2: 34, 48 and 96.
+    expect(fake.painted.map((p) => p.width)).toEqual([109, 154, 308]);
+  });
+
+  it('shows a new image on a rebuild only when the painter says so', () => {
+    const { container, rerender } = render(<TileFace first={2} second={5} size={30} />);
+    const plain = imageOf(container).getAttribute('src');
     rerender(<TileFace first={2} second={5} size={30} highlight={false} dimmed={false} />);
-    expect(copies).toBe(1);
+    expect(imageOf(container).getAttribute('src')).toBe(plain);
     rerender(<TileFace first={2} second={5} size={30} highlight />);
-    expect(copies).toBe(2);
+    const lit = imageOf(container).getAttribute('src');
+    expect(lit).not.toBe(plain);
     rerender(<TileFace first={2} second={5} size={31} highlight />);
-    expect(copies).toBe(3);
+    expect(imageOf(container).getAttribute('src')).toBe(lit);
+    expect(imageOf(container).style.width).toBe(`${1.6 * 31}px`);
+    expect(fake.surfaces).toBe(2);
   });
 });
 
-describe('tileBitmap', () => {
+describe('painting ahead', () => {
+  it('paints every look of a match once, so that a match paints nothing more', async () => {
+    vi.useFakeTimers();
+    paintAhead();
+    await vi.runAllTimersAsync();
+    // The back; the hand's 28 tiles plain, playable and dimmed; the board's 49 orderings standing and lying, plain and as an end.
+    expect(fake.surfaces).toBe(1 + 3 * 28 + 4 * 49);
+    render(
+      <div>
+        <TileFace first={0} second={0} size={14} faceDown />
+        <TileFace first={2} second={5} size={46} dimmed />
+        <TileFace first={5} second={2} size={21} highlight />
+        <TileHorizontal first={6} second={1} size={17} highlight />
+        <TileHorizontal first={1} second={6} size={11} />
+      </div>,
+    );
+    expect(fake.surfaces).toBe(1 + 3 * 28 + 4 * 49);
+  });
+
+  it('paints nothing once stopped', async () => {
+    vi.useFakeTimers();
+    paintAhead()();
+    await vi.runAllTimersAsync();
+    expect(fake.surfaces).toBe(0);
+  });
+});
+
+describe('tileImage', () => {
   /** Pip centres in device pixels of the painted bitmap. */
   const pipCentres = (ctx: RecordingContext) =>
     ctx.ops
@@ -96,23 +136,26 @@ describe('tileBitmap', () => {
         return [Math.round(a * x + c * y + e), Math.round(b * x + d * y + f)];
       });
 
+  // Painted at 34, the board's largest unit, whatever smaller size it is shown at.
   it('turns a lying tile a quarter counter-clockwise: first on the left, the six as two rows of three', () => {
-    const bitmap = tileBitmap(new TilePainter(6, 0), 10, 2, true);
-    // 2 × (20 + 6) wide, 2 × (10 + 6) high.
-    expect([bitmap.width, bitmap.height]).toEqual([52, 32]);
-    const centres = pipCentres(fake.painted[0]);
-    expect(centres.every(([x]) => x < bitmap.width / 2)).toBe(true);
+    tileImage(new TilePainter(6, 0), 10, 2, true);
+    const { width, height, ctx } = fake.painted[0];
+    // 2 × (68 + 20.4) wide, 2 × (34 + 20.4) high, rounded up.
+    expect([width, height]).toEqual([177, 109]);
+    const centres = pipCentres(ctx);
+    expect(centres.every(([x]) => x < width / 2)).toBe(true);
     expect(new Set(centres.map(([, y]) => y)).size).toBe(2);
     expect(new Set(centres.map(([x]) => x)).size).toBe(3);
   });
 
   it('paints a standing tile upright at the pixel ratio, the six as two columns in the top half', () => {
-    const bitmap = tileBitmap(new TilePainter(6, 0), 10, 2, false);
-    expect([bitmap.width, bitmap.height]).toEqual([32, 52]);
-    const centres = pipCentres(fake.painted[0]);
-    expect(centres.every(([, y]) => y < bitmap.height / 2)).toBe(true);
+    tileImage(new TilePainter(6, 0), 10, 2, false);
+    const { width, height, ctx } = fake.painted[0];
+    expect([width, height]).toEqual([109, 177]);
+    const centres = pipCentres(ctx);
+    expect(centres.every(([, y]) => y < height / 2)).toBe(true);
     expect(new Set(centres.map(([x]) => x)).size).toBe(2);
-    // x = 2 × (3 + 10 × (0.12 + 0.76 × 0.25)) = 12.2 → 12.
-    expect(centres[0]).toEqual([12, 12]);
+    // x = 2 × (10.2 + 34 × (0.12 + 0.76 × 0.25)) = 41.5 → 41, y = 2 × (10.2 + 34 × (0.12 + 0.76 × 0.22)) = 39.9 → 40.
+    expect(centres[0]).toEqual([41, 40]);
   });
 });

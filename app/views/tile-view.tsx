@@ -1,7 +1,9 @@
-// The standing and the lying tile. Each paints once into a shared bitmap per look (values, flags, size,
-// pixel ratio) and copies it onto its own canvas; a canvas is repainted only when its painter says so.
-import { Component, type RefObject, createRef } from 'preact';
-import { display, type Surface } from '../platform/display.ts';
+// The standing and the lying tile. Each look (values, flags, pixel ratio, lying) is painted once into a
+// shared image that every tile of that look shows as an <img>: a canvas per tile costs far more to create,
+// fill and composite than an image element, and a phone shows some fifty tiles at once.
+import { Component } from 'preact';
+import { display } from '../platform/display.ts';
+import { whileIdle } from '../platform/idle.ts';
 import { OVERFLOW, TilePainter, type PaintContext } from './tile-painter.ts';
 
 export interface TileFaceProps {
@@ -22,99 +24,144 @@ export interface TileHorizontalProps {
   highlight?: boolean;
 }
 
-type Bitmap = Surface & CanvasImageSource;
+/**
+ * Every look is painted at a few sizes and shown scaled down to each tile's: the board shrinks a pixel at a
+ * time as the line grows, and painting each tile again at each size would stall the game. 34 is the
+ * board's largest unit, 48 just past the largest tile of the hand; a larger tile gets a power-of-two size.
+ */
+const BOARD_SIZE = 34;
+const HAND_SIZE = 48;
 
-const cache = new Map<string, Bitmap>();
-const CACHE_LIMIT = 96;
+function paintSize(size: number): number {
+  if (size <= BOARD_SIZE) return BOARD_SIZE;
+  return size <= HAND_SIZE ? HAND_SIZE : HAND_SIZE * 2 ** Math.ceil(Math.log2(size / HAND_SIZE));
+}
 
-function keyOf(painter: TilePainter, size: number, ratio: number, lying: boolean): string {
+const cache = new Map<string, string>();
+/** Past every look of a match at two pixel ratios, so a match never paints a look twice. */
+const CACHE_LIMIT = 640;
+
+function keyOf(painter: TilePainter, painted: number, ratio: number, lying: boolean): string {
   const { first, second, faceDown, highlight, dimmed } = painter;
   // Every back looks the same, whatever values or flags it was given.
   const look = faceDown ? 'back' : `${first}${second}${highlight ? 'h' : ''}${dimmed ? 'd' : ''}`;
-  return `${look}/${size}/${ratio}${lying ? '/l' : ''}`;
+  return `${look}/${painted}/${ratio}${lying ? '/l' : ''}`;
 }
 
-/** The canvas box around a tile of this size: it reaches `margin` past the tile on every side. */
-function frame(size: number, ratio: number, lying: boolean) {
+/** The box around a tile of this size: it reaches `margin` past the tile on every side. */
+function frame(size: number, lying: boolean) {
   const margin = OVERFLOW * size;
-  const across = Math.ceil((size + 2 * margin) * ratio);
-  const along = Math.ceil((2 * size + 2 * margin) * ratio);
+  const across = size + 2 * margin;
+  const along = 2 * size + 2 * margin;
   return { margin, width: lying ? along : across, height: lying ? across : along };
 }
 
-/** The painted bitmap for one look, shared by every tile that looks the same. */
-export function tileBitmap(painter: TilePainter, size: number, ratio: number, lying: boolean): Bitmap {
-  const key = keyOf(painter, size, ratio, lying);
+function remember(key: string, url: string): void {
+  cache.set(key, url);
+  if (cache.size > CACHE_LIMIT) {
+    const [oldest, old] = cache.entries().next().value!;
+    cache.delete(oldest);
+    display().release(old);
+  }
+}
+
+function paintLook(painter: TilePainter, painted: number, ratio: number, lying: boolean) {
+  const { margin, width, height } = frame(painted, lying);
+  const surface = display().createSurface(Math.ceil(width * ratio), Math.ceil(height * ratio));
+  const ctx = surface.getContext('2d') as (PaintContext & CanvasTransform) | null;
+  if (ctx) {
+    const m = margin * ratio;
+    // Lying: the standing tile turned a quarter turn counter-clockwise, its top half to the left.
+    if (lying) ctx.setTransform(0, -ratio, ratio, 0, m, m + painted * ratio);
+    else ctx.setTransform(ratio, 0, 0, ratio, m, m);
+    painter.paint(ctx, { w: painted, h: 2 * painted });
+  }
+  return surface;
+}
+
+/** The shared image of a tile of this look, for showing at `size`: the tile with its margin. */
+export function tileImage(painter: TilePainter, size: number, ratio: number, lying: boolean): string {
+  const painted = paintSize(size);
+  const key = keyOf(painter, painted, ratio, lying);
   const hit = cache.get(key);
-  if (hit) {
+  if (hit !== undefined) {
     // Most recently used last, so the oldest is the one evicted.
     cache.delete(key);
     cache.set(key, hit);
     return hit;
   }
-  const { margin, width, height } = frame(size, ratio, lying);
-  const surface = display().createSurface(width, height);
-  const ctx = surface.getContext('2d') as PaintContext & CanvasTransform | null;
-  if (ctx) {
-    const m = margin * ratio;
-    // Lying: the standing tile turned a quarter turn counter-clockwise, its top half to the left.
-    if (lying) ctx.setTransform(0, -ratio, ratio, 0, m, m + size * ratio);
-    else ctx.setTransform(ratio, 0, 0, ratio, m, m);
-    painter.paint(ctx, { w: size, h: 2 * size });
-  }
-  cache.set(key, surface);
-  if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value!);
-  return surface;
+  // Not painted ahead (yet): painted and encoded now, which a data URL allows, since it shows at once.
+  const url = paintLook(painter, painted, ratio, lying).toDataURL();
+  remember(key, url);
+  return url;
 }
 
-/** Forgets every shared bitmap (tests, or after the pixel ratio changes). */
+type Look = [painter: TilePainter, size: number, lying: boolean];
+
+/**
+ * Every look a match shows, in the order a match first needs them: the backs, the hand's tiles (plain,
+ * playable, dimmed), then the board's, either way round, standing and lying, plain and as an end.
+ */
+function matchLooks(): Look[] {
+  const looks: Look[] = [[new TilePainter(0, 0, true), BOARD_SIZE, false]];
+  for (const [highlight, dimmed] of [[false, false], [true, false], [false, true]]) {
+    for (let low = 0; low <= 6; low++) {
+      for (let high = low; high <= 6; high++) looks.push([new TilePainter(low, high, false, highlight, dimmed), HAND_SIZE, false]);
+    }
+  }
+  for (const [highlight, lying] of [[false, true], [false, false], [true, true], [true, false]]) {
+    for (let first = 0; first <= 6; first++) {
+      for (let second = 0; second <= 6; second++) looks.push([new TilePainter(first, second, false, highlight), BOARD_SIZE, lying]);
+    }
+  }
+  return looks;
+}
+
+/**
+ * Paints every look of a match ahead, one look per idle moment, and has it encoded in the background,
+ * so that no tap or move waits for a painting. Returns a function that stops it.
+ */
+export function paintAhead(): () => void {
+  const looks = matchLooks().reverse();
+  return whileIdle(() => {
+    const [painter, size, lying] = looks.pop()!;
+    const ratio = display().pixelRatio();
+    const key = keyOf(painter, size, ratio, lying);
+    if (!cache.has(key)) {
+      display()
+        .encodeLater(paintLook(painter, size, ratio, lying))
+        .then(
+          (url) => (cache.has(key) ? display().release(url) : remember(key, url)),
+          () => {
+            // Painted when first shown instead.
+          },
+        );
+    }
+    return looks.length > 0;
+  });
+}
+
+/** Forgets every shared image (tests). */
 export function clearTileCache(): void {
+  for (const url of cache.values()) display().release(url);
   cache.clear();
 }
 
-interface CanvasProps {
+interface ImageProps {
   painter: TilePainter;
   size: number;
   lying: boolean;
 }
 
-class TileCanvas extends Component<CanvasProps> {
-  private readonly canvas: RefObject<HTMLCanvasElement> = createRef();
-  private painted: { painter: TilePainter; size: number; ratio: number } | null = null;
-
-  override shouldComponentUpdate(next: CanvasProps): boolean {
+class TileImage extends Component<ImageProps> {
+  override shouldComponentUpdate(next: ImageProps): boolean {
     const { painter, size, lying } = this.props;
     return next.size !== size || next.lying !== lying || next.painter.shouldRepaint(painter);
   }
 
-  override componentDidMount(): void {
-    this.paint();
-  }
-
-  override componentDidUpdate(): void {
-    this.paint();
-  }
-
-  private paint(): void {
-    const canvas = this.canvas.current;
-    const { painter, size, lying } = this.props;
-    const ratio = display().pixelRatio();
-    const last = this.painted;
-    if (!canvas || (last && last.size === size && last.ratio === ratio && !painter.shouldRepaint(last.painter))) {
-      return;
-    }
-    const bitmap = tileBitmap(painter, size, ratio, lying);
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    const ctx = canvas.getContext('2d');
-    if (ctx) ctx.drawImage(bitmap, 0, 0);
-    this.painted = { painter, size, ratio };
-  }
-
   override render() {
-    const { size, lying } = this.props;
-    const ratio = display().pixelRatio();
-    const { margin, width, height } = frame(size, ratio, lying);
+    const { painter, size, lying } = this.props;
+    const { margin, width, height } = frame(size, lying);
     return (
       <div
         class="tile"
@@ -125,18 +172,25 @@ class TileCanvas extends Component<CanvasProps> {
           height: `${lying ? size : 2 * size}px`,
         }}
       >
-        <canvas
-          ref={this.canvas}
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            left: `${-margin}px`,
-            top: `${-margin}px`,
-            width: `${width / ratio}px`,
-            height: `${height / ratio}px`,
-            pointerEvents: 'none',
-          }}
-        />
+        {size > 0 && (
+          <img
+            src={tileImage(painter, size, display().pixelRatio(), lying)}
+            alt=""
+            aria-hidden="true"
+            // Shown in the frame that inserts it, never blank for a frame while decoding.
+            decoding="sync"
+            draggable={false}
+            style={{
+              position: 'absolute',
+              left: `${-margin}px`,
+              top: `${-margin}px`,
+              width: `${width}px`,
+              height: `${height}px`,
+              maxWidth: 'none',
+              pointerEvents: 'none',
+            }}
+          />
+        )}
       </div>
     );
   }
@@ -144,10 +198,10 @@ class TileCanvas extends Component<CanvasProps> {
 
 /** A standing tile, `size` wide and 2 × `size` high, face up or face down. */
 export function TileFace({ first, second, size, faceDown = false, highlight = false, dimmed = false }: TileFaceProps) {
-  return <TileCanvas painter={new TilePainter(first, second, faceDown, highlight, dimmed)} size={size} lying={false} />;
+  return <TileImage painter={new TilePainter(first, second, faceDown, highlight, dimmed)} size={size} lying={false} />;
 }
 
 /** A tile lying on its side, `first` on the left: 2 × `size` wide and `size` high, always face up. */
 export function TileHorizontal({ first, second, size, highlight = false }: TileHorizontalProps) {
-  return <TileCanvas painter={new TilePainter(first, second, false, highlight, false)} size={size} lying />;
+  return <TileImage painter={new TilePainter(first, second, false, highlight, false)} size={size} lying />;
 }

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { whileIdle } from './idle.ts';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+/** Idle callbacks run by the test, each with an idle period of `period` steps' worth of time. */
+function scriptedIdle() {
+  const queue: IdleRequestCallback[] = [];
+  let left = 0;
+  vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => queue.push(callback));
+  vi.stubGlobal('cancelIdleCallback', (handle: number) => {
+    delete queue[handle - 1];
+  });
+  return {
+    get waiting() {
+      return queue.filter(Boolean).length;
+    },
+    /** Runs the oldest waiting callback with an idle period that lasts `steps` steps. */
+    run(steps: number) {
+      const index = queue.findIndex(Boolean);
+      const callback = queue[index];
+      delete queue[index];
+      left = steps;
+      callback({ didTimeout: false, timeRemaining: () => left });
+    },
+    spend() {
+      left--;
+    },
+  };
+}
+
+describe('whileIdle', () => {
+  it('works in the browser\'s idle periods, a slice at a time, until the work says it is done', () => {
+    const idle = scriptedIdle();
+    let done = 0;
+    whileIdle(() => {
+      idle.spend();
+      return ++done < 5;
+    });
+    expect(done).toBe(0);
+    idle.run(3);
+    // Stops once the period has a millisecond or less left.
+    expect(done).toBe(2);
+    idle.run(10);
+    expect(done).toBe(5);
+    expect(idle.waiting).toBe(0);
+  });
+
+  it('does no more once stopped, even with a slice waiting', () => {
+    const idle = scriptedIdle();
+    let done = 0;
+    const stop = whileIdle(() => {
+      idle.spend();
+      return ++done < 5;
+    });
+    idle.run(2);
+    expect(done).toBe(1);
+    stop();
+    expect(idle.waiting).toBe(0);
+    expect(done).toBe(1);
+  });
+
+  it('without idle callbacks, works in short slices between pauses', async () => {
+    vi.stubGlobal('requestIdleCallback', undefined);
+    vi.useFakeTimers();
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    let done = 0;
+    whileIdle(() => {
+      // Each step takes 5 ms: a slice holds two.
+      clock += 5;
+      return ++done < 5;
+    });
+    expect(done).toBe(0);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(done).toBe(2);
+    await vi.runAllTimersAsync();
+    expect(done).toBe(5);
+  });
+});
