@@ -64,22 +64,22 @@ interface TagProps {
   bot: boolean;
 }
 
-/** The drawn tag; most redraws of the table leave every tag as it was, so they skip it. */
+/**
+ * The drawn tag; most redraws of the table leave every tag as it was, so they skip it. The gold fill and
+ * glow of the seat to move are a layer of their own that fades in and out: an opacity change the
+ * compositor animates, where a changing background or shadow would redraw the page every frame.
+ */
 const TagView = pure(
   'TagView',
   ({ name, colour, toMove, away, bot }: TagProps) => {
     const ink = toMove ? palette.darkBrown : undefined;
     return (
       <div
-        class="name-tag"
+        class={toMove ? 'name-tag name-tag-on' : 'name-tag'}
         aria-current={toMove ? 'true' : undefined}
-        style={{
-          borderColor: colour,
-          background: toMove ? palette.gold : 'rgba(0, 0, 0, 0.35)',
-          color: toMove ? palette.darkBrown : palette.cream,
-          boxShadow: toMove ? '0 0 12px 2px rgba(232, 184, 74, 0.55)' : '0 0 0 0 rgba(232, 184, 74, 0)',
-        }}
+        style={{ borderColor: colour, color: toMove ? palette.darkBrown : palette.cream }}
       >
+        <span class="name-tag-glow" aria-hidden="true" />
         {away && <WifiOff size={14} strokeWidth={2.5} color={ink ?? '#E53935'} />}
         {bot && <Bot size={14} strokeWidth={2.5} color={ink ?? colour} />}
         <span class="name-tag-name">{name}</span>
