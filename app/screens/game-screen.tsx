@@ -114,11 +114,14 @@ export function GameScreen({ controller }: { controller: TableController }) {
   );
 }
 
+// Made once: a vnode that is the same object as last time is not diffed again.
+const CLOSE_ICON = <X size={22} strokeWidth={2.5} />;
+
 function TopBar({ controller: c, onClose }: { controller: TableController; onClose: () => void }) {
   return (
     <div class="top-bar">
       <button type="button" class="close-button" aria-label="Salir de la partida" onClick={onClose}>
-        <X size={22} strokeWidth={2.5} />
+        {CLOSE_ICON}
       </button>
       {scoreOrder(c).map((side) => (
         <div key={side} class="score-box" role="group" aria-label={`Marcador de ${c.teamName(side)}`} style={{ borderColor: teamColor(side) }}>

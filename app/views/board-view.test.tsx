@@ -117,6 +117,21 @@ describe('BoardView motion', () => {
     expect(pulsing(container)).toBe(1);
   });
 
+  it('draws a tile played onto the same, growing line, and nothing new when it is rebuilt unchanged', () => {
+    // The hand grows its line in place: the view is given the same array, one tile longer.
+    const board = [...line('01', ['12']).board];
+    const onEnd = () => {};
+    const view = () => <BoardView board={board} origin={0} lastPlayed={null} choosing={false} onEnd={onEnd} />;
+    const { container, rerender } = render(view());
+    const first = spot(container, new Tile(1, 2));
+    board.push(line('01', ['12', '23']).board[2]);
+    rerender(view());
+    expect(spot(container, new Tile(2, 3))).toBeTruthy();
+    rerender(view());
+    expect(spot(container, new Tile(1, 2))).toBe(first);
+    expect(container.querySelectorAll('[data-tile]')).toHaveLength(3);
+  });
+
   it('lays the line out again when its area changes size', () => {
     const { container } = board(turned);
     const leftOf = () => (spot(container, new Tile(3, 5)) as HTMLElement).style.left;

@@ -1,6 +1,6 @@
 // The line of play in the space the game screen leaves for it. Holds no game state: every build lays the
 // line out afresh from its inputs. Its motion (drop-in, pulse) lives in the theme's stylesheet.
-import type { ComponentChildren } from 'preact';
+import { Component, type ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { End, type Placed, type Tile } from '../../core/index.ts';
 import { display } from '../platform/display.ts';
@@ -27,7 +27,35 @@ export const END_NAMES: Record<End, string> = {
 
 const FILL = { width: '100%', height: '100%' };
 
-export function BoardView({ board, origin, lastPlayed, choosing, onEnd }: BoardViewProps) {
+const sameTile = (a: Tile | null, b: Tile | null) => a === b || (a !== null && b !== null && a.equals(b));
+
+/**
+ * Redrawn only when the line, its origin, the last tile or the choosing changes: the table redraws at
+ * every step of the game, and most steps leave the line as it was. The line grows in place, so its
+ * length at the last drawing is kept to tell.
+ */
+export class BoardView extends Component<BoardViewProps> {
+  private drawnLength = -1;
+
+  override shouldComponentUpdate(next: BoardViewProps): boolean {
+    const props = this.props;
+    return (
+      next.board !== props.board ||
+      next.board.length !== this.drawnLength ||
+      next.origin !== props.origin ||
+      next.choosing !== props.choosing ||
+      next.onEnd !== props.onEnd ||
+      !sameTile(next.lastPlayed, props.lastPlayed)
+    );
+  }
+
+  override render() {
+    this.drawnLength = this.props.board.length;
+    return <BoardLine {...this.props} />;
+  }
+}
+
+function BoardLine({ board, origin, lastPlayed, choosing, onEnd }: BoardViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   useLayoutEffect(() => {
@@ -92,9 +120,45 @@ interface SpotViewProps {
   onEnd: (end: End) => void;
 }
 
-/** One tile of the line. Its wrappers stay the same across builds so that no animation restarts. */
-function SpotView({ spot, unit, left, top, placed, last, dropping, choosing, onEnd }: SpotViewProps) {
-  const target = choosing && (spot.index === 0 || spot.index === last);
+const isTarget = ({ choosing, spot, last }: SpotViewProps) => choosing && (spot.index === 0 || spot.index === last);
+
+function sameSpot(a: SpotViewProps, b: SpotViewProps): boolean {
+  const [p, q] = [a.spot, b.spot];
+  return (
+    p.x === q.x &&
+    p.y === q.y &&
+    p.w === q.w &&
+    p.h === q.h &&
+    p.first === q.first &&
+    p.second === q.second &&
+    a.unit === b.unit &&
+    a.left === b.left &&
+    a.top === b.top &&
+    a.placed.tile.number === b.placed.tile.number &&
+    a.dropping === b.dropping &&
+    isTarget(a) === isTarget(b) &&
+    (a.last === 0) === (b.last === 0) &&
+    a.onEnd === b.onEnd
+  );
+}
+
+/**
+ * One tile of the line, redrawn only when its place or look changes. Its wrappers stay the same across
+ * builds so that no animation restarts.
+ */
+class SpotView extends Component<SpotViewProps> {
+  override shouldComponentUpdate(next: SpotViewProps): boolean {
+    return !sameSpot(this.props, next);
+  }
+
+  override render() {
+    return drawSpot(this.props);
+  }
+}
+
+function drawSpot(props: SpotViewProps) {
+  const { spot, unit, left, top, placed, last, dropping, onEnd } = props;
+  const target = isTarget(props);
   const width = spot.w * unit;
   const height = spot.h * unit;
   const tile = isStanding(spot) ? (
