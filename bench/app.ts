@@ -2,7 +2,8 @@
 // what a first visit downloads (and of the sounds apart), then plays a whole local match in Chromium at
 // a phone viewport with touch and the CPU slowed down, in real time, tapping like a person, and prints
 // the main thread's longest task, the tasks over 50 ms, and the time from a tap to the frame that shows
-// the tile on the board. Prints `name: value unit` lines (KB = 1024 bytes).
+// the tile on the board, and, for scale, the same time on a blank page that does nothing but change a line
+// of text. Prints `name: value unit` lines (KB = 1024 bytes).
 //
 //   npm run bench:app      BENCH_PLAYERS (4), BENCH_TARGET (100), BENCH_THROTTLE (4),
 //                          BENCH_TRACE (a file for the match's trace, for DevTools' Performance panel),
@@ -219,6 +220,31 @@ function mainThreadTasks(trace: Buffer): number[] {
   return tasks;
 }
 
+// A blank page's floor for the same measure: a button whose click changes a line of text, and the time from
+// the click to the next animation frame. No app can do better than this browser does with no work at all.
+const FLOOR_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<button id="b" style="width:200px;height:100px">Toca</button><p id="out"></p>
+<script>
+  window.__floor = [];
+  document.getElementById('b').addEventListener('click', (event) => {
+    const at = event.timeStamp;
+    document.getElementById('out').textContent = String(window.__floor.length);
+    requestAnimationFrame(() => window.__floor.push(performance.now() - at));
+  });
+</script>`;
+const FLOOR_TAPS = 40;
+
+async function emptyPageFloor(page: Page, cdp: CDPSession): Promise<number[]> {
+  await page.setContent(FLOOR_PAGE);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  for (let i = 0; i < FLOOR_TAPS; i++) {
+    await page.touchscreen.tap(100, 50);
+    // Taps fall at any point of a frame, as a person's do.
+    await sleep(120 + ((i * 37) % 60));
+  }
+  return (await page.evaluate('window.__floor')) as number[];
+}
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -297,6 +323,13 @@ async function main(): Promise<void> {
     console.log(`app.tap-to-frame.max: ${ms(Math.max(...frames))}`);
     console.log(`app.tap-to-rendered-frame.p95: ${ms(percentile(rendered, 95))}`);
     await context.close();
+
+    const blank = await phoneContext(browser);
+    const floorPage = await blank.newPage();
+    const floor = await emptyPageFloor(floorPage, await blank.newCDPSession(floorPage));
+    console.log(`app.tap-to-frame.blank-page.p50: ${ms(percentile(floor, 50))}`);
+    console.log(`app.tap-to-frame.blank-page.p95: ${ms(percentile(floor, 95))}`);
+    await blank.close();
   } finally {
     await browser.close();
     await server.close();
