@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { HandEnd, Tile } from '../../core/index.ts';
 import { FakeDisplay, replaceDisplay } from '../platform/display.ts';
-import { FakeTable } from './fake-table.ts';
-import { MyHand, NameTag, OpponentRow, handTileLook, handTileSize } from './seat-views.tsx';
+import { FakeTable, tableHand } from './fake-table.ts';
+import { MyHand, NameTag, OpponentColumn, OpponentRow, handTileLook, handTileSize } from './seat-views.tsx';
 import { useController } from './use-controller.ts';
 
 let restore: () => void;
@@ -58,6 +58,33 @@ describe('OpponentRow', () => {
     const table = new FakeTable({ hands: ['12', ''] });
     render(<OpponentRow controller={table} seat={1} />);
     expect(screen.getByText('Paco')).toBeTruthy();
+    expect(screen.getByText('0 fichas')).toBeTruthy();
+  });
+});
+
+describe('the backs of an opponent\'s tiles', () => {
+  /** The element that shows the backs, and where it shows each one. */
+  const strip = (container: Element) => container.querySelector<HTMLElement>('.back-strip > div')!;
+  const places = (container: Element) => strip(container).style.backgroundPosition.split(', ');
+
+  function LiveSeat({ table, seat, column }: { table: FakeTable; seat: number; column: boolean }) {
+    useController(table);
+    return column ? <OpponentColumn controller={table} seat={seat} /> : <OpponentRow controller={table} seat={seat} />;
+  }
+
+  it.each([
+    { view: 'row', column: false, first: '1.5px 0px', second: '18.5px 0px' },
+    { view: 'column', column: true, first: '1.5px 0px', second: '17.5px 0px' },
+  ])('in a $view are one element showing one back per tile, a tile apart, that plays and draws only restyle', ({ column, first, second }) => {
+    const table = new FakeTable({ hands: ['12', '00 01 02', '33', '44'] });
+    const { container } = render(<LiveSeat table={table} seat={1} column={column} />);
+    const element = strip(container);
+    expect(places(container)).toEqual([first, second, places(container)[2]]);
+    act(() => table.change((t) => (t.hand = tableHand({ hands: ['12', '00 01', '33', '44'] }))));
+    expect(strip(container)).toBe(element);
+    expect(places(container)).toEqual([first, second]);
+    act(() => table.change((t) => (t.hand = tableHand({ hands: ['12', '', '33', '44'] }))));
+    expect(container.querySelector('.back-strip')).toBeNull();
     expect(screen.getByText('0 fichas')).toBeTruthy();
   });
 });

@@ -6,7 +6,8 @@ import type { Tile } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
 import { display } from '../platform/display.ts';
 import { palette, teamColor } from '../theme.ts';
-import { TileFace } from './tile-view.tsx';
+import { OVERFLOW, TilePainter } from './tile-painter.ts';
+import { TileFace, tileImage } from './tile-view.tsx';
 import './table.css';
 
 /** A view that redraws only when `same` says its props changed (preact/compat's memo would bring all of compat). */
@@ -90,26 +91,59 @@ const TagView = pure(
   (a, b) => a.name === b.name && a.colour === b.colour && a.toMove === b.toMove && a.away === b.away && a.bot === b.bot,
 );
 
-/** Face-down tiles; redrawn only when their number changes. */
-const Backs = pure('Backs', ({ count, lying }: { count: number; lying: boolean }) => {
-  const backs = [];
+/**
+ * The backs of `count` tiles of width `size` standing side by side, one every `pitch` pixels: a single
+ * element showing the back's image once per tile, so that a seat that plays or draws changes a style
+ * rather than adding or removing elements. Its box reaches past the strip by the image's margin, where
+ * the shadows fall.
+ */
+function BackStrip({ count, size, pitch }: { count: number; size: number; pitch: number }) {
+  const margin = OVERFLOW * size;
+  const image = `url("${tileImage(BACK, size, display().pixelRatio(), false)}")`;
+  const layers: string[] = [];
+  const places: string[] = [];
   for (let i = 0; i < count; i++) {
-    backs.push(
-      lying ? (
-        <div key={i} class="back-lying">
-          <div class="back-turn">
-            <TileFace first={0} second={0} size={13} faceDown />
-          </div>
-        </div>
-      ) : (
-        <div key={i} class="back-standing">
-          <TileFace first={0} second={0} size={14} faceDown />
-        </div>
-      ),
-    );
+    layers.push('var(--back)');
+    places.push(`${(pitch - size) / 2 + i * pitch}px 0px`);
   }
-  return <>{backs}</>;
-}, (a, b) => a.count === b.count && a.lying === b.lying);
+  return (
+    <div class="back-strip" style={{ width: `${count * pitch}px`, height: `${2 * size}px` }}>
+      <div
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          left: `${-margin}px`,
+          top: `${-margin}px`,
+          width: `${count * pitch + 2 * margin}px`,
+          height: `${2 * size + 2 * margin}px`,
+          '--back': image,
+          backgroundImage: layers.join(', '),
+          backgroundPosition: places.join(', '),
+          backgroundSize: `${size + 2 * margin}px ${2 * size + 2 * margin}px`,
+          backgroundRepeat: 'no-repeat',
+        }}
+      />
+    </div>
+  );
+}
+
+const BACK = new TilePainter(0, 0, true);
+
+/** Face-down tiles; redrawn only when their number changes. Lying, they are a standing strip turned a quarter clockwise. */
+const Backs = pure(
+  'Backs',
+  ({ count, lying }: { count: number; lying: boolean }) =>
+    count === 0 ? null : lying ? (
+      <div class="backs-turn" style={{ width: `${2 * 13}px`, height: `${count * COLUMN_TILE}px` }}>
+        <div class="backs-turned" style={{ width: `${count * COLUMN_TILE}px` }}>
+          <BackStrip count={count} size={13} pitch={COLUMN_TILE} />
+        </div>
+      </div>
+    ) : (
+      <BackStrip count={count} size={14} pitch={ROW_TILE} />
+    ),
+  (a, b) => a.count === b.count && a.lying === b.lying,
+);
 
 const ROW_TILE = 14 + 3;
 const COLUMN_TILE = 13 + 3;
