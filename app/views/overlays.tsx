@@ -1,5 +1,5 @@
 // The two layers laid over the table: the result of a hand, and the cover between people sharing the device.
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { HandEnd } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
 import { Sfx, Sound } from '../sound.ts';
@@ -44,10 +44,13 @@ export interface HandResultOverlayProps {
   onMenu: () => void;
 }
 
-/** A dialog takes the focus when it appears, so that a screen reader starts reading there. */
+/**
+ * A dialog takes the focus when it appears, so that a screen reader starts reading there. After the frame
+ * that shows it: focusing at once would lay the whole page out again inside the same task.
+ */
 function useFocusOnShow() {
   const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => ref.current?.focus(), []);
+  useEffect(() => ref.current?.focus(), []);
   return ref;
 }
 
