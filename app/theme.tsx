@@ -1,6 +1,6 @@
 // The felt every screen lies on, the home screen's emblem, and the stylesheet as a view.
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { display } from './platform/display.ts';
 import { TileFace } from './views/tile-view.tsx';
 import { FeltGrainPainter, buildTheme, diagonalGradient, feltGradient, palette } from './theme.ts';
@@ -21,7 +21,9 @@ const GRAIN_MAX_RATIO = 2;
 function Grain({ width, height }: { width: number; height: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const ratio = Math.min(GRAIN_MAX_RATIO, display().pixelRatio());
-  useLayoutEffect(() => {
+  // After the frame that shows the screen: the faint grain can come a frame late, and painting it there
+  // keeps it out of the task that builds the screen.
+  useEffect(() => {
     const element = canvas.current;
     if (!element || width <= 0 || height <= 0) return;
     element.width = Math.round(width * ratio);
