@@ -1,7 +1,8 @@
 // The felt every screen lies on, the home screen's emblem, and the stylesheet as a view.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { display } from './platform/display.ts';
+import { useElementSize } from './views/redraw.ts';
 import { TileFace } from './views/tile-view.tsx';
 import { FeltGrainPainter, buildTheme, diagonalGradient, feltGradient, palette } from './theme.ts';
 
@@ -50,14 +51,7 @@ export interface FeltBackgroundProps {
 
 /** Green baize with its grain under the content, optionally inside a wooden rim; fills its parent. */
 export function FeltBackground({ children, framed = false, class: className }: FeltBackgroundProps) {
-  const outer = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  useLayoutEffect(() => {
-    if (!outer.current) return;
-    return display().observeSize(outer.current, (width, height) =>
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height })),
-    );
-  }, []);
+  const [outer, size] = useElementSize<HTMLDivElement>();
   const inset = framed ? RIM : 0;
   const width = Math.max(0, (size?.width ?? 0) - 2 * inset);
   const height = Math.max(0, (size?.height ?? 0) - 2 * inset);

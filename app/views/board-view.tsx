@@ -1,10 +1,9 @@
 // The line of play in the space the game screen leaves for it. Holds no game state: every build lays the
 // line out afresh from its inputs. Its motion (drop-in, pulse) lives in the theme's stylesheet.
 import { Component, type ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { End, type Placed, type Tile } from '../../core/index.ts';
-import { display } from '../platform/display.ts';
 import { fitUnit, isStanding, placement, reachX, type Spot } from './board-layout.ts';
+import { pure, useElementSize } from './redraw.ts';
 import { TileFace, TileHorizontal } from './tile-view.tsx';
 
 export { layout, arm, fitUnit, placement, type Spot } from './board-layout.ts';
@@ -56,14 +55,7 @@ export class BoardView extends Component<BoardViewProps> {
 }
 
 function BoardLine({ board, origin, lastPlayed, choosing, onEnd }: BoardViewProps) {
-  const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  useLayoutEffect(() => {
-    if (!box.current) return;
-    return display().observeSize(box.current, (width, height) =>
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height })),
-    );
-  }, []);
+  const [box, size] = useElementSize<HTMLDivElement>();
 
   let content = null;
   if (board.length === 0) {
@@ -146,17 +138,7 @@ function sameSpot(a: SpotViewProps, b: SpotViewProps): boolean {
  * One tile of the line, redrawn only when its place or look changes. Its wrappers stay the same across
  * builds so that no animation restarts.
  */
-class SpotView extends Component<SpotViewProps> {
-  override shouldComponentUpdate(next: SpotViewProps): boolean {
-    return !sameSpot(this.props, next);
-  }
-
-  override render() {
-    return drawSpot(this.props);
-  }
-}
-
-function drawSpot(props: SpotViewProps) {
+const SpotView = pure('SpotView', (props: SpotViewProps) => {
   const { spot, unit, left, top, placed, last, dropping, onEnd } = props;
   const target = isTarget(props);
   const width = spot.w * unit;
@@ -200,4 +182,4 @@ function drawSpot(props: SpotViewProps) {
       {ends}
     </div>
   );
-}
+}, sameSpot);

@@ -1,41 +1,14 @@
 // The people around the board: name tags, the backs of the opponents' tiles, and the viewer's own tiles.
-import { Component, type ComponentChild, type RefObject } from 'preact';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useMemo } from 'preact/hooks';
 import { Bot, WifiOff } from 'lucide-preact';
 import type { Tile } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
 import { display } from '../platform/display.ts';
 import { palette, teamColor } from '../theme.ts';
+import { pure, useElementSize } from './redraw.ts';
 import { OVERFLOW, TilePainter } from './tile-painter.ts';
 import { TileFace, tileImage } from './tile-view.tsx';
 import './table.css';
-
-/** A view that redraws only when `same` says its props changed (preact/compat's memo would bring all of compat). */
-function pure<P extends object>(name: string, draw: (props: P) => ComponentChild, same: (a: P, b: P) => boolean) {
-  const View = class extends Component<P> {
-    static override displayName = name;
-    override shouldComponentUpdate(next: P): boolean {
-      return !same(this.props, next);
-    }
-    override render(): ComponentChild {
-      return draw(this.props);
-    }
-  };
-  return View;
-}
-
-/** The content-box size of an element, once the display has reported it. */
-export function useElementSize<E extends Element>(): [RefObject<E>, { width: number; height: number } | null] {
-  const ref = useRef<E>(null);
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  useLayoutEffect(() => {
-    if (!ref.current) return;
-    return display().observeSize(ref.current, (width, height) =>
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height })),
-    );
-  }, []);
-  return [ref, size];
-}
 
 export function seatColor(controller: TableController, seat: number): string {
   return teamColor(controller.teamOf(seat));

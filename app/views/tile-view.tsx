@@ -1,9 +1,9 @@
 // The standing and the lying tile. Each look (values, flags, pixel ratio, lying) is painted once into a
 // shared image that every tile of that look shows as an <img>: a canvas per tile costs far more to create,
 // fill and composite than an image element, and a phone shows some fifty tiles at once.
-import { Component } from 'preact';
 import { display } from '../platform/display.ts';
 import { whileIdle } from '../platform/idle.ts';
+import { pure } from './redraw.ts';
 import { OVERFLOW, TilePainter, type PaintContext } from './tile-painter.ts';
 
 export interface TileFaceProps {
@@ -153,14 +153,10 @@ interface ImageProps {
   lying: boolean;
 }
 
-class TileImage extends Component<ImageProps> {
-  override shouldComponentUpdate(next: ImageProps): boolean {
-    const { painter, size, lying } = this.props;
-    return next.size !== size || next.lying !== lying || next.painter.shouldRepaint(painter);
-  }
-
-  override render() {
-    const { painter, size, lying } = this.props;
+/** Drawn again only when the size, the lying or the painter's look changes. */
+const TileImage = pure(
+  'TileImage',
+  ({ painter, size, lying }: ImageProps) => {
     const { margin, width, height } = frame(size, lying);
     return (
       <div
@@ -193,8 +189,9 @@ class TileImage extends Component<ImageProps> {
         )}
       </div>
     );
-  }
-}
+  },
+  (a, b) => a.size === b.size && a.lying === b.lying && !b.painter.shouldRepaint(a.painter),
+);
 
 /** A standing tile, `size` wide and 2 × `size` high, face up or face down. */
 export function TileFace({ first, second, size, faceDown = false, highlight = false, dimmed = false }: TileFaceProps) {

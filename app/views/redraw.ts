@@ -1,0 +1,32 @@
+// The two ways a view keeps its redraws down: skipping a redraw whose props did not change, and
+// following its element's size.
+import { Component, type ComponentChild, type RefObject } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { display } from '../platform/display.ts';
+
+/** A view that redraws only when `same` says its props changed (preact/compat's memo would bring all of compat). */
+export function pure<P extends object>(name: string, draw: (props: P) => ComponentChild, same: (a: P, b: P) => boolean) {
+  const View = class extends Component<P> {
+    static override displayName = name;
+    override shouldComponentUpdate(next: P): boolean {
+      return !same(this.props, next);
+    }
+    override render(): ComponentChild {
+      return draw(this.props);
+    }
+  };
+  return View;
+}
+
+/** The content-box size of an element, once the display has reported it. */
+export function useElementSize<E extends Element>(): [RefObject<E>, { width: number; height: number } | null] {
+  const ref = useRef<E>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    if (!ref.current) return;
+    return display().observeSize(ref.current, (width, height) =>
+      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height })),
+    );
+  }, []);
+  return [ref, size];
+}
