@@ -1,5 +1,6 @@
 // The display as the views see it: the device pixel ratio, off-screen drawing surfaces turned into
-// images, and the size of an element. The views reach the browser only through the `display` object, which tests replace.
+// images, and the size of an element. The views reach the browser only through the `display` object,
+// which tests replace.
 
 export interface Surface {
   readonly width: number;

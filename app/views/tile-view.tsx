@@ -118,7 +118,7 @@ function matchLooks(): Look[] {
 }
 
 /**
- * Paints every look of a match ahead, one look per idle moment, and has it encoded in the background,
+ * Paints every look of a match ahead, a few looks per idle moment, and has each encoded in the background,
  * so that no tap or move waits for a painting. Returns a function that stops it.
  */
 export function paintAhead(): () => void {
