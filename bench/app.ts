@@ -3,7 +3,9 @@
 // a phone viewport with touch and the CPU slowed down, in real time, tapping like a person, and prints
 // the main thread's longest task, the tasks over 50 ms, and the time from a tap to the frame that shows
 // the tile on the board, and, for scale, the same time on a blank page that does nothing but change a line
-// of text. Prints `name: value unit` lines (KB = 1024 bytes).
+// of text, and the time of a fixed piece of script before and after the match: a shared machine's speed
+// drifts, by up to twice from one run to the next, and every figure of the match drifts with it. Prints
+// `name: value unit` lines (KB = 1024 bytes).
 //
 //   npm run bench:app      BENCH_PLAYERS (4), BENCH_TARGET (100), BENCH_THROTTLE (4),
 //                          BENCH_TRACE (a file for the match's trace, for DevTools' Performance panel),
@@ -234,6 +236,24 @@ const FLOOR_PAGE = `<!doctype html><meta name="viewport" content="width=device-w
 </script>`;
 const FLOOR_TAPS = 40;
 
+// The same work every run, unthrottled: the median of five timings, in milliseconds.
+const HOST_WORK = `(() => {
+  const times = [];
+  for (let run = 0; run < 5; run++) {
+    const start = performance.now();
+    const values = [];
+    for (let i = 0; i < 200000; i++) values.push((i * 7919) % 100003);
+    values.sort((a, b) => a - b);
+    JSON.parse(JSON.stringify(values.slice(0, 20000)));
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[2];
+})()`;
+
+async function hostWork(page: Page): Promise<number> {
+  return (await page.evaluate(HOST_WORK)) as number;
+}
+
 async function emptyPageFloor(page: Page, cdp: CDPSession): Promise<number[]> {
   await page.setContent(FLOOR_PAGE);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -270,6 +290,7 @@ async function main(): Promise<void> {
     // An unminified bundle's size means nothing.
     if (!process.env.BENCH_PROFILE) reportSizes(outDir, paths);
 
+    const workBefore = await hostWork(page);
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.getByRole('button', { name: 'Jugar', exact: true }).tap();
@@ -326,6 +347,8 @@ async function main(): Promise<void> {
 
     const blank = await phoneContext(browser);
     const floorPage = await blank.newPage();
+    console.log(`app.host.script-work.before: ${ms(workBefore)}`);
+    console.log(`app.host.script-work.after: ${ms(await hostWork(floorPage))}`);
     const floor = await emptyPageFloor(floorPage, await blank.newCDPSession(floorPage));
     console.log(`app.tap-to-frame.blank-page.p50: ${ms(percentile(floor, 50))}`);
     console.log(`app.tap-to-frame.blank-page.p95: ${ms(percentile(floor, 95))}`);
