@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, launchBrowser, phoneContext } from './browser.ts';
 import { startServer, type RunningServer } from './server.ts';
-import { playUntilResult, resultDialog, startLocalMatch } from './table.ts';
+import { playTurn, playUntilResult, resultDialog, startLocalMatch } from './table.ts';
 
 const SHOTS = 'e2e/screenshots';
 
@@ -136,6 +136,34 @@ describe.skipIf(!chromiumPath)('the app on a phone', () => {
     await shoot(page, 'hand-result');
     await audit(page, 'result');
     await resultDialog(page).getByRole('button').last().tap();
+    expect(errors).toEqual([]);
+  });
+
+  it('gives no focus to what a tap takes off the table: a tile laid, the result of a hand', async () => {
+    // A focused button that leaves the page makes the browser recompute the page's style inside the tap.
+    await open();
+    await page.clock.install();
+    await startLocalMatch(page, { players: 2, target: 300 });
+    // Every button that takes the focus, by its name.
+    await page.evaluate(() => {
+      const focused: string[] = [];
+      (window as unknown as { focused: string[] }).focused = focused;
+      document.addEventListener('focusin', (e) => {
+        const button = e.target instanceof HTMLButtonElement ? e.target : null;
+        if (button) focused.push(button.getAttribute('aria-label') ?? button.textContent ?? '');
+      });
+    });
+    let laid: string | null = null;
+    for (let step = 0; step < 50 && laid === null; step++) {
+      await page.clock.runFor(400);
+      laid = await playTurn(page);
+    }
+    expect(laid).toMatch(/^Ficha \d-\d$/);
+    await playUntilResult(page);
+    const dialog = resultDialog(page);
+    await dialog.getByRole('button', { name: 'Siguiente mano' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    await expect(page.evaluate(() => (window as unknown as { focused: string[] }).focused)).resolves.toEqual([]);
     expect(errors).toEqual([]);
   });
 

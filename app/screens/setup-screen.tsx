@@ -7,6 +7,7 @@ import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground } from '../theme.tsx';
 import { NAME_LIMIT, Segmented, TextField, TopBar } from '../views/controls.tsx';
 import { usePage } from '../views/page-context.ts';
+import { pressWithoutFocus } from '../views/redraw.ts';
 import { GameScreen } from './game-screen.tsx';
 
 const PLAYERS = [
@@ -78,7 +79,7 @@ export function SetupScreen() {
           {label('Partida a')}
           <Segmented label="Partida a" segments={TARGETS} value={target} onChange={setTarget} />
           <div class="centred">
-            <button type="button" class="btn-filled" onClick={() => void start()}>
+            <button type="button" class="btn-filled" onMouseDown={pressWithoutFocus} onClick={() => void start()}>
               ¡A jugar!
             </button>
           </div>

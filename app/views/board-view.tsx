@@ -3,7 +3,7 @@
 import { Component, type ComponentChildren } from 'preact';
 import { End, type Placed, type Tile } from '../../core/index.ts';
 import { fitUnit, isStanding, placement, reachX, type Spot } from './board-layout.ts';
-import { pure, useElementSize } from './redraw.ts';
+import { pressWithoutFocus, pure, useElementSize } from './redraw.ts';
 import { TileFace, TileHorizontal } from './tile-view.tsx';
 
 export { layout, arm, fitUnit, placement, type Spot } from './board-layout.ts';
@@ -165,6 +165,7 @@ const SpotView = pure('SpotView', (props: SpotViewProps) => {
         class="board-end"
         aria-label={END_NAMES[end]}
         style={{ position: 'absolute', top: 0, height: '100%', left: `${x}px`, width: `${w}px` }}
+        onMouseDown={pressWithoutFocus}
         onClick={() => onEnd(end)}
       />
     ));

@@ -5,6 +5,7 @@ import type { TableController } from '../game/table-controller.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground } from '../theme.tsx';
 import { palette, teamColor } from '../theme.ts';
+import { pressWithoutFocus } from './redraw.ts';
 import { seatColor } from './seat-views.tsx';
 import { TileFace, TileHorizontal } from './tile-view.tsx';
 import './table.css';
@@ -84,7 +85,7 @@ export function HandResultOverlay({ controller, onMenu }: HandResultOverlayProps
             ))}
           </div>
           {over ? (
-            <button type="button" class="btn-filled" onClick={onMenu}>
+            <button type="button" class="btn-filled" onMouseDown={pressWithoutFocus} onClick={onMenu}>
               Volver al menú
             </button>
           ) : controller.waitingNext ? (
@@ -95,6 +96,7 @@ export function HandResultOverlay({ controller, onMenu }: HandResultOverlayProps
             <button
               type="button"
               class="btn-filled"
+              onMouseDown={pressWithoutFocus}
               onClick={() => {
                 Sound.play(Sfx.tap);
                 controller.nextHand();
@@ -161,7 +163,7 @@ export function CoverOverlay({ controller }: { controller: TableController }) {
           <p id="cover-name" class="cover-name" style={{ color: palette.gold }}>
             {name}
           </p>
-          <button type="button" class="btn-filled" onClick={() => controller.uncover()}>
+          <button type="button" class="btn-filled" onMouseDown={pressWithoutFocus} onClick={() => controller.uncover()}>
             {`Soy ${name}, ver mis fichas`}
           </button>
         </div>

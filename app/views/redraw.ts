@@ -1,5 +1,5 @@
-// The two ways a view keeps its redraws down: skipping a redraw whose props did not change, and
-// following its element's size.
+// The ways a view keeps its redraws down: skipping a redraw whose props did not change, following its
+// element's size, and keeping the focus off a button that a tap removes.
 import { Component, type ComponentChild, type RefObject } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { display } from '../platform/display.ts';
@@ -30,3 +30,10 @@ export function useElementSize<E extends Element>(): [RefObject<E>, { width: num
   }, []);
   return [ref, size];
 }
+
+/**
+ * For a button that its own tap takes off the page (a tile played, an overlay closed, a screen left): a
+ * press does not give it the focus. A focused button that leaves the page blurs, and the browser then works out the page's
+ * style on the spot, in the middle of the redraw. The keyboard still reaches it.
+ */
+export const pressWithoutFocus = (event: MouseEvent) => event.preventDefault();

@@ -5,7 +5,7 @@ import type { Tile } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
 import { display } from '../platform/display.ts';
 import { palette, teamColor } from '../theme.ts';
-import { pure, useElementSize } from './redraw.ts';
+import { pressWithoutFocus, pure, useElementSize } from './redraw.ts';
 import { OVERFLOW, TilePainter } from './tile-painter.ts';
 import { TileFace, tileImage } from './tile-view.tsx';
 import './table.css';
@@ -256,6 +256,7 @@ export const HandTile = pure('HandTile', ({ tile, size, playable, selected, myTu
       aria-disabled={playable ? undefined : 'true'}
       aria-pressed={selected ? 'true' : 'false'}
       style={{ transform: raise ? `translateY(${-raise}px)` : undefined }}
+      onMouseDown={pressWithoutFocus}
       onClick={onTap}
     >
       <TileFace first={tile.low} second={tile.high} size={size} highlight={highlight} dimmed={dimmed} />
