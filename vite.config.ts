@@ -64,5 +64,10 @@ export default defineConfig({
   build: {
     outDir: '../dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      // Chromium then compiles every function while it streams the script in, away from the main thread,
+      // instead of on first call: the first match would otherwise compile the whole table in its tap.
+      output: { postBanner: '//# allFunctionsCalledOnLoad' },
+    },
   },
 });
