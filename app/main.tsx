@@ -4,6 +4,7 @@ import { lockPortrait } from './platform/orientation.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { DominoApp } from './screens/domino-app.tsx';
 import { Sound } from './sound.ts';
+import { setTextAhead } from './views/text-ahead.ts';
 import { paintAhead } from './views/tile-view.tsx';
 import './shell.css';
 
@@ -15,7 +16,9 @@ export function main(): void {
     // The app runs with whatever effects loaded, or silently.
   });
   render(<DominoApp />, document.getElementById('app')!);
-  // While the menu waits for a tap, so that the match never waits for a tile to be painted.
+  // While the menu waits for a tap, so that the match never waits for a tile to be painted or a font
+  // to be loaded.
+  setTextAhead();
   paintAhead();
   registerServiceWorker();
 }
