@@ -105,6 +105,18 @@ describe('score boxes', () => {
     const bar = screen.getByRole('button', { name: 'Salir de la partida' }).parentElement!;
     expect(bar.textContent).toBe('Paco y Pepe75Tú y Lola40a\n200');
   });
+
+  it('leaves the scores untouched when the table redraws for something else, a score of 0 included', () => {
+    const t = table({ hands: ['12', '34', '56', '00'] }, (x) => (x.scores = [0, 25]));
+    open(t);
+    const boxes = screen.getAllByRole('group', { name: /^Marcador de / });
+    const observer = new MutationObserver(() => {});
+    for (const box of boxes) observer.observe(box, { subtree: true, childList: true, characterData: true });
+    act(() => t.change((x) => (x.banner = 'Paco pasa')));
+    // A text written again, even to the same value, has the page laid out again.
+    expect(observer.takeRecords()).toEqual([]);
+    expect(boxes.map((b) => b.textContent)).toEqual(['Tú y Lola0', 'Paco y Pepe25']);
+  });
 });
 
 describe('hint line', () => {

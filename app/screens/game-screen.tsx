@@ -128,7 +128,8 @@ function TopBar({ controller: c, onClose }: { controller: TableController; onClo
           <span class="score-name" style={{ color: teamColor(side) }}>
             {c.teamName(side)}
           </span>
-          <span class="score-value">{c.scores[side]}</span>
+          {/* As text: Preact writes a text of the number 0 again at every redraw, and the page is laid out again. */}
+          <span class="score-value">{String(c.scores[side])}</span>
         </div>
       ))}
       <div class="score-target">{`a\n${c.target}`}</div>
