@@ -2,9 +2,9 @@
 // what a first visit downloads (and of the sounds apart), then plays a whole local match in Chromium at
 // a phone viewport with touch and the CPU slowed down, in real time, tapping like a person, and prints
 // the main thread's longest task, the tasks over 50 ms, and the time from a tap to the frame that shows
-// the tile on the board, and, for scale, the same time on a blank page that does nothing but change a line
+// the tile on the board. For scale it also prints the same time on a blank page that only changes a line
 // of text, and the time of a fixed piece of script before and after the match: a shared machine's speed
-// drifts, by up to twice from one run to the next, and every figure of the match drifts with it. Prints
+// drifts by up to twice between runs, and every figure of the match drifts with it. Prints
 // `name: value unit` lines (KB = 1024 bytes).
 //
 //   npm run bench:app      BENCH_PLAYERS (4), BENCH_TARGET (100), BENCH_THROTTLE (4),

@@ -7,7 +7,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Idle callbacks run by the test, each with an idle period of `period` steps' worth of time. */
+/** Idle callbacks that the test runs itself, each with an idle period that lasts a given number of steps. */
 function scriptedIdle() {
   const queue: IdleRequestCallback[] = [];
   let left = 0;

@@ -33,7 +33,7 @@ export function useElementSize<E extends Element>(): [RefObject<E>, { width: num
 
 /**
  * For a button that its own tap takes off the page (a tile played, an overlay closed, a screen left): a
- * press does not give it the focus. A focused button that leaves the page blurs, and the browser then works out the page's
- * style on the spot, in the middle of the redraw. The keyboard still reaches it.
+ * press does not give it the focus. A focused button that leaves the page blurs, and the browser then
+ * works out the page's style on the spot, in the middle of the redraw. The keyboard still reaches it.
  */
 export const pressWithoutFocus = (event: MouseEvent) => event.preventDefault();
