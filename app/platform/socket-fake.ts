@@ -1,13 +1,13 @@
 // A scripted stand-in for the network, for tests: every opened connection is kept so that the test
 // can play the server's side (open it, deliver frames, fail it, close it) and read what was sent.
-import type { Socket, SocketOpener } from './socket.ts';
+import { ABNORMAL_CLOSE, type Socket, type SocketOpener } from './socket.ts';
 
 export class FakeSocket implements Socket {
   readonly sent: string[] = [];
   closed = false;
   onOpen: (() => void) | null = null;
   onMessage: ((text: string) => void) | null = null;
-  onClose: (() => void) | null = null;
+  onClose: ((code: number) => void) | null = null;
   onError: (() => void) | null = null;
 
   constructor(readonly url: string) {}
@@ -39,8 +39,9 @@ export class FakeSocket implements Socket {
     this.onError?.();
   }
 
-  end(): void {
-    this.onClose?.();
+  /** The connection closes; without a code, as a lost one does. */
+  end(code = ABNORMAL_CLOSE): void {
+    this.onClose?.(code);
   }
 }
 

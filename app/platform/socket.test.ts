@@ -32,12 +32,12 @@ describe('WebSocketOpener over a real connection', () => {
     const seen: string[] = [];
     socket.onOpen = () => seen.push('open');
     socket.onMessage = (text) => seen.push(`message ${text}`);
-    socket.onClose = () => seen.push('close');
+    socket.onClose = (code) => seen.push(`close ${code}`);
     socket.onError = () => seen.push('error');
     return seen;
   }
 
-  it('carries text both ways, leaves binary frames out and reports the close', async () => {
+  it('carries text both ways, leaves binary frames out and reports the close with its code', async () => {
     const url = await listen();
     const peer = once(server!, 'connection');
     const socket = new WebSocketOpener(NodeWebSocket).open(url);
@@ -51,9 +51,9 @@ describe('WebSocketOpener over a real connection', () => {
 
     remote.send(Buffer.from([1, 2, 3]));
     remote.send('{"t":"pong"}');
-    remote.close();
-    await until(() => seen.includes('close'));
-    expect(seen).toEqual(['open', 'message {"t":"pong"}', 'close']);
+    remote.close(4001, 'Replaced by a newer connection');
+    await until(() => seen.includes('close 4001'));
+    expect(seen).toEqual(['open', 'message {"t":"pong"}', 'close 4001']);
   });
 
   it('reports a refused connection as an error and a close, never as open', async () => {
@@ -61,8 +61,8 @@ describe('WebSocketOpener over a real connection', () => {
     server!.close();
     await once(server!, 'close');
     const seen = record(new WebSocketOpener(NodeWebSocket).open(url));
-    await until(() => seen.includes('close'));
-    expect(seen).toEqual(['error', 'close']);
+    await until(() => seen.includes('close 1006'));
+    expect(seen).toEqual(['error', 'close 1006']);
   });
 });
 

@@ -9,8 +9,11 @@ export interface Socket {
   onOpen: (() => void) | null;
   /** One text frame. Binary frames are unreadable for this app and never reach it. */
   onMessage: ((text: string) => void) | null;
-  /** The connection has closed, after opening or instead of it. */
-  onClose: (() => void) | null;
+  /**
+   * The connection has closed, after opening or instead of it, with the close code the other side
+   * gave (1006 when the connection was lost without one).
+   */
+  onClose: ((code: number) => void) | null;
   onError: (() => void) | null;
 }
 
@@ -26,11 +29,14 @@ export type WebSocketClass = new (url: string) => object;
 interface WebSocketLike {
   onopen: (() => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: (() => void) | null;
+  onclose: ((event: { code?: number }) => void) | null;
   onerror: (() => void) | null;
   send(data: string): void;
   close(): void;
 }
+
+/** The code a WebSocket reports when the connection went without a closing handshake. */
+export const ABNORMAL_CLOSE = 1006;
 
 export class WebSocketOpener implements SocketOpener {
   constructor(private readonly Class: WebSocketClass | undefined = browserWebSocket()) {}
@@ -50,7 +56,7 @@ export class WebSocketOpener implements SocketOpener {
     ws.onmessage = (event) => {
       if (typeof event.data === 'string') socket.onMessage?.(event.data);
     };
-    ws.onclose = () => socket.onClose?.();
+    ws.onclose = (event) => socket.onClose?.(event.code ?? ABNORMAL_CLOSE);
     ws.onerror = () => socket.onError?.();
     return socket;
   }
