@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Placed, Tile } from '../../core/index.ts';
 import { line } from '../gallery/lines.ts';
-import { extentY, fitUnit, layout, placement, type Spot } from './board-layout.ts';
+import { boardGeometry, extentY, fitUnit, layout, placement, type Spot } from './board-layout.ts';
 
 /** Spots as [index, x, y, w, h, first, second], in layout order. */
 const rows = (spots: Spot[]) => spots.map((s) => [s.index, s.x, s.y, s.w, s.h, s.first, s.second]);
@@ -72,8 +72,10 @@ describe('layout', () => {
     const corners = (right: boolean) =>
       spots.filter((s) => s.index > origin === right && s.h === 2 && !Number.isInteger(s.y)).map((s) => [s.x, s.y]);
     expect(corners(true)).toEqual([[2.5, -0.5], [-3.5, 1.5]]);
-    expect(corners(false)).toEqual([[-3.5, -1.5], [2.5, -3.5]]);
-    expect(extentY(spots)).toEqual({ minY: -4.5, maxY: 5 });
+    // The doubles right after a corner (4-4 on the right, 5-5 on the left) lie along their rows: the 5-5 brings
+    // the next corner a unit sooner, and the 4-4 no longer reaches half a unit below its row.
+    expect(corners(false)).toEqual([[-3.5, -1.5], [1.5, -3.5]]);
+    expect(extentY(spots)).toEqual({ minY: -4.5, maxY: 4.5 });
   });
 
   it('never narrows the half-width below 3.2 units', () => {
@@ -84,6 +86,77 @@ describe('layout', () => {
       [1, 1, -0.5, 2, 1, 1, 2],
       [2, 3, -0.5, 1, 2, 2, 3],
     ]);
+  });
+});
+
+describe('a double straight after a corner', () => {
+  it.each([
+    // The 3-4 turns down at x 5–6, y −0.5…1.5; the 4-4 lies beneath it, its inner half under the corner.
+    ['on the right arm', line('01', ['12', '23', '34', '44']), [4, 4, 1.5, 2, 1, 4, 4]],
+    // The 1-3 turns up at x −6…−5, y −1.5…0.5; the 1-1 lies above it, its inner half over the corner.
+    ['on the left arm', line('01', [], ['02', '23', '31', '11']), [0, -6, -2.5, 2, 1, 1, 1]],
+  ])('lies along the new row %s instead of standing half over the corner', (_, { board, origin }, double) => {
+    const { unit, spots } = fitUnit(board, origin, 360, 300);
+    expect(unit).toBe(34);
+    expect(rows(spots)).toContainEqual(double);
+  });
+});
+
+/** A line of play of distinct tiles, laid as a hand would lay them: each tile goes where it matches, if anywhere. */
+const numbers = fc.shuffledSubarray(
+  Array.from({ length: 28 }, (_, i) => i),
+  { minLength: 1 },
+);
+const lineOfPlay = fc
+  .tuple(numbers, fc.array(fc.boolean(), { minLength: 28, maxLength: 28 }))
+  .map(([numbers, leftFirst]) => {
+    const set = [];
+    for (let low = 0; low <= 6; low++) for (let high = low; high <= 6; high++) set.push(new Tile(low, high));
+    const [first, ...rest] = numbers.map((n) => set[n]);
+    const board = [new Placed(first, first.low, first.high, 0)];
+    let origin = 0;
+    rest.forEach((tile, i) => {
+      const left = board[0].left;
+      const right = board[board.length - 1].right;
+      const atLeft = () => {
+        board.unshift(new Placed(tile, tile.low === left ? tile.high : tile.low, left, 0));
+        origin++;
+      };
+      const atRight = () => board.push(new Placed(tile, right, tile.low === right ? tile.high : tile.low, 0));
+      if (tile.has(left) && (leftFirst[i] || !tile.has(right))) atLeft();
+      else if (tile.has(right)) atRight();
+    });
+    return { board, origin };
+  });
+
+describe('boardGeometry', () => {
+  it('never lays a tile over another nor past the area, whatever the line and the area', () => {
+    fc.assert(
+      fc.property(lineOfPlay, fc.double({ min: 60, max: 500, noNaN: true }), fc.double({ min: 40, max: 700, noNaN: true }), (line, width, height) => {
+        const { unit, spots, left0, top0 } = boardGeometry(line.board, line.origin, width, height);
+        const boxes = spots.map((s) => ({
+          x0: left0 + s.x * unit,
+          y0: top0 + s.y * unit,
+          x1: left0 + (s.x + s.w) * unit,
+          y1: top0 + (s.y + s.h) * unit,
+        }));
+        const eps = 1e-6;
+        for (const b of boxes) {
+          expect(b.x0).toBeGreaterThanOrEqual(-eps);
+          expect(b.y0).toBeGreaterThanOrEqual(-eps);
+          expect(b.x1).toBeLessThanOrEqual(width + eps);
+          expect(b.y1).toBeLessThanOrEqual(height + eps);
+        }
+        for (let i = 0; i < boxes.length; i++) {
+          for (let j = i + 1; j < boxes.length; j++) {
+            const [a, b] = [boxes[i], boxes[j]];
+            const apart = a.x1 <= b.x0 + eps || b.x1 <= a.x0 + eps || a.y1 <= b.y0 + eps || b.y1 <= a.y0 + eps;
+            expect(apart, `tiles ${spots[i].index} and ${spots[j].index} overlap`).toBe(true);
+          }
+        }
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

@@ -44,14 +44,18 @@ export function arm(board: readonly Placed[], origin: number, d: 1 | -1, half: n
   let r = 0;
   let heading = d;
   const v = d;
+  let turned = false;
   for (let i = origin + d; i >= 0 && i < board.length; i += d) {
     const p = board[i];
     const inner = d === 1 ? p.left : p.right;
     const outer = d === 1 ? p.right : p.left;
-    const double = p.left === p.right;
-    const length = double ? 1 : 2;
+    // A double stands across its row, half a unit past it on both sides, except straight after a corner:
+    // that half would lie on the corner tile, so it lies along the row there, inner half against it.
+    const across = p.left === p.right && !turned;
+    turned = false;
+    const length = across ? 1 : 2;
     const fits = heading === 1 ? e + length <= half : e - length >= -half;
-    if (fits && double) {
+    if (fits && across) {
       spots.push({ index: i, x: heading === 1 ? e : e - 1, y: r - 1, w: 1, h: 2, first: inner, second: inner });
       e += heading;
     } else if (fits) {
@@ -64,6 +68,7 @@ export function arm(board: readonly Placed[], origin: number, d: 1 | -1, half: n
       e += heading;
       r += 2 * v;
       heading = -heading as 1 | -1;
+      turned = true;
     }
   }
 }
@@ -114,4 +119,16 @@ export function placement(spots: readonly Spot[], unit: number, width: number, h
   const top0 =
     middle - 2 >= -minY * unit && middle - 2 >= maxY * unit ? middle : (height - (maxY - minY) * unit) / 2 - minY * unit;
   return { left0: width / 2, top0 };
+}
+
+/**
+ * Where the line goes in an area W × H: the unit searched for, then shrunk where the line would still
+ * leave the area (a corner stands up to a unit past the row's end, and at the smallest unit a long line
+ * can be too tall), so that no tile is ever cut off or drawn over the seats.
+ */
+export function boardGeometry(board: readonly Placed[], origin: number, width: number, height: number) {
+  const { unit: laid, spots } = fitUnit(board, origin, width, height);
+  const { minY, maxY } = extentY(spots);
+  const unit = Math.min(laid, width / 2 / reachX(spots), height / (maxY - minY));
+  return { unit, spots, ...placement(spots, unit, width, height) };
 }

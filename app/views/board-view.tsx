@@ -2,11 +2,9 @@
 // line out afresh from its inputs. Its motion (drop-in, pulse) lives in the theme's stylesheet.
 import { Component, type ComponentChildren } from 'preact';
 import { End, type Placed, type Tile } from '../../core/index.ts';
-import { fitUnit, isStanding, placement, reachX, type Spot } from './board-layout.ts';
+import { boardGeometry, isStanding, type Spot } from './board-layout.ts';
 import { pressWithoutFocus, pure, useElementSize } from './redraw.ts';
 import { TileFace, TileHorizontal } from './tile-view.tsx';
-
-export { layout, arm, fitUnit, placement, type Spot } from './board-layout.ts';
 
 export interface BoardViewProps {
   /** The line of play from its left end to its right end. */
@@ -61,11 +59,7 @@ function BoardLine({ board, origin, lastPlayed, choosing, onEnd }: BoardViewProp
   if (board.length === 0) {
     content = <div class="board-empty">Mesa vacía</div>;
   } else if (size && size.width > 0) {
-    const { unit: laid, spots } = fitUnit(board, origin, size.width, size.height);
-    // A corner tile is placed without a fit test and can stand up to a unit past the side, where the
-    // table would cut it off: the same line is then drawn a little smaller.
-    const unit = Math.min(laid, size.width / 2 / reachX(spots));
-    const { left0, top0 } = placement(spots, unit, size.width, size.height);
+    const { unit, spots, left0, top0 } = boardGeometry(board, origin, size.width, size.height);
     content = spots.map((spot) => (
       <SpotView
         key={board[spot.index].tile.number}
