@@ -334,6 +334,7 @@ describe('OnlineController: leaving', () => {
     socket.receive({ t: 'event', text: 'Paco pasa' });
     c.dispose();
     expect(socket.sent).toEqual(['{"t":"leave"}']);
+    socket.receive({ t: 'left' });
     notified.mockClear();
     audio.restarts.length = 0;
     socket.receive({ t: 'event', text: 'Paco pasa' });

@@ -10,7 +10,7 @@ import { FakeAudio, FakeHaptics, fakePreferences } from '../platform/fakes.ts';
 import { WebSocketOpener } from '../platform/socket.ts';
 import { Sound } from '../sound.ts';
 import { OnlineController } from './online-controller.ts';
-import { OnlineService } from './online-service.ts';
+import { OnlineService, ROOM_GONE } from './online-service.ts';
 
 const servers: RunningServer[] = [];
 afterEach(async () => {
@@ -120,7 +120,7 @@ describe('OnlineService against the game server', () => {
     expect(ana.room).toBeNull();
   });
 
-  it('rides out a restart of the server: offline at once, then connected and greeted again', async () => {
+  it('rides out a restart of the server, and drops the room the new server does not know, telling the person', async () => {
     const first = await server();
     const ana = service(first.port);
     await ana.start('Ana');
@@ -134,8 +134,47 @@ describe('OnlineService against the game server', () => {
     expect(ana.room?.status).toBe('lobby'); // kept until the server reports anew
 
     await server(first.port);
-    await until(() => ana.connected, 10_000);
+    await until(() => ana.connected && ana.room === null, 10_000);
     expect(ana.online).toBe(1);
-    expect(ana.error).toBeNull();
+    expect(ana.error).toBe(ROOM_GONE);
+  });
+
+  it('a table left while the connection is cut stays left: the seat goes to a bot once the connection returns', async () => {
+    const { port } = await server();
+    const sockets: NodeWebSocket[] = [];
+    // Records the connections it makes, so that the test can cut one as a dropped network would.
+    class Recorded extends NodeWebSocket {
+      constructor(url: string) {
+        super(url);
+        sockets.push(this);
+      }
+    }
+    const { preferences } = fakePreferences();
+    const ana = new OnlineService({
+      sockets: new WebSocketOpener(Recorded),
+      preferences: async () => preferences,
+      url: `ws://127.0.0.1:${port}/ws`,
+    });
+    const paco = service(port);
+    await ana.start('Ana');
+    await paco.start('Paco');
+    await until(() => ana.connected && paco.connected);
+    ana.create(2, 100);
+    await until(() => ana.room !== null);
+    paco.join(ana.room!.code);
+    await until(() => [ana, paco].every((s) => s.room?.status === 'playing' && s.state !== null));
+
+    const table = new OnlineController(ana);
+    sockets.at(-1)!.terminate();
+    await until(() => !ana.connected);
+    table.dispose();
+    let reopened = false;
+    ana.addListener(() => (reopened ||= ana.room !== null || ana.state !== null));
+
+    await until(() => ana.connected, 10_000);
+    await until(() => paco.state!.bots[0], 10_000);
+    expect(paco.state!.names[0]).not.toBe('Ana');
+    expect(reopened).toBe(false);
+    expect([ana.room, ana.state, ana.error]).toEqual([null, null, null]);
   });
 });

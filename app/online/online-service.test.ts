@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePreferences } from '../platform/fakes.ts';
 import { FakeSocketOpener } from '../platform/socket-fake.ts';
-import { OnlineService } from './online-service.ts';
+import { MATCH_GONE, OnlineService, ROOM_GONE } from './online-service.ts';
 import { roomJson, stateJson } from './test-fixtures.ts';
 
 const URL = 'ws://127.0.0.1:9/ws';
@@ -13,7 +13,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setup(stored: Record<string, string> = {}, { storeFails = false } = {}) {
+function setup(stored: Record<string, string | boolean> = {}, { storeFails = false } = {}) {
   const { storage, preferences } = fakePreferences(stored);
   const net = new FakeSocketOpener();
   const opener = () => (storeFails ? Promise.reject(new Error('blocked')) : Promise.resolve(preferences));
@@ -105,6 +105,7 @@ describe('OnlineService: the connection', () => {
     expect(socket.sent).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(socket.sent).toEqual(['{"t":"ping"}']);
+    socket.receive({ t: 'pong' });
     vi.advanceTimersByTime(25_000);
     expect(socket.sent).toHaveLength(2);
     socket.end();
@@ -267,6 +268,181 @@ describe('OnlineService: messages to the server', () => {
     const { service, socket } = await open();
     service.leave();
     expect(socket.sent).toEqual(['{"t":"leave"}']);
+  });
+});
+
+describe('OnlineService: leaving a room', () => {
+  /** Open, in a match in play. */
+  async function seated() {
+    const s = await open();
+    s.socket.receive(roomJson({ status: 'playing' }));
+    s.socket.receive(stateJson());
+    return s;
+  }
+
+  it('a leave made offline goes out right after the next hello, and the room the server still reports is not taken', async () => {
+    const { service, net, socket } = await seated();
+    socket.end();
+    service.leave();
+    vi.advanceTimersByTime(2_000);
+    const again = net.last;
+    again.accept();
+    expect(again.messages.map((m) => m.t)).toEqual(['hello', 'leave']);
+    // The server answers the hello first, putting the person back in his seat, then the leave.
+    for (const frame of [{ t: 'welcome', online: 2 }, roomJson({ status: 'playing' }), stateJson()]) again.receive(frame);
+    expect([service.room, service.state]).toEqual([null, null]);
+    again.receive({ t: 'left' });
+    expect(service.error).toBeNull();
+    // Once left, a new room is taken as usual.
+    again.receive(roomJson());
+    expect(service.room?.status).toBe('lobby');
+  });
+
+  it('a leave is sent once again after every reconnection until the server answers it', async () => {
+    const { service, net, socket } = await seated();
+    socket.end();
+    service.leave();
+    for (let i = 0; i < 2; i++) {
+      vi.advanceTimersByTime(2_000);
+      net.last.accept();
+      expect(net.last.messages.map((m) => m.t)).toEqual(['hello', 'leave']);
+      net.last.end();
+    }
+  });
+
+  it('a snapshot already on its way when leaving does not bring the table back', async () => {
+    const { service, socket } = await seated();
+    service.leave();
+    socket.receive(stateJson());
+    socket.receive(roomJson({ status: 'playing' }));
+    expect([service.room, service.state]).toEqual([null, null]);
+  });
+
+  it('a new request takes what the server answers, even when the leave was never answered', async () => {
+    const { service, net, socket } = await seated();
+    socket.end();
+    service.leave();
+    vi.advanceTimersByTime(2_000);
+    net.last.accept();
+    service.quick(2);
+    net.last.receive(roomJson({ public: true }));
+    expect(service.room?.public).toBe(true);
+    net.last.end();
+    vi.advanceTimersByTime(2_000);
+    net.last.accept();
+    expect(net.last.messages.map((m) => m.t)).toEqual(['hello']);
+  });
+
+  it('leaving with no room held leaves nothing pending', async () => {
+    const { service, net, socket } = await open();
+    socket.end();
+    service.leave();
+    vi.advanceTimersByTime(2_000);
+    net.last.accept();
+    expect(net.last.messages.map((m) => m.t)).toEqual(['hello']);
+  });
+});
+
+describe('OnlineService: a room the server no longer holds', () => {
+  it.each([
+    ['a match', 'playing', MATCH_GONE],
+    ['a lobby', 'lobby', ROOM_GONE],
+  ])('an unasked "left" in %s drops room and table and tells the person', async (_case, status, text) => {
+    const { service, socket, notified } = await open();
+    socket.receive(roomJson({ status }));
+    if (status === 'playing') socket.receive(stateJson());
+    notified.mockClear();
+    socket.receive({ t: 'left' });
+    expect([service.room, service.state, service.error]).toEqual([null, null, text]);
+    expect(notified).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the server\'s own reason when it gave one', async () => {
+    const { service, socket } = await open();
+    socket.receive(roomJson({ status: 'playing' }));
+    socket.receive({ t: 'error', text: 'La sala se ha cerrado por un error' });
+    socket.receive({ t: 'left' });
+    expect(service.error).toBe('La sala se ha cerrado por un error');
+  });
+
+  it('says nothing for a "left" when no room was held', async () => {
+    const { service, socket } = await open();
+    socket.receive({ t: 'left' });
+    expect(service.error).toBeNull();
+  });
+});
+
+describe('OnlineService: replaced by another tab', () => {
+  it('stops reconnecting on close code 4001 until the person takes the game back', async () => {
+    const { service, net, socket, notified } = await open();
+    socket.end(4001);
+    expect([service.connected, service.replaced]).toEqual([false, true]);
+    expect(notified).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(60_000);
+    expect(net.sockets).toHaveLength(1);
+    // Opening the online screen again is no reason to knock the other tab off.
+    await service.start('Ana');
+    expect(net.sockets).toHaveLength(1);
+
+    service.reclaim();
+    expect(service.replaced).toBe(false);
+    expect(net.sockets).toHaveLength(2);
+    net.last.accept();
+    expect(net.last.messages[0]).toMatchObject({ t: 'hello', v: 1 });
+    expect(service.connected).toBe(true);
+  });
+
+  it('reclaim does nothing while not replaced', async () => {
+    const { service, net } = await open();
+    service.reclaim();
+    expect(net.sockets).toHaveLength(1);
+  });
+});
+
+describe('OnlineService: a connection that goes silent', () => {
+  it.each([
+    ['answered', true],
+    ['unanswered', false],
+  ])('a ping %s within 10 seconds keeps the connection or gives it up', async (_case, answered) => {
+    const { service, net, socket } = await open();
+    vi.advanceTimersByTime(25_000);
+    expect(socket.sent).toEqual(['{"t":"ping"}']);
+    if (answered) socket.receive({ t: 'pong', online: 2 });
+    vi.advanceTimersByTime(9_999);
+    expect(service.connected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(service.connected).toBe(answered);
+    expect(socket.closed).toBe(!answered);
+    vi.advanceTimersByTime(2_000);
+    expect(net.sockets).toHaveLength(answered ? 1 : 2);
+  });
+});
+
+describe('OnlineService: the way back to a room held', () => {
+  it('marks in the store while the server holds a room, and drops the mark on "left" and on leave', async () => {
+    const { service, socket, storage } = await open();
+    const mark = () => storage.getItem('roomHeld');
+    socket.receive(roomJson());
+    await vi.waitFor(() => expect(mark()).toBe('true'));
+    socket.receive({ t: 'left' });
+    await vi.waitFor(() => expect(mark()).toBe('false'));
+    socket.receive(roomJson({ status: 'playing' }));
+    await vi.waitFor(() => expect(mark()).toBe('true'));
+    service.leave();
+    await vi.waitFor(() => expect(mark()).toBe('false'));
+  });
+
+  it.each([
+    ['with the mark', true, 1],
+    ['without it', false, 0],
+  ])('resume at start-up connects %s, with the stored name', async (_case, held, sockets) => {
+    const { service, net } = setup({ clientId: 'abcdefghij0123456789', roomHeld: held, name: ' Lola ' });
+    await service.resume();
+    expect(net.sockets).toHaveLength(sockets);
+    if (held) {
+      net.last.accept();
+      expect(net.last.messages[0]).toMatchObject({ t: 'hello', name: 'Lola' });
+    }
   });
 });
 

@@ -19,8 +19,20 @@ export interface OnlineLayers {
 }
 
 const PING_MS = 25_000;
+/** A connection that answers no ping within this time is taken for dead, though it never closed. */
+const PONG_WAIT_MS = 10_000;
 const RECONNECT_MS = 2_000;
 const ID_LENGTH = 20;
+/** The close code of a connection the server has replaced by a newer one with the same client id. */
+export const REPLACED_CLOSE = 4001;
+/** Stored while the server holds a room for this person, so that a new run can take him back to it. */
+export const ROOM_HELD_KEY = 'roomHeld';
+const DEFAULT_NAME = 'Jugador';
+
+/** The name a person is shown by: the text without surrounding white space, "Jugador" when empty. */
+export function displayName(text: string | null): string {
+  return text?.trim() || DEFAULT_NAME;
+}
 
 export class OnlineService {
   private static shared: OnlineService | null = null;
@@ -39,12 +51,13 @@ export class OnlineService {
   readonly events = new Channel<string>();
 
   /** The display name sent in the "hello" of each new connection. */
-  name = 'Jugador';
+  name = DEFAULT_NAME;
 
   private listeners: Listener[] = [];
   private connection: Socket | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private pongTimer: ReturnType<typeof setTimeout> | null = null;
   private _id = '';
   private _connected = false;
   private active = false;
@@ -52,6 +65,15 @@ export class OnlineService {
   private _room: RoomInfo | null = null;
   private _state: TableState | null = null;
   private _error: string | null = null;
+  private _replaced = false;
+  /**
+   * A "leave" the server has not yet answered with "left". It goes out again after the next
+   * "hello" when it could not be sent, and until the answer comes, what the server still reports of
+   * the room is not taken, so that the table left does not reopen.
+   */
+  private leavePending = false;
+  /** What the store says of ROOM_HELD_KEY, once read or written. */
+  private heldMark: boolean | null = null;
 
   constructor(private readonly layers: OnlineLayers) {}
 
@@ -80,6 +102,11 @@ export class OnlineService {
     return this._error;
   }
 
+  /** The server has handed this person's connection to another tab or app; no reconnection until `reclaim`. */
+  get replaced(): boolean {
+    return this._replaced;
+  }
+
   /** Registers a listener; the returned function drops it again. */
   subscribe(listener: Listener): () => void {
     this.addListener(listener);
@@ -104,6 +131,7 @@ export class OnlineService {
     let store: Preferences;
     try {
       store = await this.layers.preferences();
+      this.heldMark ??= store.getBool(ROOM_HELD_KEY) === true;
       this._id = store.getString('clientId') ?? '';
       if (this._id === '') {
         this._id = newClientId();
@@ -114,7 +142,30 @@ export class OnlineService {
       return;
     }
     this.active = true;
-    if (this.connection === null) this.connect();
+    if (this.connection === null && !this._replaced) this.connect();
+  }
+
+  /**
+   * At start-up: when the last run left a room held on the server, connects in the background with
+   * the stored name, so that the server reports the room and the person can go back to it.
+   */
+  async resume(): Promise<void> {
+    let store: Preferences;
+    try {
+      store = await this.layers.preferences();
+    } catch {
+      return;
+    }
+    if (store.getBool(ROOM_HELD_KEY) !== true) return;
+    await this.start(displayName(store.getString('name')));
+  }
+
+  /** Takes the game back from the tab or app that replaced this one, which the server then closes. */
+  reclaim(): void {
+    if (!this._replaced) return;
+    this._replaced = false;
+    if (this.active && this.connection === null) this.connect();
+    this.notify();
   }
 
   /** Writes one message as one text frame while connected; otherwise it is dropped. */
@@ -128,30 +179,39 @@ export class OnlineService {
   }
 
   quick(players: number): void {
-    this._error = null;
-    this.send({ t: 'quick', players });
+    this.request({ t: 'quick', players });
   }
 
   create(players: number, target: number): void {
-    this._error = null;
-    this.send({ t: 'create', players, target });
+    this.request({ t: 'create', players, target });
   }
 
   join(code: string): void {
-    this._error = null;
-    this.send({ t: 'join', code: code.toUpperCase().trim() });
+    this.request({ t: 'join', code: code.toUpperCase().trim() });
   }
 
-  /** Drops room and table at once, without waiting for the server. */
+  /**
+   * Drops room and table at once, without waiting for the server. A "leave" that cannot be sent now
+   * goes out right after the next "hello".
+   */
   leave(): void {
+    if (this._room !== null || this._state !== null) this.leavePending = true;
     this.send({ t: 'leave' });
     this._room = null;
     this._state = null;
+    this.markHeld(false);
     this.notify();
   }
 
   startNow(): void {
     this.send({ t: 'start' });
+  }
+
+  /** A new request for a room: what the server answers is taken, whatever was left before. */
+  private request(message: Outgoing): void {
+    this._error = null;
+    this.leavePending = false;
+    this.send(message);
   }
 
   private notify(): void {
@@ -172,7 +232,7 @@ export class OnlineService {
     // Reports from a connection already given up on are not ours any more.
     const current = () => this.connection === socket;
     socket.onMessage = (text) => current() && this.onData(text);
-    socket.onClose = () => current() && this.onClosed();
+    socket.onClose = (code) => current() && (code === REPLACED_CLOSE ? this.onReplaced() : this.onClosed());
     socket.onError = () => current() && this.onClosed();
     socket.onOpen = () => current() && this.onOpened();
   }
@@ -181,24 +241,32 @@ export class OnlineService {
     this._connected = true;
     this._error = null;
     this.send({ t: 'hello', id: this._id, name: this.name, v: 1 });
+    if (this.leavePending) this.send({ t: 'leave' });
     this.stopPing();
-    this.pingTimer = setInterval(() => this.send({ t: 'ping' }), PING_MS);
+    this.pingTimer = setInterval(() => this.ping(), PING_MS);
+    this.notify();
+  }
+
+  private ping(): void {
+    this.send({ t: 'ping' });
+    // Packets can stop without a close (a phone between networks); only a missing answer shows it.
+    this.pongTimer ??= setTimeout(() => {
+      this.pongTimer = null;
+      this.onClosed();
+    }, PONG_WAIT_MS);
+  }
+
+  /** Another tab or the installed app now speaks for this client id: reconnecting would only knock it off. */
+  private onReplaced(): void {
+    this._replaced = true;
+    this.drop();
     this.notify();
   }
 
   private onClosed(): void {
-    this._connected = false;
-    this.stopPing();
-    // Forgetting the connection also silences it: its callbacks only act while it is the current one.
-    const lost = this.connection;
-    this.connection = null;
-    try {
-      lost?.close();
-    } catch {
-      // Already closed.
-    }
+    this.drop();
     this.notify();
-    if (this.active) {
+    if (this.active && !this._replaced) {
       this.cancelReconnect();
       this.reconnectTimer = setTimeout(() => {
         this.reconnectTimer = null;
@@ -207,9 +275,25 @@ export class OnlineService {
     }
   }
 
+  /** Forgets the connection, which also silences it: its callbacks only act while it is the current one. */
+  private drop(): void {
+    this._connected = false;
+    this.stopPing();
+    const lost = this.connection;
+    this.connection = null;
+    try {
+      lost?.close();
+    } catch {
+      // Already closed.
+    }
+  }
+
   private onData(text: string): void {
+    this.stopPongWait();
     const message = readFrame(text);
     if (message === null) return;
+    // What the server still reports of a room left is stale; its "left" ends the wait.
+    if (this.leavePending && (message.t === 'room' || message.t === 'state')) return;
     switch (message.t) {
       case 'welcome':
         this._online = message.online;
@@ -220,6 +304,7 @@ export class OnlineService {
       case 'room':
         this._room = message.room;
         if (message.room.status === 'lobby') this._state = null;
+        this.markHeld(true);
         break;
       case 'state':
         this._state = message.state;
@@ -231,8 +316,14 @@ export class OnlineService {
         this._error = message.text;
         break;
       case 'left':
+        // Unasked (a room closed while he was away, or a server restarted), the person is told.
+        if (!this.leavePending && this._room !== null) {
+          this._error ??= this._room.status === 'lobby' ? ROOM_GONE : MATCH_GONE;
+        }
+        this.leavePending = false;
         this._room = null;
         this._state = null;
+        this.markHeld(false);
         break;
     }
     this.notify();
@@ -246,8 +337,27 @@ export class OnlineService {
   private stopPing(): void {
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
     this.pingTimer = null;
+    this.stopPongWait();
+  }
+
+  private stopPongWait(): void {
+    if (this.pongTimer !== null) clearTimeout(this.pongTimer);
+    this.pongTimer = null;
+  }
+
+  /** Writes the mark only when it changes; a store that cannot keep it only costs the way back. */
+  private markHeld(held: boolean): void {
+    if (this.heldMark === held) return;
+    this.heldMark = held;
+    this.layers
+      .preferences()
+      .then((store) => store.setBool(ROOM_HELD_KEY, held))
+      .catch(() => {});
   }
 }
+
+export const MATCH_GONE = 'La partida ya no existe';
+export const ROOM_GONE = 'La sala ya no existe';
 
 /** 20 base-36 digits, each drawn uniformly from a secure source. */
 function newClientId(): string {
