@@ -168,6 +168,15 @@ describe('GameController drawing and passing', () => {
     vi.advanceTimersByTime(3000);
     expect(sounds).toEqual(['0 shuffle', '900 pass', '1800 pass']);
   });
+
+  it("clears the last hand's banner as soon as the next hand is dealt", () => {
+    const { c } = start(['P', 'B'], position({ board: '0-0', hands: ['66', '55'] }));
+    vi.advanceTimersByTime(1800);
+    expect(c.banner).toBe('Paco pasa');
+    c.nextHand();
+    expect(c.banner).toBeNull();
+    c.dispose();
+  });
 });
 
 describe('GameController taps', () => {

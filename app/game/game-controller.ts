@@ -43,6 +43,8 @@ export class GameController extends TableController {
   private _lastPlayed: Tile | null = null;
   private _banner: string | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The clearing of the banner on show; a new banner or a new hand replaces it. */
+  private bannerTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** One person in seat 0 against bots with distinct names. */
   static vsBots(name: string, players: number, rules: Rules, options: GameOptions = {}): GameController {
@@ -163,6 +165,8 @@ export class GameController extends TableController {
     }
     this._lastPlayed = null;
     this._selected = null;
+    // The last hand's message would otherwise stay its full time over the new deal.
+    this.clearBanner();
     Sound.play(Sfx.shuffle);
     if (this.humanCount >= 2) {
       this._viewer = this.firstHumanFrom(this.hand.turn);
@@ -174,6 +178,7 @@ export class GameController extends TableController {
   override dispose(): void {
     super.dispose();
     this.cancelTimer();
+    this.clearBanner();
   }
 
   private firstHumanFrom(seat: number): number {
@@ -280,15 +285,21 @@ export class GameController extends TableController {
     else this.notify();
   }
 
+  /** Shows a message for its full time, whatever was on show before. */
   private flash(text: string): void {
+    this.clearBanner();
     this._banner = text;
     this.notify();
-    setTimeout(() => {
-      // Compared as text: an earlier timer may clear a later flash of the same words.
-      if (this._banner === text) {
-        this._banner = null;
-        this.notify();
-      }
+    this.bannerTimer = setTimeout(() => {
+      this.bannerTimer = null;
+      this._banner = null;
+      this.notify();
     }, BANNER_MS);
+  }
+
+  private clearBanner(): void {
+    if (this.bannerTimer !== null) clearTimeout(this.bannerTimer);
+    this.bannerTimer = null;
+    this._banner = null;
   }
 }
