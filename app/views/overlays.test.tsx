@@ -44,7 +44,17 @@ describe('HandResultOverlay texts', () => {
     {
       case: 'a domino with the match going on',
       table: finished({ hands: FOUR, result: domino(0, 18) }),
-      texts: ['¡Dominó!', 'Tú se ha quedado sin fichas', 'Ganan Tú y Lola  +18'],
+      texts: ['¡Dominó!', 'Te has quedado sin fichas', 'Ganáis tú y Lola  +18'],
+    },
+    {
+      case: "a domino by the viewer's partner",
+      table: finished({ hands: ['12', '34', '', '56'], result: domino(2, 20) }),
+      texts: ['¡Dominó!', 'Lola se ha quedado sin fichas', 'Ganáis tú y Lola  +20'],
+    },
+    {
+      case: 'a domino by a viewer who gave a name',
+      table: finished({ hands: FOUR, result: domino(0, 18) }, (t) => (t.names[0] = 'Ana')),
+      texts: ['¡Dominó!', 'Ana se ha quedado sin fichas', 'Ganan Ana y Lola  +18'],
     },
     {
       case: 'a tranque between pairs',
@@ -59,15 +69,15 @@ describe('HandResultOverlay texts', () => {
     {
       case: 'a hand that takes the viewer exactly to the target, alone on the device',
       table: finished({ hands: ['', '12'], result: domino(0, 3) }, (t) => (t.scores = [97, 40])),
-      texts: ['¡Has ganado la partida!', 'Tú se ha quedado sin fichas', 'Gana Tú  +3'],
+      texts: ['¡Has ganado la partida!', 'Te has quedado sin fichas', 'Ganas tú  +3'],
     },
     {
       case: 'a hand that leaves the viewer one point short',
       table: finished({ hands: ['', '12'], result: domino(0, 3) }, (t) => (t.scores = [96, 40])),
-      texts: ['¡Dominó!', 'Tú se ha quedado sin fichas', 'Gana Tú  +3'],
+      texts: ['¡Dominó!', 'Te has quedado sin fichas', 'Ganas tú  +3'],
     },
     {
-      case: 'a lost match, the viewer in seat 1',
+      case: 'a lost match, the viewer in seat 1: "Tú" is only the name of another seat',
       table: finished({ hands: ['', '12', '34'], result: domino(0, 10) }, (t) => ((t.scores = [95, 0, 0]), (t.viewer = 1))),
       texts: ['Partida perdida', 'Tú se ha quedado sin fichas', 'Gana Tú  +10'],
     },

@@ -27,17 +27,24 @@ export function resultTexts(controller: TableController): { title: string; expla
   if (!over) title = result.kind === HandEnd.domino ? '¡Dominó!' : '¡Tranque!';
   else if (controller.humanCount !== 1) title = '¡Partida ganada!';
   else title = result.team === controller.teamOf(controller.viewer) ? '¡Has ganado la partida!' : 'Partida perdida';
+  const you = controller.nameOf(controller.viewer) === YOU ? controller.viewer : null;
   const explanation =
     result.kind === HandEnd.domino
-      ? `${controller.nameOf(result.winner)} se ha quedado sin fichas`
+      ? result.winner === you
+        ? 'Te has quedado sin fichas'
+        : `${controller.nameOf(result.winner)} se ha quedado sin fichas`
       : controller.teams
         ? 'Nadie puede jugar: gana la pareja con menos puntos'
         : 'Nadie puede jugar: gana quien tiene menos puntos';
-  const winners =
-    (controller.teams ? `Ganan ${controller.teamName(result.team)}` : `Gana ${controller.nameOf(result.team)}`) +
-    `  +${result.points}`;
-  return { title, explanation, winners };
+  let winners: string;
+  if (!controller.teams) winners = result.team === you ? 'Ganas tú' : `Gana ${controller.nameOf(result.team)}`;
+  else if (you === null || controller.teamOf(you) !== result.team) winners = `Ganan ${controller.teamName(result.team)}`;
+  else winners = `Ganáis ${[result.team, result.team + 2].map((seat) => (seat === you ? 'tú' : controller.nameOf(seat))).join(' y ')}`;
+  return { title, explanation, winners: `${winners}  +${result.points}` };
 }
+
+/** The default name: a viewer who kept it is spoken to rather than named. */
+const YOU = 'Tú';
 
 export interface HandResultOverlayProps {
   controller: TableController;
