@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import type { ComponentChild } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudio, FakeHaptics, fakePreferences } from '../platform/fakes.ts';
@@ -7,7 +7,9 @@ import { FakeSocketOpener, type FakeSocket } from '../platform/socket-fake.ts';
 import { Sound } from '../sound.ts';
 import { ToastHost } from '../views/dialog.tsx';
 import { PageContext } from '../views/page-context.ts';
-import type { Page } from '../platform/navigation.ts';
+import { FakeHistory } from '../platform/history.ts';
+import { Navigator, type Page } from '../platform/navigation.ts';
+import { ScreenStack } from '../views/screen-stack.tsx';
 import { OnlineScreen } from './online-screen.tsx';
 import { OnlineService } from './online-service.ts';
 import { roomJson, stateJson } from './test-fixtures.ts';
@@ -146,7 +148,7 @@ describe('OnlineScreen: the lobby', () => {
     const { socket, copy } = await connected();
     socket.receive(roomJson());
     await screen.findByText('Código de la sala');
-    const rows = within(screen.getByRole('list', { name: 'Asientos' }));
+    const rows = rowTexts(screen.getByRole('list', { name: 'Asientos' }));
     expect(rows).toEqual(['Ana (tú)', 'Paco', 'Esperando…', 'Esperando…']);
     expect(screen.getByText('Parejas: 1.º y 3.º contra 2.º y 4.º')).toBeTruthy();
     fireEvent.click(button('Empezar ya (2 bots)'));
@@ -204,6 +206,121 @@ describe('OnlineScreen: the lobby', () => {
   });
 });
 
-function within(list: HTMLElement): string[] {
+function rowTexts(list: HTMLElement): string[] {
   return [...list.querySelectorAll('li')].map((li) => li.textContent?.trim() ?? '');
 }
+
+/** The online screen over a menu on the real navigation stack, so that the table it opens is drawn too. */
+async function inStack() {
+  const net = new FakeSocketOpener();
+  const service = new OnlineService({
+    sockets: net,
+    preferences: async () => fakePreferences({ clientId: 'abcdefghij0123456789' }).preferences,
+    url: 'ws://test/ws',
+  });
+  const navigator = new Navigator(new FakeHistory(), <p>Inicio</p>);
+  render(<ScreenStack navigator={navigator} />);
+  act(() => void navigator.push(<OnlineScreen service={service} />));
+  await waitFor(() => expect(net.sockets).toHaveLength(1));
+  net.last.accept();
+  net.last.receive({ t: 'welcome', online: 2 });
+  await screen.findByText('2 personas conectadas');
+  return { net, service, navigator, socket: net.last };
+}
+
+const tableShown = () => screen.queryByRole('button', { name: 'Salir de la partida' }) !== null;
+
+describe('OnlineScreen: a room the server no longer holds', () => {
+  it.each([
+    ['the table', 'playing', 'La partida ya no existe'],
+    ['the lobby', 'lobby', 'La sala ya no existe'],
+  ])('returns from %s to the menu and says why', async (_case, status, text) => {
+    const { socket, navigator } = await inStack();
+    socket.receive(roomJson({ status }));
+    if (status === 'playing') {
+      socket.receive(stateJson());
+      await waitFor(() => expect(tableShown()).toBe(true));
+    } else {
+      await screen.findByText('Código de la sala');
+    }
+    socket.receive({ t: 'left' });
+    await waitFor(() => expect(tableShown()).toBe(false));
+    expect(navigator.stack).toHaveLength(2);
+    expect((await screen.findByRole('alert')).textContent).toBe(text);
+    expect(screen.getByRole('region', { name: 'Partida rápida' })).toBeTruthy();
+  });
+});
+
+describe('OnlineScreen: the game open in another tab', () => {
+  it('says so on the menu instead of connecting, and takes the game back on request', async () => {
+    const { net, socket } = await inStack();
+    socket.end(4001);
+    const notice = await screen.findByRole('region', { name: 'Partida abierta en otro sitio' });
+    expect(screen.getByRole('status').textContent).toBe('Abierta en otro sitio');
+    fireEvent.click(within(notice).getByRole('button', { name: 'Jugar aquí' }));
+    expect(net.sockets).toHaveLength(2);
+    net.last.accept();
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Partida abierta en otro sitio' })).toBeNull());
+  });
+
+  it('covers the table with the notice, and the table stays for the game taken back', async () => {
+    const { net, socket } = await inStack();
+    socket.receive(roomJson({ status: 'playing' }));
+    socket.receive(stateJson());
+    await waitFor(() => expect(tableShown()).toBe(true));
+    socket.end(4001);
+    const dialog = await screen.findByRole('dialog', { name: 'Partida abierta en otro sitio' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Jugar aquí' }));
+    net.last.accept();
+    net.last.receive(roomJson({ status: 'playing' }));
+    net.last.receive(stateJson());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Partida abierta en otro sitio' })).toBeNull());
+    expect(tableShown()).toBe(true);
+    expect(net.last.messages.map((m) => m.t)).toEqual(['hello']);
+  });
+});
+
+describe('OnlineScreen: an error beside the request it answers', () => {
+  it.each([
+    ['Partida rápida', 'Buscar partida'],
+    ['Sala privada con amigos', 'Crear sala'],
+  ])('in "%s" after "%s"', async (section, request) => {
+    const { socket } = await connected();
+    fireEvent.click(button(request));
+    await waitFor(() => expect(socket.messages.at(-1)?.t).toMatch(/quick|create/));
+    socket.receive({ t: 'error', text: 'El servidor está lleno' });
+    const alert = await screen.findByRole('alert');
+    expect(screen.getByRole('region', { name: section }).contains(alert)).toBe(true);
+  });
+
+  it('under the code field after "Unirme"', async () => {
+    const { socket } = await connected();
+    fireEvent.input(screen.getByLabelText('Código de la sala'), { target: { value: 'zzzz' } });
+    fireEvent.click(button('Unirme'));
+    await waitFor(() => expect(socket.messages.at(-1)?.t).toBe('join'));
+    socket.receive({ t: 'error', text: 'No hay ninguna sala con ese código' });
+    const alert = await screen.findByRole('alert');
+    expect(screen.getByRole('region', { name: 'Sala privada con amigos' }).contains(alert)).toBe(true);
+    expect(alert.previousElementSibling?.contains(screen.getByLabelText('Código de la sala'))).toBe(true);
+  });
+});
+
+describe('OnlineScreen: coming back to a match', () => {
+  it('opens the table at once when the service already holds the match', async () => {
+    const net = new FakeSocketOpener();
+    const service = new OnlineService({
+      sockets: net,
+      preferences: async () => fakePreferences({ clientId: 'abcdefghij0123456789' }).preferences,
+      url: 'ws://test/ws',
+    });
+    await service.start('Ana');
+    net.last.accept();
+    net.last.receive(roomJson({ status: 'playing' }));
+    net.last.receive(stateJson());
+    const navigator = new Navigator(new FakeHistory(), <p>Inicio</p>);
+    render(<ScreenStack navigator={navigator} />);
+    act(() => void navigator.push(<OnlineScreen service={service} />));
+    expect(navigator.stack).toHaveLength(3);
+    await waitFor(() => expect(tableShown()).toBe(true));
+  });
+});

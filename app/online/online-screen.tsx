@@ -5,7 +5,6 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Bot as BotIcon, Copy, Hourglass, Plus, User, Zap } from 'lucide-preact';
 import { browserClipboard, type Clipboard } from '../platform/clipboard.ts';
 import { openPreferences } from '../platform/preferences.ts';
-import { GameScreen } from '../screens/game-screen.tsx';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground, palette, teamColor } from '../theme.tsx';
 import { NAME_LIMIT, Segmented, TextField, TopBar } from '../views/controls.tsx';
@@ -13,11 +12,15 @@ import { toast } from '../views/dialog.tsx';
 import { usePage } from '../views/page-context.ts';
 import { TileFace } from '../views/tile-view.tsx';
 import { OnlineController } from './online-controller.ts';
-import { OnlineService } from './online-service.ts';
+import { displayName, OnlineService } from './online-service.ts';
+import { ElsewhereNotice, OnlineTable } from './online-table.tsx';
 import type { RoomInfo } from './room-info.ts';
 import './online-screen.css';
 
 const CODE_LENGTH = 4;
+
+/** Which request the person made last: its answer, an error included, is shown beside it. */
+type Asked = 'quick' | 'create' | 'join';
 
 const PLAYER_SEGMENTS = [
   { value: 2, label: '2 jugadores' },
@@ -54,29 +57,34 @@ export function OnlineScreen({ service = OnlineService.instance, clipboard = bro
   const [target, setTarget] = useState(100);
   const inGame = useRef(false);
   const shown = useRef(true);
+  const asked = useRef<Asked | null>(null);
   const nameRef = useRef(name);
   nameRef.current = name;
 
   useEffect(() => {
     const onService = () => {
       if (!shown.current) return;
+      // Once in a room, what the server says next no longer answers the last request.
+      if (service.room !== null) asked.current = null;
       redraw((n) => n + 1);
       if (service.state !== null && service.room?.status === 'playing' && !inGame.current) {
         inGame.current = true;
         const controller = new OnlineController(service);
-        page.push(<GameScreen controller={controller} />, () => {
+        page.push(<OnlineTable service={service} controller={controller} />, () => {
           inGame.current = false;
         });
       }
     };
     service.addListener(onService);
+    // Coming back to a match the service already holds: straight to the table.
+    onService();
     void openPreferences().then(async (store) => {
-      const storedName = store.getString('name') ?? 'Jugador';
+      const storedName = store.getString('name') ?? displayName(null);
       const storedPlayers = store.getInt('players');
       if (!shown.current) return;
       setName(storedName.slice(0, NAME_LIMIT));
       setPlayers(storedPlayers === 2 || storedPlayers === 3 || storedPlayers === 4 ? storedPlayers : 4);
-      await service.start(storedName.trim() || 'Jugador');
+      await service.start(displayName(storedName));
       if (shown.current) redraw((n) => n + 1);
     });
     return () => {
@@ -87,18 +95,23 @@ export function OnlineScreen({ service = OnlineService.instance, clipboard = bro
   }, [service]);
 
   async function saveName(): Promise<void> {
-    const chosen = nameRef.current.trim() || 'Jugador';
+    const chosen = displayName(nameRef.current);
     service.name = chosen;
     const store = await openPreferences();
     await store.setString('name', chosen);
     service.sendName();
   }
 
-  async function request(send: () => void): Promise<void> {
+  async function request(kind: Asked, send: () => void): Promise<void> {
     Sound.play(Sfx.tap);
     await saveName();
+    asked.current = kind;
     send();
   }
+
+  /** The error, when it answers this request (or, with none, no request at all). */
+  const errorFor = (kind: Asked | null) =>
+    service.error !== null && asked.current === kind && <ErrorBox key={service.error} text={service.error} />;
 
   const room = service.room;
   const body =
@@ -107,11 +120,8 @@ export function OnlineScreen({ service = OnlineService.instance, clipboard = bro
     ) : (
       <>
         <Status service={service} />
-        {service.error !== null && (
-          <div class="online-error" role="alert">
-            {service.error}
-          </div>
-        )}
+        {service.replaced && <ElsewhereNotice service={service} />}
+        {errorFor(null)}
         <Section title="Tu nombre">
           <TextField label="Tu nombre" value={name} maxLength={NAME_LIMIT} onInput={setName} onDone={() => void saveName()} />
         </Section>
@@ -124,10 +134,11 @@ export function OnlineScreen({ service = OnlineService.instance, clipboard = bro
             type="button"
             class="btn-filled online-wide"
             disabled={!service.connected}
-            onClick={() => void request(() => service.quick(players))}
+            onClick={() => void request('quick', () => service.quick(players))}
           >
             <Zap size={20} aria-hidden="true" /> Buscar partida
           </button>
+          {errorFor('quick')}
         </Section>
         <Section title="Sala privada con amigos">
           <p class="online-text">Crea una sala y pásales el código. Los huecos que queden los ocupan bots.</p>
@@ -137,10 +148,11 @@ export function OnlineScreen({ service = OnlineService.instance, clipboard = bro
             type="button"
             class="btn-filled online-wide"
             disabled={!service.connected}
-            onClick={() => void request(() => service.create(players, target))}
+            onClick={() => void request('create', () => service.create(players, target))}
           >
             <Plus size={20} aria-hidden="true" /> Crear sala
           </button>
+          {errorFor('create')}
           <div class="online-join">
             <TextField
               label="Código de la sala"
@@ -156,12 +168,13 @@ export function OnlineScreen({ service = OnlineService.instance, clipboard = bro
               class="btn-outlined online-join-button"
               disabled={!service.connected}
               onClick={() => {
-                if (code.trim().length >= CODE_LENGTH) void request(() => service.join(code));
+                if (code.trim().length >= CODE_LENGTH) void request('join', () => service.join(code));
               }}
             >
               Unirme
             </button>
           </div>
+          {errorFor('join')}
         </Section>
       </>
     );
@@ -177,11 +190,25 @@ export function OnlineScreen({ service = OnlineService.instance, clipboard = bro
 }
 
 function Status({ service }: { service: OnlineService }) {
+  const text = service.connected ? onlineCountText(service.online) : service.replaced ? 'Abierta en otro sitio' : 'Conectando…';
   return (
     <p class="online-status" role="status">
       <span class={service.connected ? 'online-dot online-dot-on' : 'online-dot'} aria-hidden="true" />
-      {service.connected ? onlineCountText(service.online) : 'Conectando…'}
+      {text}
     </p>
+  );
+}
+
+/** Brought into view when it appears, so that it is seen however far down the menu the person is. */
+function ErrorBox({ text }: { text: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    ref.current?.scrollIntoView?.({ block: 'nearest' });
+  }, []);
+  return (
+    <div ref={ref} class="online-error" role="alert">
+      {text}
+    </div>
   );
 }
 
@@ -226,6 +253,7 @@ function Lobby({ room, service, clipboard }: { room: RoomInfo; service: OnlineSe
   return (
     <>
       <Status service={service} />
+      {service.replaced && <ElsewhereNotice service={service} />}
       {room.public ? (
         <>
           <h2 class="lobby-title">Buscando jugadores…</h2>

@@ -392,6 +392,16 @@ describe('OnlineService: replaced by another tab', () => {
     expect(service.connected).toBe(true);
   });
 
+  it('closing the table in the replaced tab does not leave the game the other tab plays', async () => {
+    const { service, net, socket } = await open();
+    socket.receive(roomJson({ status: 'playing' }));
+    socket.end(4001);
+    service.leave();
+    service.reclaim();
+    net.last.accept();
+    expect(net.last.messages.map((m) => m.t)).toEqual(['hello']);
+  });
+
   it('reclaim does nothing while not replaced', async () => {
     const { service, net } = await open();
     service.reclaim();

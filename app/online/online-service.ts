@@ -195,7 +195,8 @@ export class OnlineService {
    * goes out right after the next "hello".
    */
   leave(): void {
-    if (this._room !== null || this._state !== null) this.leavePending = true;
+    // Once replaced, this tab no longer speaks for the person: the tab playing now keeps the room.
+    if (!this._replaced && (this._room !== null || this._state !== null)) this.leavePending = true;
     this.send({ t: 'leave' });
     this._room = null;
     this._state = null;

@@ -1,0 +1,50 @@
+// The game screen of an online match, with what only an online table needs around it: it closes when
+// the server no longer holds the room, and it says so when another tab has taken the game over.
+import { useEffect, useState } from 'preact/hooks';
+import { GameScreen } from '../screens/game-screen.tsx';
+import { usePage } from '../views/page-context.ts';
+import type { OnlineController } from './online-controller.ts';
+import type { OnlineService } from './online-service.ts';
+
+export const ELSEWHERE_TITLE = 'Partida abierta en otro sitio';
+export const ELSEWHERE_TEXT = 'Tu partida sigue en otra pestaña o en la app instalada.';
+export const PLAY_HERE = 'Jugar aquí';
+
+export function OnlineTable({ service, controller }: { service: OnlineService; controller: OnlineController }) {
+  const page = usePage();
+  const [replaced, setReplaced] = useState(service.replaced);
+  useEffect(() => {
+    const onService = () => {
+      setReplaced(service.replaced);
+      // The room gone (a server restart, a room closed meanwhile): the menu beneath says why.
+      if (service.room === null && page.isOpen) page.close();
+    };
+    onService();
+    return service.subscribe(onService);
+  }, [service, page]);
+  return (
+    <>
+      <div class="online-table" inert={replaced}>
+        <GameScreen controller={controller} />
+      </div>
+      {replaced && (
+        <div class="online-elsewhere-layer" role="dialog" aria-modal="true" aria-label={ELSEWHERE_TITLE}>
+          <ElsewhereNotice service={service} />
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The game is open in another tab or the installed app; the button takes it back here. */
+export function ElsewhereNotice({ service }: { service: OnlineService }) {
+  return (
+    <section class="online-elsewhere" aria-label={ELSEWHERE_TITLE}>
+      <h2 class="online-elsewhere-title">{ELSEWHERE_TITLE}</h2>
+      <p class="online-text">{ELSEWHERE_TEXT}</p>
+      <button type="button" class="btn-filled online-wide" onClick={() => service.reclaim()}>
+        {PLAY_HERE}
+      </button>
+    </section>
+  );
+}
