@@ -1,4 +1,5 @@
-// Server settings: defaults, and reading them from the environment for `npm start`.
+// Server settings: defaults, their sane ranges, and reading them from the environment for `npm start`.
+import { isIP } from 'node:net';
 import type { Dealer } from '../core/index.ts';
 
 export interface Timings {
@@ -10,8 +11,10 @@ export interface Timings {
   awayMs: number;
   /** The next hand is dealt this long after a result, unless every connected person asked sooner. */
   nextHandMs: number;
-  /** A room with nobody connected is closed after this. */
+  /** A match with nobody connected is closed after this. */
   abandonMs: number;
+  /** A lobby with nobody connected is closed after this. */
+  lobbyGraceMs: number;
   // The local game's pace, followed by the server.
   botMoveMs: number;
   botDrawMs: number;
@@ -22,7 +25,17 @@ export interface Timings {
 export interface Limits {
   /** Allowed `Origin` values of the upgrade; empty means the server's own host and localhost. */
   origins: string[];
+  /** Proxies (exact addresses) whose `X-Forwarded-For` names the client; none by default. */
+  trustedProxies: string[];
+  /** Further sources the app may open its socket to (a build that points elsewhere). */
+  connectSrc: string[];
+  /** WebSocket connections of one client address. */
   maxPerAddress: number;
+  /** Open TCP sockets of one remote address, whatever they carry; trusted proxies are exempt. */
+  maxSocketsPerAddress: number;
+  /** Time for a request's headers, and for the whole request, before its socket is closed. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
   maxFrameBytes: number;
   /** Frames a connection may send in one second before it is closed. */
   floodPerSecond: number;
@@ -32,6 +45,9 @@ export interface Limits {
   heartbeatMs: number;
   /** A connection whose unsent data grows past this is dropped. */
   maxBufferedBytes: number;
+  /** Rooms open at once on this server, and rooms opened by one client address that are still open. */
+  maxRooms: number;
+  maxRoomsPerAddress: number;
 }
 
 export interface ServerConfig extends Timings, Limits {
@@ -50,6 +66,7 @@ export const defaultTimings: Timings = {
   awayMs: 5_000,
   nextHandMs: 30_000,
   abandonMs: 10 * 60_000,
+  lobbyGraceMs: 60_000,
   botMoveMs: 750,
   botDrawMs: 450,
   personDrawMs: 650,
@@ -58,12 +75,19 @@ export const defaultTimings: Timings = {
 
 export const defaultLimits: Limits = {
   origins: [],
+  trustedProxies: [],
+  connectSrc: [],
   maxPerAddress: 32,
+  maxSocketsPerAddress: 64,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 20_000,
   maxFrameBytes: 4096,
   floodPerSecond: 40,
   maxInvalid: 10,
   heartbeatMs: 30_000,
   maxBufferedBytes: 256 * 1024,
+  maxRooms: 50_000,
+  maxRoomsPerAddress: 8,
 };
 
 export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -78,32 +102,77 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
   };
 }
 
-const numericSettings: [keyof Timings | keyof Limits | 'port', string][] = [
-  ['port', 'PORT'],
-  ['fillMs', 'FILL_MS'],
-  ['moveMs', 'MOVE_MS'],
-  ['awayMs', 'AWAY_MS'],
-  ['nextHandMs', 'NEXT_HAND_MS'],
-  ['abandonMs', 'ABANDON_MS'],
-  ['maxPerAddress', 'MAX_PER_ADDRESS'],
-  ['maxFrameBytes', 'MAX_FRAME_BYTES'],
-  ['floodPerSecond', 'FLOOD_PER_SECOND'],
-  ['maxInvalid', 'MAX_INVALID'],
-  ['heartbeatMs', 'HEARTBEAT_MS'],
-  ['maxBufferedBytes', 'MAX_BUFFERED_BYTES'],
+/** Node turns a longer delay into 1 ms. */
+const MAX_DELAY = 2_147_483_647;
+
+type NumericKey = { [K in keyof ServerConfig]-?: ServerConfig[K] extends number ? K : never }[keyof ServerConfig];
+
+/** Each numeric setting: its variable and the range outside which it would misbehave. */
+export const numericSettings: readonly [NumericKey, string, number, number][] = [
+  ['port', 'PORT', 0, 65_535],
+  ['fillMs', 'FILL_MS', 0, MAX_DELAY],
+  ['moveMs', 'MOVE_MS', 1, MAX_DELAY],
+  ['awayMs', 'AWAY_MS', 1, MAX_DELAY],
+  ['nextHandMs', 'NEXT_HAND_MS', 1, MAX_DELAY],
+  ['abandonMs', 'ABANDON_MS', 1, MAX_DELAY],
+  ['lobbyGraceMs', 'LOBBY_GRACE_MS', 1, MAX_DELAY],
+  ['botMoveMs', 'BOT_MOVE_MS', 0, 60_000],
+  ['botDrawMs', 'BOT_DRAW_MS', 0, 60_000],
+  ['personDrawMs', 'PERSON_DRAW_MS', 0, 60_000],
+  ['passMs', 'PASS_MS', 0, 60_000],
+  ['maxPerAddress', 'MAX_PER_ADDRESS', 1, 1_000_000],
+  ['maxSocketsPerAddress', 'MAX_SOCKETS_PER_ADDRESS', 1, 1_000_000],
+  ['headersTimeoutMs', 'HEADERS_TIMEOUT_MS', 1000, 600_000],
+  ['requestTimeoutMs', 'REQUEST_TIMEOUT_MS', 1000, 3_600_000],
+  // A "hello" with a full name must fit; ws takes 0 to mean no limit at all.
+  ['maxFrameBytes', 'MAX_FRAME_BYTES', 256, 1_048_576],
+  ['floodPerSecond', 'FLOOD_PER_SECOND', 1, 1_000_000],
+  ['maxInvalid', 'MAX_INVALID', 1, 10_000],
+  ['heartbeatMs', 'HEARTBEAT_MS', 100, MAX_DELAY],
+  ['maxBufferedBytes', 'MAX_BUFFERED_BYTES', 1024, 64 * 1024 * 1024],
+  // Past about half of the code space a free code takes long to find.
+  ['maxRooms', 'MAX_ROOMS', 1, 400_000],
+  ['maxRoomsPerAddress', 'MAX_ROOMS_PER_ADDRESS', 1, 1_000_000],
 ];
 
-/** Settings from environment variables; a malformed value stops the start rather than run on a guess. */
+function rangeText(name: string, min: number, max: number): string {
+  return `${name} must be a whole number from ${min} to ${max}`;
+}
+
+/** Throws, naming the setting and its range, when a value would make the server misbehave. */
+export function checkConfig(config: ServerConfig): void {
+  for (const [key, name, min, max] of numericSettings) {
+    const value = config[key];
+    if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${rangeText(name, min, max)}, not ${value}`);
+  }
+  if (config.requestTimeoutMs < config.headersTimeoutMs) {
+    throw new Error(`REQUEST_TIMEOUT_MS (${config.requestTimeoutMs}) must be at least HEADERS_TIMEOUT_MS (${config.headersTimeoutMs})`);
+  }
+}
+
+const list = (raw: string): string[] => raw.split(',').map((o) => o.trim()).filter((o) => o !== '');
+
+/** Settings from environment variables; a malformed or out-of-range value stops the start rather than run on a guess. */
 export function configFromEnv(env: Record<string, string | undefined>, distDir: string | null): ServerConfig {
   const config = defaultConfig({ distDir });
-  for (const [key, name] of numericSettings) {
+  for (const [key, name, min, max] of numericSettings) {
     const raw = env[name];
     if (raw === undefined || raw.trim() === '') continue;
     const value = Number(raw);
-    if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number ≥ 0, not "${raw}"`);
-    (config as unknown as Record<string, number>)[key] = value;
+    if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${rangeText(name, min, max)}, not "${raw}"`);
+    config[key] = value;
   }
   if (env.HOST) config.host = env.HOST;
-  if (env.ORIGINS) config.origins = env.ORIGINS.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  if (env.ORIGINS) config.origins = list(env.ORIGINS);
+  if (env.TRUSTED_PROXIES) config.trustedProxies = list(env.TRUSTED_PROXIES);
+  if (env.CONNECT_SRC) config.connectSrc = list(env.CONNECT_SRC);
+  checkConfig(config);
+  for (const proxy of config.trustedProxies) {
+    if (isIP(proxy) === 0) throw new Error(`TRUSTED_PROXIES must list IP addresses, not "${proxy}"`);
+  }
+  // These go into a response header: nothing that could end or extend it.
+  for (const source of config.connectSrc) {
+    if (!/^(wss?|https?):\/\/[^\s;,'"]+$/.test(source)) throw new Error(`CONNECT_SRC must list ws(s):// or http(s):// sources, not "${source}"`);
+  }
   return config;
 }

@@ -28,4 +28,16 @@ describe('server/main.ts', () => {
     const [code] = await exited;
     expect(code).toBe(0);
   }, 30_000);
+
+  it('refuses to start on a setting out of range, and says which and why', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', HEARTBEAT_MS: '2147483648' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (chunk) => (err += chunk));
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(2);
+    expect(err).toContain('HEARTBEAT_MS must be a whole number from 100 to 2147483647');
+  }, 30_000);
 });

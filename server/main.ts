@@ -1,10 +1,22 @@
 // `npm start`: the server with settings from the environment, serving the built app from dist/.
 import { fileURLToPath } from 'node:url';
-import { configFromEnv } from './config.ts';
+import { configFromEnv, type ServerConfig } from './config.ts';
+import { errorText } from './log.ts';
 import { startServer } from './server.ts';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
-const config = configFromEnv(process.env, distDir);
+let config: ServerConfig;
+try {
+  config = configFromEnv(process.env, distDir);
+} catch (error) {
+  console.error(`Dominó: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(2);
+}
+// Every handler guards itself; this is the last net, so that a fault nobody foresaw (a file read
+// failing mid-stream, say) costs one request rather than every match on the server.
+process.on('uncaughtException', (error) => config.log(`uncaught: ${errorText(error)}`));
+process.on('unhandledRejection', (error) => config.log(`unhandled rejection: ${errorText(error)}`));
+
 const server = await startServer(config);
 console.log(`Dominó: http://localhost:${server.port}`);
 
