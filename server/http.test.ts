@@ -6,8 +6,10 @@ import { request } from 'node:http';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { createServer } from 'node:http';
+import { httpHandler } from './http.ts';
 import { TestClient } from './test-client.ts';
-import { testServer, type TestServer } from './test-server.ts';
+import { autoPlay, testServer, type TestServer } from './test-server.ts';
 
 let dist: string;
 let server: TestServer;
@@ -61,10 +63,83 @@ describe('static files', () => {
   });
 });
 
+/** A raw request, so that any Range header goes out exactly as written. */
+function get(path: string, headers: Record<string, string>, method = 'GET'): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    request(`${base}${path}`, { method, headers }, (r) => {
+      let body = '';
+      r.on('data', (c) => (body += c));
+      r.on('end', () => resolve({ status: r.statusCode!, body }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('a Range header', () => {
+  it('that cannot be served gets the whole file, and a match on the server plays on', async () => {
+    const ana = await TestClient.open(server.port, { name: 'Ana' });
+    ana.send({ t: 'create', players: 2, target: 300 });
+    await ana.next('room');
+    ana.send({ t: 'start' });
+    autoPlay(ana);
+    await ana.next('state');
+    for (const range of ['bytes=10-5', 'bytes=0-99999999999999999999', 'bytes=-5', 'bytes=abc', 'bytes=5-2,0-1']) {
+      for (const method of ['GET', 'HEAD']) {
+        for (const path of ['/', '/assets/index-AbC123.js', '/no/such/page']) {
+          const res = await get(path, { Range: range }, method);
+          expect([200, 416], `${method} ${path} ${range}`).toContain(res.status);
+          if (method === 'GET' && path.startsWith('/assets')) expect(res.body).toBe('console.log(1)');
+        }
+      }
+    }
+    const from = ana.mark();
+    expect((await ana.next('state', { from })).t).toBe('state');
+    expect(ana.isOpen).toBe(true);
+    const out = ana.mark();
+    ana.send({ t: 'leave' });
+    await ana.next('left', { from: out });
+    await ana.close();
+  });
+});
+
+describe('security headers', () => {
+  it.each(['/', '/assets/index-AbC123.js', '/healthz', '/assets/nothing.js'])('are sent with %s', async (path) => {
+    const res = await fetch(base + path);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    for (const directive of ["script-src 'self'", "style-src 'self'", "img-src 'self' blob: data:", "connect-src 'self'", "frame-ancestors 'none'"]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toContain('unsafe-inline');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+});
+
+describe('a request whose handler throws', () => {
+  it('gets a 500, is logged, and the next request is served', async () => {
+    const logs: string[] = [];
+    let fail = true;
+    const http = createServer(
+      httpHandler({ distDir: null, connectSrc: [], log: (l) => logs.push(l) }, () => {
+        if (fail) throw new Error('boom');
+        return { rooms: 0 };
+      }),
+    );
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(http.address() as { port: number }).port}/healthz`;
+    expect((await fetch(url)).status).toBe(500);
+    expect(logs.join()).toContain('boom');
+    fail = false;
+    expect(await (await fetch(url)).json()).toEqual({ rooms: 0 });
+    await new Promise((resolve) => http.close(resolve));
+  });
+});
+
 describe('/healthz', () => {
   it('counts connections, people online, rooms and tables in play', async () => {
     const count = async () => (await fetch(`${base}/healthz`)).json();
-    expect(await count()).toEqual({ connections: 0, online: 0, rooms: 0, tables: 0 });
+    expect(await count()).toMatchObject({ connections: 0, online: 0, rooms: 0, tables: 0 });
     const ana = await TestClient.open(server.port, { name: 'Ana' });
     const bea = await TestClient.open(server.port, { name: 'Bea' });
     const silent = await TestClient.open(server.port);
@@ -74,7 +149,10 @@ describe('/healthz', () => {
     await bea.next('room');
     bea.send({ t: 'start' });
     await bea.next('state');
-    expect(await count()).toEqual({ connections: 3, online: 2, rooms: 2, tables: 1 });
+    const counts = await count();
+    expect(counts).toMatchObject({ connections: 3, online: 2, rooms: 2, tables: 1 });
+    // Every open TCP socket, the three upgraded ones and this request's among them.
+    expect(counts.sockets).toBeGreaterThanOrEqual(4);
     await Promise.all([ana.close(), bea.close(), silent.close()]);
   });
 });

@@ -1,11 +1,41 @@
-// Plain HTTP: the built app, with caching that suits hashed and unhashed files, and /healthz.
+// Plain HTTP: the built app, with caching that suits hashed and unhashed files, security headers on
+// every response, and /healthz.
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import sirv from 'sirv';
+import type { ServerConfig } from './config.ts';
+import { errorText } from './log.ts';
 
 export type Counts = () => Record<string, number>;
 
-export function httpHandler(distDir: string | null, counts: Counts) {
+/**
+ * Only the app's own scripts and styles; images also from the blob: and data: URLs the tile painter
+ * makes; the socket to this host (CSP's 'self' covers ws: and wss: to it) or to a source the build
+ * was pointed at; and no page may frame the table to steer a person's taps.
+ */
+export function securityHeaders(connectSrc: readonly string[]): Record<string, string> {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' blob: data:",
+    ['connect-src', "'self'", ...connectSrc].join(' '),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': policy,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+  };
+}
+
+export function httpHandler(config: Pick<ServerConfig, 'distDir' | 'connectSrc' | 'log'>, counts: Counts) {
+  const { distDir } = config;
+  const headers = Object.entries(securityHeaders(config.connectSrc));
   const assets =
     distDir !== null && existsSync(distDir)
       ? sirv(distDir, {
@@ -25,7 +55,8 @@ export function httpHandler(distDir: string | null, counts: Counts) {
         })
       : null;
 
-  return (req: IncomingMessage, res: ServerResponse): void => {
+  const serve = (req: IncomingMessage, res: ServerResponse): void => {
+    for (const [name, value] of headers) res.setHeader(name, value);
     const path = (req.url ?? '/').split('?')[0];
     if (path === '/healthz' && (req.method === 'GET' || req.method === 'HEAD')) {
       const body = JSON.stringify(counts());
@@ -38,7 +69,24 @@ export function httpHandler(distDir: string | null, counts: Counts) {
       res.setHeader('Content-Type', 'text/plain; charset=utf-8');
       res.end('Not found');
     };
-    if (assets === null || (req.method !== 'GET' && req.method !== 'HEAD')) notFound();
-    else assets(req, res, notFound);
+    if (assets === null || (req.method !== 'GET' && req.method !== 'HEAD')) return notFound();
+    // The app's files are small and fetched whole; the static handler's own reading of ranges
+    // lets through ones that cannot be served. Ignoring the header is allowed: the whole file, 200.
+    delete req.headers.range;
+    assets(req, res, notFound);
+  };
+
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    try {
+      serve(req, res);
+    } catch (error) {
+      config.log(`request ${req.method} ${(req.url ?? '').slice(0, 200)} failed: ${errorText(error)}`);
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+        res.end('Error');
+      } else {
+        res.destroy();
+      }
+    }
   };
 }
