@@ -66,6 +66,7 @@ describe('frames that close the connection', () => {
     ['non-objects, many in a row', (c) => repeat(MAX_INVALID, () => c.sendRaw('[1,2]')), 1008],
     ['unknown types, many in a row', (c) => repeat(MAX_INVALID, () => c.send({ t: 'online' })), 1008],
     ['a flood of pings', (c) => repeat(200, () => c.send({ t: 'ping' })), 1008],
+    ['a hello of another version of the protocol', (c) => c.send({ ...validHello, v: 2 }), 1008],
   ];
 
   it.each(cases)('%s', async (_name, misbehave, code) => {
@@ -73,6 +74,15 @@ describe('frames that close the connection', () => {
     misbehave(c);
     expect((await c.closed).code).toBe(code);
     await keptPlaying();
+  });
+
+  it('a hello of another version is told why before the close', async () => {
+    const c = await TestClient.open(server.port);
+    c.send({ ...validHello, v: 2 });
+    await c.closed;
+    expect(c.messages).toEqual([
+      { t: 'error', text: 'Esta versión del juego ya no sirve para jugar en línea. Recarga la página para actualizarla' },
+    ]);
   });
 });
 
@@ -87,7 +97,6 @@ describe('frames that are ignored', () => {
       'wrong or missing fields',
       [
         { t: 'hello', id, name: 5 },
-        { t: 'hello', id, name: 'Ana', v: 'uno' },
         { t: 'quick', players: 5 },
         { t: 'quick', players: '4' },
         { t: 'create', players: 4, target: 150 },
@@ -206,7 +215,7 @@ describe('a failure inside one room', () => {
       failing.add(room.table!.match.hand);
       autoPlay(ana);
       expect((await ana.next('error', { timeout: 3000 })).text).toBe('La sala se ha cerrado por un error');
-      await ana.next('left');
+      await ana.next('left', { from: ana.messages.findIndex((m) => m.t === 'error') });
       expect(server.hub.rooms.get(code)).toBeUndefined();
       expect(server.logs.some((l) => l.includes(`room ${code}`) && l.includes('boom'))).toBe(true);
       await keptPlaying();

@@ -4,8 +4,9 @@ import type { WebSocket, RawData } from 'ws';
 import type { ServerConfig } from './config.ts';
 import type { Hub } from './hub.ts';
 import { errorText } from './log.ts';
-import { readClientFrame } from './messages.ts';
+import { frames, readClientFrame, texts } from './messages.ts';
 import type { Peer, Player } from './players.ts';
+import { Backoff } from './throttle.ts';
 
 export const CLOSE_POLICY = 1008;
 export const CLOSE_UNSUPPORTED = 1003;
@@ -15,6 +16,8 @@ export class Connection implements Peer {
   player: Player | null = null;
   /** Cleared at each heartbeat, set by the pong; still clear at the next one means the peer is gone. */
   alive = true;
+  readonly joins = new Backoff();
+  private beat: ReturnType<typeof setTimeout> | null = null;
   private invalid = 0;
   private windowStart = 0;
   private windowCount = 0;
@@ -29,6 +32,17 @@ export class Connection implements Peer {
     ws.on('message', (data, isBinary) => this.received(data, isBinary));
     ws.on('pong', () => (this.alive = true));
     ws.on('error', () => ws.terminate());
+    // Each connection keeps its own beat, started at a random point of the interval, so that
+    // thousands of them never ping in one burst that stalls the event loop.
+    this.schedule(Math.random() * config.heartbeatMs);
+  }
+
+  private schedule(ms: number): void {
+    this.beat = setTimeout(() => {
+      this.heartbeat();
+      if (!this.closing) this.schedule(this.config.heartbeatMs);
+    }, ms);
+    this.beat.unref();
   }
 
   send(text: string): void {
@@ -57,10 +71,11 @@ export class Connection implements Peer {
   /** The socket is closed, for whatever reason. */
   closed(): void {
     this.closing = true;
+    if (this.beat !== null) clearTimeout(this.beat);
     if (this.player) this.hub.dropped(this, this.player);
   }
 
-  heartbeat(): void {
+  private heartbeat(): void {
     if (!this.alive) {
       this.terminate();
       return;
@@ -97,6 +112,11 @@ export class Connection implements Peer {
     const message = readClientFrame(text);
     if (message === 'bad-id') {
       this.close(CLOSE_POLICY, 'Bad client id');
+      return;
+    }
+    if (message === 'bad-version') {
+      this.send(frames.error(texts.badVersion));
+      this.close(CLOSE_POLICY, 'Unsupported protocol version');
       return;
     }
     if (message === null || (this.player === null && message.t !== 'hello' && message.t !== 'ping')) {

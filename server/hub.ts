@@ -9,7 +9,9 @@ import {
   type QuickQueue,
   type RoomRegistry,
 } from './registry.ts';
+import { AddressCounter } from './addresses.ts';
 import { Room, type RoomHost } from './room.ts';
+import { BackoffMap } from './throttle.ts';
 
 /** Close code for a connection superseded by a newer one with the same id. */
 export const REPLACED = 4001;
@@ -17,6 +19,10 @@ export const REPLACED = 4001;
 export class Hub implements RoomHost {
   private readonly players = new Map<string, Player>();
   private online = 0;
+  /** Rooms still open, by the address that opened them. */
+  private readonly owners = new Map<Room, string>();
+  private readonly opened = new AddressCounter();
+  private readonly joinFailures = new BackoffMap();
 
   constructor(
     readonly config: ServerConfig,
@@ -60,10 +66,13 @@ export class Hub implements RoomHost {
     else old.close(REPLACED, 'Replaced by a newer connection');
     peer.send(frames.welcome(this.online));
     const seated = player;
-    this.inRoom(seated, (room) => {
+    const inRoom = this.inRoom(seated, (room) => {
       if (room.status === 'lobby') room.renamed(seated);
       room.reconnected(seated);
     });
+    // Whatever the client still shows (a table from before a restart, a lobby closed while he was
+    // away) is gone: say so, and it drops them.
+    if (!inRoom) peer.send(frames.left());
     return player;
   }
 
@@ -83,9 +92,10 @@ export class Hub implements RoomHost {
         return;
       case 'quick': {
         this.leaveRoom(player);
-        let room = this.queue.first(message.players);
+        let room: Room | null | undefined = this.queue.first(message.players);
         if (room === undefined || !room.hasFreeSeat) {
-          room = this.open(true, message.players, 100);
+          room = this.open(peer, true, message.players, 100);
+          if (room === null) return;
           this.queue.add(message.players, room);
         }
         const chosen = room;
@@ -94,26 +104,13 @@ export class Hub implements RoomHost {
       }
       case 'create': {
         this.leaveRoom(player);
-        const room = this.open(false, message.players, message.target);
-        room.guard(() => room.join(player));
+        const room = this.open(peer, false, message.players, message.target);
+        room?.guard(() => room.join(player));
         return;
       }
-      case 'join': {
-        const room = this.rooms.get(message.code);
-        if (room !== undefined && player.room === room) {
-          room.guard(() => room.sendRoom());
-          return;
-        }
-        const refusal =
-          room === undefined ? texts.noRoom : room.status !== 'lobby' ? texts.started : !room.hasFreeSeat ? texts.full : null;
-        if (refusal !== null) {
-          peer.send(frames.error(refusal));
-          return;
-        }
-        this.leaveRoom(player);
-        room!.guard(() => room!.join(player));
+      case 'join':
+        this.join(peer, player, message.code);
         return;
-      }
       case 'leave':
         this.leaveRoom(player);
         return;
@@ -142,6 +139,11 @@ export class Hub implements RoomHost {
   roomClosed(room: Room, people: Player[]): void {
     this.rooms.remove(room);
     this.queue.remove(room);
+    const owner = this.owners.get(room);
+    if (owner !== undefined) {
+      this.owners.delete(room);
+      this.opened.remove(owner);
+    }
     for (const player of people) {
       if (player.room === null && !player.connected) this.players.delete(player.id);
     }
@@ -152,10 +154,50 @@ export class Hub implements RoomHost {
     for (const room of [...this.rooms.all()]) room.close(false, true);
   }
 
-  private open(isPublic: boolean, players: number, target: number): Room {
-    const room = new Room(this.rooms.freshCode(), isPublic, players, target, this);
+  /** A new room opened for this peer, or null (and the peer told why) when he may not open one. */
+  private open(peer: Peer, isPublic: boolean, players: number, target: number): Room | null {
+    if (this.opened.count(peer.address) >= this.config.maxRoomsPerAddress) {
+      peer.send(frames.error(texts.tooManyRooms));
+      return null;
+    }
+    const code = this.rooms.size < this.config.maxRooms ? this.rooms.freshCode() : null;
+    if (code === null) {
+      peer.send(frames.error(texts.serverFull));
+      return null;
+    }
+    const room = new Room(code, isPublic, players, target, this);
     this.rooms.add(room);
+    this.owners.set(room, peer.address);
+    this.opened.add(peer.address);
     return room;
+  }
+
+  /**
+   * Joining by code. Refusals count against the connection and its address: after a few, each
+   * attempt waits longer, and one made too soon is refused without looking at the code.
+   */
+  private join(peer: Peer, player: Player, code: string): void {
+    const now = Date.now();
+    const byAddress = this.joinFailures.get(peer.address, now);
+    if (Math.max(peer.joins.wait(now), byAddress.wait(now)) > 0) {
+      peer.send(frames.error(texts.tooManyJoins));
+      return;
+    }
+    const room = this.rooms.get(code);
+    if (room !== undefined && player.room === room) {
+      room.guard(() => room.sendRoom());
+      return;
+    }
+    const refusal =
+      room === undefined ? texts.noRoom : room.status !== 'lobby' ? texts.started : !room.hasFreeSeat ? texts.full : null;
+    if (refusal !== null) {
+      peer.joins.failed(now);
+      byAddress.failed(now);
+      peer.send(frames.error(refusal));
+      return;
+    }
+    this.leaveRoom(player);
+    room!.guard(() => room!.join(player));
   }
 
   private leaveRoom(player: Player): boolean {

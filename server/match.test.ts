@@ -142,8 +142,9 @@ describe('asking for rooms', () => {
     expect((await bea.next((m) => m.t === 'error' && m.text !== 'No hay ninguna sala con ese código')).text).toBe(
       'La partida ya ha empezado',
     );
+    const out = ana.mark();
     ana.send({ t: 'leave' });
-    await ana.next('left');
+    await ana.next('left', { from: out });
   });
 
   it('leaves the room held before taking another, keeping the lobby packed', async () => {
@@ -156,8 +157,9 @@ describe('asking for rooms', () => {
     await cris.next('room');
 
     const from = cris.mark();
+    const out = ana.mark();
     ana.send({ t: 'create', players: 3, target: 300 });
-    await ana.next('left');
+    await ana.next('left', { from: out });
     expect(await ana.next((m) => m.t === 'room' && m.code !== first.code)).toMatchObject({ players: 3, target: 300 });
     // Bea and Cris move down one seat each.
     expect(await cris.next('room', { from })).toMatchObject({

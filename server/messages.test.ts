@@ -9,6 +9,10 @@ describe('cleanName', () => {
     ['🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂', '🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂'],
     ['   ', 'Jugador'],
     ['\u0001\u0002', 'Jugador'],
+    ['\u200B\u200B\u200B', 'Jugador'], // zero-width spaces: an invisible name
+    ['\u200D\uFEFF \u2060', 'Jugador'],
+    ['\u202Eaerdna', 'aerdna'], // a right-to-left override would turn the others' texts around
+    ['Ana\u2067\u2069\u200E', 'Ana'],
   ])('%j → %j', (raw, clean) => {
     expect(cleanName(raw)).toBe(clean);
   });
@@ -22,7 +26,7 @@ describe('readClientFrame', () => {
     expect(readClientFrame('{"t":"join","code":" ab2c "}')).toEqual({ t: 'join', code: 'AB2C' });
     const play = readClientFrame('{"t":"play","tile":"63","end":"right"}');
     expect(play).toMatchObject({ t: 'play', end: 'right' });
-    expect(play !== null && play !== 'bad-id' && play.t === 'play' && play.tile.toJson()).toBe('36');
+    expect(typeof play === 'object' && play?.t === 'play' && play.tile.toJson()).toBe('36');
   });
 
   it.each([
@@ -32,6 +36,10 @@ describe('readClientFrame', () => {
     ['{"t":"play","tile":"123","end":"left"}', null],
     ['{"t":"create","players":4,"target":100.5}', null],
     ['{"t":"quick","players":1}', null],
+    ['{"t":"hello","id":"abcdefghij0123456789","name":"x","v":2}', 'bad-version'],
+    ['{"t":"hello","id":"abcdefghij0123456789","name":"x","v":-1}', 'bad-version'],
+    ['{"t":"hello","id":"abcdefghij0123456789","name":"x","v":1e300}', 'bad-version'],
+    ['{"t":"hello","id":"abcdefghij0123456789","name":"x","v":"1"}', 'bad-version'],
   ])('%s → %j', (text, result) => {
     expect(readClientFrame(text)).toBe(result);
   });

@@ -13,8 +13,14 @@ export type ClientMessage =
   | { t: 'play'; tile: Tile; end: End }
   | { t: 'next' };
 
-/** A frame read: a message, a hello whose id cannot be a client id (the connection must go), or nothing usable. */
-export type ReadResult = ClientMessage | 'bad-id' | null;
+/** The one version of the protocol this server speaks. */
+export const PROTOCOL_VERSION = 1;
+
+/**
+ * A frame read: a message; a hello whose id cannot be a client id, or that speaks another version
+ * of the protocol (either way the connection must go); or nothing usable.
+ */
+export type ReadResult = ClientMessage | 'bad-id' | 'bad-version' | null;
 
 const ID = /^[0-9a-z]{20}$/;
 const TILE = /^[0-6]{2}$/;
@@ -34,7 +40,8 @@ export function readClientFrame(text: string): ReadResult {
     case 'hello':
       if (typeof m.id !== 'string' || !ID.test(m.id)) return 'bad-id';
       if (typeof m.name !== 'string') return null;
-      if (m.v !== undefined && !Number.isInteger(m.v)) return null;
+      // A rename carries no version; any version given must be ours.
+      if (m.v !== undefined && m.v !== PROTOCOL_VERSION) return 'bad-version';
       return { t: 'hello', id: m.id, name: cleanName(m.name) };
     case 'ping':
     case 'leave':
@@ -57,9 +64,11 @@ export function readClientFrame(text: string): ReadResult {
   }
 }
 
-const CONTROL = /[\p{Cc}\p{Zl}\p{Zp}]/gu;
+// Controls, line breaks and format characters (zero-width spaces and joiners, bidirectional
+// overrides and isolates): they hide a name or turn the others' texts around.
+const CONTROL = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
 
-/** Trimmed, without control characters, at most 12 characters, "Jugador" when nothing is left. */
+/** Trimmed, without control or format characters, at most 12 characters, "Jugador" when nothing is left. */
 export function cleanName(raw: string): string {
   const name = Array.from(raw.replace(CONTROL, '').trim()).slice(0, 12).join('').trim();
   return name === '' ? 'Jugador' : name;
@@ -95,6 +104,10 @@ export const texts = {
   full: 'La sala está llena',
   started: 'La partida ya ha empezado',
   closed: 'La sala se ha cerrado por un error',
+  serverFull: 'El servidor está lleno. Prueba dentro de un rato',
+  tooManyRooms: 'Tienes demasiadas salas abiertas. Sal de alguna antes de abrir otra',
+  tooManyJoins: 'Demasiados intentos. Espera un momento antes de probar otro código',
+  badVersion: 'Esta versión del juego ya no sirve para jugar en línea. Recarga la página para actualizarla',
   youDraw: 'Robas una ficha',
   youPass: 'No puedes jugar: pasas',
   draws: (name: string, n: number) => `${name} roba ${n}`,

@@ -1,8 +1,13 @@
 // A person known to the server by his client id, and the seats of a room.
 import { idTag } from './log.ts';
+import type { Backoff } from './throttle.ts';
 
 /** The live connection of a player, as the game logic sees it. */
 export interface Peer {
+  /** The client's address, as far as the server can tell. */
+  readonly address: string;
+  /** This connection's failed attempts to join a room. */
+  readonly joins: Backoff;
   send(text: string): void;
   close(code: number, reason: string): void;
 }

@@ -77,6 +77,26 @@ describe('a person who drops in the middle of a hand', () => {
   });
 });
 
+describe('a "hello" from a person the server holds no seat for', () => {
+  it('is answered with "left", so that a table or lobby from before a restart is dropped', async () => {
+    const fresh = await client('Ana');
+    await fresh.next('left');
+    expect(fresh.messages.map((m) => m.t)).toEqual(['welcome', 'left']);
+
+    const bea = await client('Bea');
+    bea.send({ t: 'create', players: 2, target: 100 });
+    const { code } = await bea.next('room');
+    bea.send({ t: 'start' });
+    await bea.next('state');
+    await bea.close();
+    // Gone without a word, as when the process that held it stopped.
+    server.hub.rooms.get(code)!.close(false, true);
+    const back = await client('Bea', bea.id);
+    await back.next('left');
+    expect(back.messages.some((m) => m.t === 'room' || m.t === 'state')).toBe(false);
+  });
+});
+
 describe('a person who leaves', () => {
   it('gets "left"; a bot with a name of its own takes his seat and plays his turns to the end', async () => {
     const ana = await client('Ana');
@@ -90,13 +110,14 @@ describe('a person who leaves', () => {
     const botBefore = (await bea.next((m) => m.t === 'room' && m.status === 'playing')).seats[2].name;
 
     const from = bea.mark();
+    const out = ana.mark();
     ana.send({ t: 'leave' });
-    await ana.next('left');
+    await ana.next('left', { from: out });
     const room = await bea.next('room', { from });
     expect(room.seats[0].bot).toBe(true);
     expect(BOT_NAMES).toContain(room.seats[0].name);
     expect(room.seats[0].name).not.toBe(botBefore);
-    expect((await bea.next('state', { from })).bots).toEqual([true, false, true]);
+    expect((await bea.next('state', { from: bea.messages.indexOf(room) })).bots).toEqual([true, false, true]);
 
     autoPlay(bea);
     await matchOver(bea);
@@ -105,8 +126,9 @@ describe('a person who leaves', () => {
 
     // The last person out closes the room.
     expect(server.hub.rooms.get(code)).toBeDefined();
+    const gone = bea.mark();
     bea.send({ t: 'leave' });
-    await bea.next('left');
+    await bea.next('left', { from: gone });
     expect(server.hub.rooms.get(code)).toBeUndefined();
   });
 
@@ -120,8 +142,9 @@ describe('a person who leaves', () => {
     const from = bea.mark();
     ana.send({ t: 'leave' });
     expect(await bea.next('room', { from })).toMatchObject({ you: 0, seats: [{ name: 'Bea' }], status: 'lobby' });
+    const out = bea.mark();
     bea.send({ t: 'leave' });
-    await bea.next('left');
+    await bea.next('left', { from: out });
     expect(server.hub.rooms.get(code)).toBeUndefined();
   });
 });

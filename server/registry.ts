@@ -5,14 +5,15 @@ import { secureInt } from '../core/index.ts';
 /** Room codes use no look-alikes: no 0/O and no 1/I/L. */
 export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 export const CODE_LENGTH = 4;
+const FRESH_CODE_TRIES = 200;
 
 export interface Keyed {
   readonly code: string;
 }
 
 export interface RoomRegistry<R extends Keyed> {
-  /** A code that no room holds now. */
-  freshCode(): string;
+  /** A code that no room holds now, or null when none turned up in a bounded number of tries. */
+  freshCode(): string | null;
   add(room: R): void;
   get(code: string): R | undefined;
   remove(room: R): void;
@@ -32,12 +33,15 @@ export class MemoryRoomRegistry<R extends Keyed> implements RoomRegistry<R> {
 
   constructor(private readonly random: (bound: number) => number = secureInt) {}
 
-  freshCode(): string {
-    for (;;) {
+  freshCode(): string | null {
+    // Random tries, so that codes cannot be foretold; with the room cap far below the code space
+    // they find one at once, and a full space gives up instead of blocking the process.
+    for (let tries = 0; tries < FRESH_CODE_TRIES; tries++) {
       let code = '';
       for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[this.random(CODE_ALPHABET.length)];
       if (!this.rooms.has(code)) return code;
     }
+    return null;
   }
 
   add(room: R): void {

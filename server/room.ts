@@ -130,6 +130,8 @@ export class Room implements RoomRef {
       this.seats.push({ name: freshBotName(this.botNames()), bot: true, player: null });
     }
     this.status = 'playing';
+    this.abandon.clear();
+    this.presenceChanged();
     this.host.roomStarted(this);
     this.table = new Table(this.seats, this.target, this.timers, this.host.config);
     this.sendRoom();
@@ -140,11 +142,17 @@ export class Room implements RoomRef {
     return this.seats.filter((s) => s.bot).map((s) => s.name);
   }
 
-  /** A room where nobody is connected is closed after a while. */
+  /**
+   * A room where nobody is connected is closed after a while: soon for a lobby, which holds
+   * nothing worth keeping, later for a match its people may come back to.
+   */
   private presenceChanged(): void {
     const anyone = this.seats.some((s) => !s.bot && seatConnected(s));
     if (anyone) this.abandon.clear();
-    else if (!this.abandon.armed) this.abandon.arm(this.host.config.abandonMs, () => this.close(false));
+    else if (!this.abandon.armed) {
+      const { lobbyGraceMs, abandonMs } = this.host.config;
+      this.abandon.arm(this.status === 'lobby' ? lobbyGraceMs : abandonMs, () => this.close(false));
+    }
   }
 
   roomJson(you: number): RoomJson {

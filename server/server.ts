@@ -1,12 +1,15 @@
 // The game server in one process: HTTP for the app and /healthz, and the WebSocket endpoint /ws
 // on the same port. `startServer` is what `main.ts` and the tests call.
 import { createServer, type IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import type { ServerConfig } from './config.ts';
+import { AddressCounter, clientAddress, normalAddress } from './addresses.ts';
+import { checkConfig, type ServerConfig } from './config.ts';
 import { CLOSE_RESTART, Connection } from './connection.ts';
 import { httpHandler } from './http.ts';
 import { Hub } from './hub.ts';
+import { errorText } from './log.ts';
 
 export interface RunningServer {
   port: number;
@@ -16,18 +19,41 @@ export interface RunningServer {
 }
 
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  checkConfig(config);
   const hub = new Hub(config);
   const connections = new Set<Connection>();
-  const perAddress = new Map<string, number>();
+  const trusted = new Set(config.trustedProxies.map(normalAddress));
+  const sockets = new AddressCounter();
+  const upgrades = new AddressCounter();
 
   const http = createServer(
-    httpHandler(config.distDir, () => ({
+    {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // How often those two are checked; the default (30 s) would let sockets pile up meanwhile.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
+    httpHandler(config, () => ({
+      sockets: sockets.total,
       connections: connections.size,
       online: hub.onlineCount,
       rooms: hub.rooms.size,
       tables: hub.tablesInPlay,
     })),
   );
+
+  // Before any byte is read: one address must not take every descriptor. A trusted proxy carries
+  // everybody's sockets, so its clients are told apart at the upgrade instead.
+  http.on('connection', (socket: Socket) => {
+    const address = normalAddress(socket.remoteAddress ?? '?');
+    if (trusted.has(address)) return;
+    if (sockets.count(address) >= config.maxSocketsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    sockets.add(address);
+    socket.once('close', () => sockets.remove(address));
+  });
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: config.maxFrameBytes,
@@ -37,31 +63,32 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    try {
+      upgrade(req, socket, head);
+    } catch (error) {
+      config.log(`upgrade failed: ${errorText(error)}`);
+      socket.destroy();
+    }
+  });
+
+  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const path = (req.url ?? '').split('?')[0];
     if (path !== '/ws') return refuse(socket, 404, 'Not Found');
     if (!originAllowed(req, config.origins)) return refuse(socket, 403, 'Forbidden');
-    const address = req.socket.remoteAddress ?? '?';
-    const count = perAddress.get(address) ?? 0;
-    if (count >= config.maxPerAddress) return refuse(socket, 429, 'Too Many Requests');
+    const address = clientAddress(req, trusted);
+    if (upgrades.count(address) >= config.maxPerAddress) return refuse(socket, 429, 'Too Many Requests');
     // Counted only once the handshake succeeds: a malformed one never reaches this callback.
     wss.handleUpgrade(req, socket, head, (ws) => {
-      perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+      upgrades.add(address);
       const connection = new Connection(ws, address, hub, config);
       connections.add(connection);
       ws.once('close', () => {
         connections.delete(connection);
-        const left = (perAddress.get(address) ?? 1) - 1;
-        if (left > 0) perAddress.set(address, left);
-        else perAddress.delete(address);
+        upgrades.remove(address);
         connection.closed();
       });
     });
-  });
-
-  const heartbeat = setInterval(() => {
-    for (const connection of connections) connection.heartbeat();
-  }, config.heartbeatMs);
-  heartbeat.unref();
+  }
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);
@@ -78,7 +105,6 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     hub,
     close() {
       closing ??= (async () => {
-        clearInterval(heartbeat);
         hub.closeAll();
         const all = [...connections];
         for (const connection of all) connection.close(CLOSE_RESTART, 'Server restart');

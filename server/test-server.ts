@@ -11,6 +11,7 @@ export const FAST = {
   awayMs: 60_000,
   nextHandMs: 60_000,
   abandonMs: 60_000,
+  lobbyGraceMs: 60_000,
   botMoveMs: 2,
   botDrawMs: 2,
   personDrawMs: 2,

@@ -96,11 +96,18 @@ describe('server timers', () => {
     expect(fresh.ready).toEqual([]);
   });
 
-  it('closes a room where nobody is connected after the abandon delay', async () => {
-    await start({ abandonMs: 100 });
+  it.each([
+    ['a lobby, after the short grace', { lobbyGraceMs: 100, abandonMs: 60_000 }, false],
+    ['a match, after the abandon delay', { lobbyGraceMs: 60_000, abandonMs: 100 }, true],
+  ])('closes %s once nobody is connected', async (_name, timings, started) => {
+    await start(timings);
     const ana = await person('Ana');
     ana.send({ t: 'create', players: 4, target: 100 });
     const { code } = await ana.next('room');
+    if (started) {
+      ana.send({ t: 'start' });
+      await ana.next('state');
+    }
     await ana.close();
     expect(server!.hub.rooms.get(code)).toBeDefined();
     await new Promise((r) => setTimeout(r, 250));

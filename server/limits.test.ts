@@ -1,0 +1,198 @@
+// What one address may hold: sockets before any byte is read, WebSocket connections (behind a
+// trusted proxy, per forwarded address), rooms, and failed joins; and the server's room cap.
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { MemoryRoomRegistry } from './registry.ts';
+import { TestClient } from './test-client.ts';
+import { testServer, type TestServer } from './test-server.ts';
+import { Backoff } from './throttle.ts';
+
+let server: TestServer | null = null;
+const cleanup: (() => unknown)[] = [];
+
+afterEach(async () => {
+  for (const step of cleanup.splice(0)) await step();
+  await server?.close();
+  server = null;
+});
+
+async function start(overrides: Parameters<typeof testServer>[0]): Promise<TestServer> {
+  server = await testServer(overrides);
+  return server;
+}
+
+async function person(name: string, headers?: Record<string, string>): Promise<TestClient> {
+  const c = await TestClient.open(server!.port, { name, headers });
+  cleanup.push(() => c.close());
+  return c;
+}
+
+/** A raw socket from a given loopback address that sends half a request and waits. */
+function halfRequest(port: number, localAddress = '127.0.0.1'): Promise<{ socket: Socket; closed: Promise<string> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress }, () => {
+      socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+      resolve({ socket, closed });
+    });
+    let answer = '';
+    socket.on('data', (d) => (answer += String(d)));
+    const closed = new Promise<string>((done) => socket.on('close', () => done(answer.split('\r\n')[0])));
+    socket.on('error', reject);
+    cleanup.push(() => socket.destroy());
+  });
+}
+
+async function healthz(localAddress: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port: server!.port, host: '127.0.0.1', localAddress }, () =>
+      socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+    );
+    let answer = '';
+    socket.on('data', (d) => (answer += String(d)));
+    socket.on('close', () => resolve(Number(answer.split(' ')[1] ?? 0)));
+    socket.on('error', reject);
+  });
+}
+
+describe('sockets of one address', () => {
+  it('are capped before a byte is read, other addresses still get in, and half-sent requests time out', async () => {
+    await start({ maxSocketsPerAddress: 5, headersTimeoutMs: 1000, requestTimeoutMs: 1000 });
+    const held = await Promise.all(Array.from({ length: 5 }, () => halfRequest(server!.port)));
+    const refused = await halfRequest(server!.port);
+    expect(await refused.closed).toBe(''); // cut with no answer
+    expect(await healthz('127.0.0.2')).toBe(200);
+
+    const t0 = Date.now();
+    expect(await held[0].closed).toBe('HTTP/1.1 408 Request Timeout');
+    expect(Date.now() - t0).toBeLessThan(3000);
+    await Promise.all(held.map((h) => h.closed));
+    expect(await healthz('127.0.0.1')).toBe(200);
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  const via = (forwarded: string) => ({ 'X-Forwarded-For': forwarded });
+
+  it("counts each forwarded client apart, and believes no one else's header", async () => {
+    await start({ maxPerAddress: 2, trustedProxies: ['127.0.0.1'] });
+    // Two phones behind the balancer, each within its own limit; a client's own claim further
+    // left in the header is not read.
+    for (const forwarded of ['203.0.113.7', '203.0.113.7', '198.51.100.2', '10.9.9.9, 198.51.100.2']) {
+      await person('Ana', via(forwarded));
+    }
+    await expect(person('Ana', via('203.0.113.7'))).rejects.toThrow(/429/);
+  });
+
+  it('is not assumed: without the setting the header changes nothing', async () => {
+    await start({ maxPerAddress: 2 });
+    await person('Ana', via('203.0.113.7'));
+    await person('Bea', via('198.51.100.2'));
+    await expect(person('Cris', via('192.0.2.1'))).rejects.toThrow(/429/);
+  });
+});
+
+describe('rooms', () => {
+  it('one address may hold only so many at once; a closed one frees its place', async () => {
+    await start({ maxRoomsPerAddress: 2 });
+    const codes: string[] = [];
+    const creators: TestClient[] = [];
+    for (const name of ['Ana', 'Bea']) {
+      const c = await person(name);
+      c.send({ t: 'create', players: 4, target: 100 });
+      codes.push((await c.next('room')).code as string);
+      creators.push(c);
+    }
+    const cris = await person('Cris');
+    cris.send({ t: 'quick', players: 3 });
+    expect((await cris.next('error')).text).toBe('Tienes demasiadas salas abiertas. Sal de alguna antes de abrir otra');
+    expect(server!.hub.rooms.size).toBe(2);
+
+    const out = creators[0].mark();
+    creators[0].send({ t: 'leave' });
+    await creators[0].next('left', { from: out });
+    const from = cris.mark();
+    cris.send({ t: 'create', players: 2, target: 100 });
+    expect((await cris.next('room', { from })).code).not.toBe(codes[0]);
+  });
+
+  it('the server opens no more than its cap, and says it is full', async () => {
+    await start({ maxRooms: 1 });
+    const ana = await person('Ana');
+    ana.send({ t: 'create', players: 2, target: 100 });
+    await ana.next('room');
+    const bea = await person('Bea');
+    bea.send({ t: 'create', players: 2, target: 100 });
+    expect((await bea.next('error')).text).toBe('El servidor está lleno. Prueba dentro de un rato');
+  });
+
+  it('a full code space gives up finding a code instead of looping', () => {
+    const registry = new MemoryRoomRegistry<{ code: string }>(() => 0);
+    expect(registry.freshCode()).toBe('2222');
+    registry.add({ code: '2222' });
+    expect(registry.freshCode()).toBeNull();
+  });
+});
+
+describe('failed joins', () => {
+  it('cost a growing wait after a few, and are forgotten after a quiet spell', () => {
+    const backoff = new Backoff({ free: 2, baseMs: 100, maxMs: 400, quietMs: 10_000 });
+    const waits: number[] = [];
+    for (let now = 0; now < 5; now++) {
+      backoff.failed(now);
+      waits.push(backoff.wait(now));
+    }
+    expect(waits).toEqual([0, 0, 100, 200, 400]);
+    backoff.failed(5);
+    expect(backoff.wait(5)).toBe(400); // capped
+    expect(backoff.wait(300)).toBe(105);
+    expect(backoff.wait(10_005)).toBe(0);
+    backoff.failed(10_005);
+    expect(backoff.wait(10_005)).toBe(0); // counted from one again
+  });
+
+  it('from one address are throttled across its connections, and a guess made too soon is not looked at', async () => {
+    await start({});
+    const host = await person('Ana');
+    host.send({ t: 'create', players: 4, target: 100 });
+    const { code } = await host.next('room');
+    const guesser = await person('Bea');
+    const wrong = code === 'ZZZZ' ? 'YYYY' : 'ZZZZ';
+    const texts: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const from = guesser.mark();
+      guesser.send({ t: 'join', code: wrong });
+      texts.push((await guesser.next('error', { from })).text as string);
+    }
+    expect(texts).toEqual(Array(6).fill('No hay ninguna sala con ese código'));
+
+    // Another connection from the same address, with the live code, right away.
+    const other = await person('Cris');
+    other.send({ t: 'join', code });
+    expect((await other.next('error')).text).toBe('Demasiados intentos. Espera un momento antes de probar otro código');
+    expect(server!.hub.rooms.get(code)!.seats).toHaveLength(1);
+
+    await new Promise((r) => setTimeout(r, 600));
+    other.send({ t: 'join', code });
+    expect((await other.next('room')).code).toBe(code);
+  });
+});
+
+describe('the heartbeat', () => {
+  it('pings each connection on its own beat, not all of them in one burst', async () => {
+    await start({ heartbeatMs: 1000, maxPerAddress: 100 });
+    const pinged: number[] = [];
+    await Promise.all(
+      Array.from({ length: 40 }, async () => {
+        const ws = new WebSocket(`ws://127.0.0.1:${server!.port}/ws`);
+        cleanup.push(() => ws.terminate());
+        ws.once('ping', () => pinged.push(Date.now()));
+        await new Promise((resolve) => ws.once('open', resolve));
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(pinged).toHaveLength(40);
+    // One loop over every connection would ping them all within a few milliseconds.
+    expect(Math.max(...pinged) - Math.min(...pinged)).toBeGreaterThan(300);
+  });
+});
