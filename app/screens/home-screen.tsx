@@ -1,10 +1,13 @@
-// The home menu: the logo, the title and the four ways on.
+// The home menu: the logo, the title and the four ways on, and the way back to an online match that
+// the server still holds for the person.
 import type { ComponentChild } from 'preact';
-import { BookOpen, Globe, Play, SlidersHorizontal } from 'lucide-preact';
+import { useEffect, useState } from 'preact/hooks';
+import { BookOpen, Globe, Play, SlidersHorizontal, Undo2 } from 'lucide-preact';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground, Logo } from '../theme.tsx';
 import { usePage, type PageHandle } from '../views/page-context.ts';
 import { OnlineScreen } from '../online/online-screen.tsx';
+import { OnlineService } from '../online/online-service.ts';
 import { RulesScreen } from './rules-screen.tsx';
 import { SettingsScreen } from './settings-screen.tsx';
 import { SetupScreen } from './setup-screen.tsx';
@@ -15,8 +18,23 @@ export function go(page: PageHandle, screen: ComponentChild): void {
   page.push(screen);
 }
 
-export function HomeScreen() {
+/** What the way back leads to: the table of a match under way, a lobby, or nothing held. */
+export function heldLabel(service: OnlineService): string | null {
+  const room = service.room;
+  if (room?.status === 'lobby') return 'Volver a la sala';
+  if (room?.status === 'playing' && service.state !== null) return 'Volver a la partida';
+  return null;
+}
+
+export function HomeScreen({ service = OnlineService.instance }: { service?: OnlineService }) {
   const page = usePage();
+  const [held, setHeld] = useState(() => heldLabel(service));
+  useEffect(() => {
+    const stop = service.subscribe(() => setHeld(heldLabel(service)));
+    // A reload or a new run of the app: the server may still hold a seat for this person.
+    void service.resume();
+    return stop;
+  }, [service]);
   return (
     <FeltBackground framed>
       <main class="screen-safe home">
@@ -25,10 +43,15 @@ export function HomeScreen() {
           <h1 class="home-title">Dominó</h1>
           <div class="home-bar" aria-hidden="true" />
           <nav class="home-buttons" aria-label="Menú principal">
+            {held !== null && (
+              <button type="button" class="btn-filled home-back" onClick={() => go(page, <OnlineScreen service={service} />)}>
+                <Undo2 size={22} aria-hidden="true" /> {held}
+              </button>
+            )}
             <button type="button" class="btn-filled" onClick={() => go(page, <SetupScreen />)}>
               <Play size={22} aria-hidden="true" /> Jugar
             </button>
-            <button type="button" class="btn-filled" onClick={() => go(page, <OnlineScreen />)}>
+            <button type="button" class="btn-filled" onClick={() => go(page, <OnlineScreen service={service} />)}>
               <Globe size={22} aria-hidden="true" /> Jugar online
             </button>
             <button type="button" class="btn-outlined" onClick={() => go(page, <RulesScreen />)}>

@@ -1,0 +1,67 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAudio, FakeHaptics, fakePreferences } from '../platform/fakes.ts';
+import type { Page } from '../platform/navigation.ts';
+import { FakeSocketOpener } from '../platform/socket-fake.ts';
+import { OnlineService } from '../online/online-service.ts';
+import { roomJson, stateJson } from '../online/test-fixtures.ts';
+import { Sound } from '../sound.ts';
+import { PageContext } from '../views/page-context.ts';
+import { HomeScreen } from './home-screen.tsx';
+
+beforeEach(() => {
+  Sound.configure({ preferences: async () => fakePreferences().preferences, audio: new FakeAudio(), haptics: new FakeHaptics() });
+});
+afterEach(cleanup);
+
+/** The home menu over a service whose store holds what is given. */
+function mount(stored: Record<string, string | boolean>) {
+  const net = new FakeSocketOpener();
+  const { preferences } = fakePreferences({ clientId: 'abcdefghij0123456789', ...stored });
+  const service = new OnlineService({ sockets: net, preferences: async () => preferences, url: 'ws://test/ws' });
+  const page: Page = { id: 1, content: null, backHandler: null, open: true };
+  const push = vi.fn();
+  const handle = { page, close: vi.fn(), isOpen: true, push, replace: vi.fn(), back: vi.fn() };
+  render(
+    <PageContext.Provider value={handle}>
+      <HomeScreen service={service} />
+    </PageContext.Provider>,
+  );
+  return { net, service, push };
+}
+
+const back = (name: string) => screen.queryByRole('button', { name });
+
+describe('HomeScreen: the way back to an online match', () => {
+  it('after a restart with a room held, reconnects in the background and offers the way back once the table is in', async () => {
+    const { net, push } = mount({ roomHeld: true, name: 'Lola' });
+    await waitFor(() => expect(net.sockets).toHaveLength(1));
+    net.last.accept();
+    expect(net.last.messages[0]).toMatchObject({ t: 'hello', name: 'Lola', v: 1 });
+    net.last.receive(roomJson({ status: 'playing' }));
+    expect(back('Volver a la partida')).toBeNull(); // not before the table is there to go to
+    net.last.receive(stateJson());
+    fireEvent.click(await screen.findByRole('button', { name: 'Volver a la partida' }));
+    expect(push).toHaveBeenCalledOnce();
+  });
+
+  it('offers the lobby back as a room, and takes the way back away once the server drops the room', async () => {
+    const { net } = mount({ roomHeld: true });
+    await waitFor(() => expect(net.sockets).toHaveLength(1));
+    net.last.accept();
+    net.last.receive(roomJson());
+    await screen.findByRole('button', { name: 'Volver a la sala' });
+    net.last.receive({ t: 'left' });
+    await waitFor(() => expect(back('Volver a la sala')).toBeNull());
+  });
+
+  it('without the mark, connects to nothing and shows the four usual buttons', async () => {
+    const { net, service } = mount({});
+    // A second look at the store, awaited, comes after the screen's own.
+    await service.resume();
+    expect(net.sockets).toHaveLength(0);
+    const names = screen.getAllByRole('button').map((b) => b.textContent?.trim());
+    expect(names).toEqual(['Jugar', 'Jugar online', 'Reglas', 'Ajustes']);
+  });
+});
