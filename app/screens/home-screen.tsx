@@ -6,7 +6,7 @@ import { BookOpen, Globe, Play, SlidersHorizontal, Undo2 } from 'lucide-preact';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground, Logo } from '../theme.tsx';
 import { usePage, type PageHandle } from '../views/page-context.ts';
-import { OnlineScreen } from '../online/online-screen.tsx';
+import type { OnlineScreen as OnlineScreenView } from '../online/online-screen.tsx';
 import { OnlineService } from '../online/online-service.ts';
 import { RulesScreen } from './rules-screen.tsx';
 import { SettingsScreen } from './settings-screen.tsx';
@@ -16,6 +16,18 @@ import { SetupScreen } from './setup-screen.tsx';
 export function go(page: PageHandle, screen: ComponentChild): void {
   Sound.play(Sfx.tap);
   page.push(screen);
+}
+
+// Off the first visit's path: the online menu, lobby and table come when first opened.
+const loadOnline = () => import('../online/online-screen.tsx');
+
+/** The online screen once its code has loaded; the bare felt for the moment before. */
+function OnlineScreen({ service }: { service: OnlineService }) {
+  const [View, setView] = useState<typeof OnlineScreenView | null>(null);
+  useEffect(() => {
+    void loadOnline().then((m) => setView(() => m.OnlineScreen));
+  }, []);
+  return View === null ? <FeltBackground /> : <View service={service} />;
 }
 
 /** What the way back leads to: the table of a match under way, a lobby, or nothing held. */
@@ -44,7 +56,7 @@ export function HomeScreen({ service = OnlineService.instance }: { service?: Onl
           <div class="home-bar" aria-hidden="true" />
           <nav class="home-buttons" aria-label="Menú principal">
             {held !== null && (
-              <button type="button" class="btn-filled home-back" onClick={() => go(page, <OnlineScreen service={service} />)}>
+              <button type="button" class="btn-filled" onClick={() => go(page, <OnlineScreen service={service} />)}>
                 <Undo2 size={22} aria-hidden="true" /> {held}
               </button>
             )}
