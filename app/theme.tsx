@@ -11,9 +11,20 @@ export { palette, teamColors, teamColor, scheme, buildTheme, FeltGrainPainter } 
 const RIM = 6;
 const RIM_RADIUS = 18;
 
-/** The app's stylesheet; the root view renders it once. */
+let adopted = false;
+
+/**
+ * The app's stylesheet; the root view renders it once. It is built in script, so it is handed to the
+ * document as a constructed sheet: the server's policy refuses inline <style> elements.
+ */
 export function ThemeStyle() {
-  return <style>{buildTheme()}</style>;
+  if (!adopted && typeof CSSStyleSheet !== 'undefined' && 'adoptedStyleSheets' in document) {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(buildTheme());
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    adopted = true;
+  }
+  return adopted ? null : <style>{buildTheme()}</style>;
 }
 
 /** Grain backing is capped at 2× the CSS size: 5 % dots gain nothing from more, and phones save memory. */

@@ -9,7 +9,8 @@ const SAMPLE = 'Tú 0123456789 áéíóúñü ¿¡…· ABCDEFGHIJKLMNÑOPQRSTUV
 /** Every class that a rule of the app's stylesheets gives a size or a weight of text. */
 function textClasses(): string[] {
   const names = new Set<string>();
-  for (const sheet of Array.from(document.styleSheets)) {
+  // The theme is a constructed sheet, which document.styleSheets does not list.
+  for (const sheet of [...Array.from(document.styleSheets), ...(document.adoptedStyleSheets ?? [])]) {
     let rules: CSSRuleList;
     try {
       rules = sheet.cssRules;

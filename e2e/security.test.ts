@@ -1,0 +1,51 @@
+// The app under the server's security headers: the policy is sent with the page, and a local match
+// and the online menu (its socket included) run without a single violation of it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { chromiumPath, launchBrowser, phoneContext } from './browser.ts';
+import { startServer, type RunningServer } from './server.ts';
+import { openOnline, playTurn, startLocalMatch, watchErrors } from './table.ts';
+
+describe.skipIf(!chromiumPath)('the content security policy', () => {
+  let browser: Browser;
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  });
+  afterAll(async () => {
+    await Promise.all([browser?.close(), server?.stop()]);
+  });
+
+  it('comes with the page, and the app runs under it with no violation', async () => {
+    const context = await phoneContext(browser);
+    // Init scripts are injected by the browser itself, outside the page's policy.
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { violations: string[] }).violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const response = await page.goto(server.url);
+    const csp = response!.headers()['content-security-policy'];
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(response!.headers()['x-content-type-options']).toBe('nosniff');
+
+    await page.getByRole('heading', { name: 'Dominó' }).waitFor();
+    await startLocalMatch(page, { players: 2 });
+    await playTurn(page);
+    const online = await context.newPage();
+    const onlineErrors = watchErrors(online);
+    await online.goto(server.url);
+    // The online menu counts people only once its socket to the server is open.
+    await openOnline(online, 'Ana');
+
+    for (const p of [page, online]) {
+      expect(await p.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+    }
+    expect([...errors, ...onlineErrors].filter((e) => /Content Security Policy/i.test(e))).toEqual([]);
+    await context.close();
+  });
+});
