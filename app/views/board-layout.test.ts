@@ -110,7 +110,7 @@ const numbers = fc.shuffledSubarray(
 const lineOfPlay = fc
   .tuple(numbers, fc.array(fc.boolean(), { minLength: 28, maxLength: 28 }))
   .map(([numbers, leftFirst]) => {
-    const set = [];
+    const set: Tile[] = [];
     for (let low = 0; low <= 6; low++) for (let high = low; high <= 6; high++) set.push(new Tile(low, high));
     const [first, ...rest] = numbers.map((n) => set[n]);
     const board = [new Placed(first, first.low, first.high, 0)];
