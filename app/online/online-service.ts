@@ -24,9 +24,9 @@ const PONG_WAIT_MS = 10_000;
 const RECONNECT_MS = 2_000;
 const ID_LENGTH = 20;
 /** The close code of a connection the server has replaced by a newer one with the same client id. */
-export const REPLACED_CLOSE = 4001;
+const REPLACED_CLOSE = 4001;
 /** Stored while the server holds a room for this person, so that a new run can take him back to it. */
-export const ROOM_HELD_KEY = 'roomHeld';
+const ROOM_HELD_KEY = 'roomHeld';
 const DEFAULT_NAME = 'Jugador';
 
 /** The name a person is shown by: the text without surrounding white space, "Jugador" when empty. */
