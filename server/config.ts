@@ -15,6 +15,12 @@ export interface Timings {
   abandonMs: number;
   /** A lobby with nobody connected is closed after this. */
   lobbyGraceMs: number;
+  /** A person away from a quick-match lobby for this long loses his place in it. */
+  quickGraceMs: number;
+  /** A person away from his match for this long has a bot play his seat until he is back. */
+  standInMs: number;
+  /** So has a person whose time ran out at this many turns in a row. */
+  standInTimeouts: number;
   // The local game's pace, followed by the server.
   botMoveMs: number;
   botDrawMs: number;
@@ -67,6 +73,9 @@ export const defaultTimings: Timings = {
   nextHandMs: 30_000,
   abandonMs: 10 * 60_000,
   lobbyGraceMs: 60_000,
+  quickGraceMs: 10_000,
+  standInMs: 60_000,
+  standInTimeouts: 3,
   botMoveMs: 750,
   botDrawMs: 450,
   personDrawMs: 650,
@@ -116,6 +125,9 @@ export const numericSettings: readonly [NumericKey, string, number, number][] = 
   ['nextHandMs', 'NEXT_HAND_MS', 1, MAX_DELAY],
   ['abandonMs', 'ABANDON_MS', 1, MAX_DELAY],
   ['lobbyGraceMs', 'LOBBY_GRACE_MS', 1, MAX_DELAY],
+  ['quickGraceMs', 'QUICK_GRACE_MS', 1, MAX_DELAY],
+  ['standInMs', 'STAND_IN_MS', 1, MAX_DELAY],
+  ['standInTimeouts', 'STAND_IN_TIMEOUTS', 1, 1000],
   ['botMoveMs', 'BOT_MOVE_MS', 0, 60_000],
   ['botDrawMs', 'BOT_DRAW_MS', 0, 60_000],
   ['personDrawMs', 'PERSON_DRAW_MS', 0, 60_000],

@@ -110,6 +110,10 @@ export const texts = {
   badVersion: 'Esta versión del juego ya no sirve para jugar en línea. Recarga la página para actualizarla',
   youDraw: 'Robas una ficha',
   youPass: 'No puedes jugar: pasas',
+  timeUp: 'Se acabó tu tiempo: el servidor jugó por ti',
+  youStandIn: 'Ahora juega un bot por ti. Toca una ficha para volver a jugar',
+  standIn: (name: string) => `${name} se ha ido; juega un bot`,
+  back: (name: string) => `${name} ha vuelto`,
   draws: (name: string, n: number) => `${name} roba ${n}`,
   passes: (name: string) => `${name} pasa`,
 };

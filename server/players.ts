@@ -41,8 +41,13 @@ export class Player {
 export interface Seat {
   name: string;
   bot: boolean;
-  /** The person in the seat; null for a bot. */
+  /** The person in the seat; null for a bot. A bot with a person plays for him until he is back. */
   player: Player | null;
+}
+
+/** A bot stands in for a person who was away too long or let his time run out too often. */
+export function standingIn(seat: Seat): boolean {
+  return seat.bot && seat.player !== null;
 }
 
 export function seatConnected(seat: Seat): boolean {

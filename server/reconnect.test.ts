@@ -117,6 +117,7 @@ describe('a person who leaves', () => {
     expect(room.seats[0].bot).toBe(true);
     expect(BOT_NAMES).toContain(room.seats[0].name);
     expect(room.seats[0].name).not.toBe(botBefore);
+    await bea.next((m) => m.t === 'event' && m.text === 'Ana se ha ido; juega un bot', { from });
     expect((await bea.next('state', { from: bea.messages.indexOf(room) })).bots).toEqual([true, false, true]);
 
     autoPlay(bea);
@@ -130,6 +131,24 @@ describe('a person who leaves', () => {
     bea.send({ t: 'leave' });
     await bea.next('left', { from: gone });
     expect(server.hub.rooms.get(code)).toBeUndefined();
+  });
+
+  it('after the match is over keeps his name on the result the others still see', async () => {
+    const ana = await client('Ana');
+    const bea = await client('Bea');
+    ana.send({ t: 'create', players: 2, target: 100 });
+    const { code } = await ana.next('room');
+    bea.send({ t: 'join', code });
+    const stops = [autoPlay(ana), autoPlay(bea)];
+    await Promise.all([matchOver(ana), matchOver(bea)]);
+    stops.forEach((stop) => stop());
+    const from = bea.mark();
+    ana.send({ t: 'leave' });
+    const room = await bea.next('room', { from });
+    expect(room.seats[0]).toMatchObject({ name: 'Ana', bot: false, connected: false });
+    const final = await bea.next('state', { from });
+    expect(final).toMatchObject({ names: ['Ana', 'Bea'], bots: [false, false], over: true });
+    expect(bea.events).not.toContain('Ana se ha ido; juega un bot');
   });
 
   it('from a lobby frees his seat, and the last one out closes the room', async () => {

@@ -5,8 +5,8 @@ import { freshBotName } from './bots.ts';
 import type { ServerConfig } from './config.ts';
 import { errorText } from './log.ts';
 import { frames, texts, type RoomJson } from './messages.ts';
-import { seatConnected, type Player, type RoomRef, type Seat } from './players.ts';
-import { Table } from './table.ts';
+import { seatConnected, standingIn, type Player, type RoomRef, type Seat } from './players.ts';
+import { Table, type TableHost } from './table.ts';
 import { TimerSet, TimerSlot } from './timers.ts';
 
 export type RoomStatus = 'lobby' | 'playing';
@@ -19,7 +19,7 @@ export interface RoomHost {
   roomClosed(room: Room, people: Player[]): void;
 }
 
-export class Room implements RoomRef {
+export class Room implements RoomRef, TableHost {
   status: RoomStatus = 'lobby';
   readonly seats: Seat[] = [];
   table: Table | null = null;
@@ -27,6 +27,8 @@ export class Room implements RoomRef {
   private readonly timers = new TimerSet((step) => this.guard(step));
   private readonly fill = new TimerSlot(this.timers);
   private readonly abandon = new TimerSlot(this.timers);
+  /** Per person away: when he loses his place in a quick lobby, or his seat goes to a stand-in. */
+  private readonly away = new Map<Player, TimerSlot>();
 
   constructor(
     readonly code: string,
@@ -65,8 +67,15 @@ export class Room implements RoomRef {
     this.seats.push({ name: player.name, bot: false, player });
     player.room = this;
     this.presenceChanged();
-    if (this.seats.length === this.players) this.begin();
-    else this.sendRoom();
+    if (!this.beginIfFull()) this.sendRoom();
+  }
+
+  /** A full lobby starts, but not with a person who is away: he may be gone for good. */
+  private beginIfFull(): boolean {
+    if (this.status !== 'lobby' || this.seats.length < this.players) return false;
+    if (this.seats.some((s) => s.player !== null && !s.player.connected)) return false;
+    this.begin();
+    return true;
   }
 
   leave(player: Player): void {
@@ -74,13 +83,19 @@ export class Room implements RoomRef {
     if (i < 0) return;
     player.room = null;
     player.send(frames.left());
+    this.stopAway(player);
     const seat = this.seats[i];
     if (this.status === 'lobby') {
       this.seats.splice(i, 1);
+    } else if (this.table?.over) {
+      // The final result stays as it was played: nobody's name is handed on.
+      seat.player = null;
     } else {
+      const name = seat.name;
       seat.name = freshBotName(this.botNames());
       seat.bot = true;
       seat.player = null;
+      this.announce(texts.standIn(name));
     }
     if (!this.seats.some((s) => s.player !== null)) {
       this.close(false);
@@ -98,15 +113,61 @@ export class Room implements RoomRef {
 
   /** The person came back on a new connection. */
   reconnected(player: Player): void {
+    this.stopAway(player);
     this.presenceChanged();
+    if (this.beginIfFull()) return;
+    const i = this.seatOf(player);
+    if (standingIn(this.seats[i])) this.comeBack(i);
     this.sendRoom();
-    this.table?.seatChanged(this.seatOf(player));
+    this.table?.seatChanged(i);
   }
 
   disconnected(player: Player): void {
     this.presenceChanged();
+    const i = this.seatOf(player);
+    if (this.status === 'lobby' && this.isPublic) {
+      // Nobody is matched with someone who has closed the app.
+      this.awayTimer(player).arm(this.host.config.quickGraceMs, () => this.leave(player));
+    } else if (this.status === 'playing' && !this.table?.over && !this.seats[i].bot) {
+      this.awayTimer(player).arm(this.host.config.standInMs, () => this.standIn(this.seatOf(player)));
+    }
     this.sendRoom();
-    this.table?.seatChanged(this.seatOf(player));
+    this.table?.seatChanged(i);
+  }
+
+  /** A bot plays the seat until its person is back; everyone is told. */
+  standIn(seat: number): void {
+    const s = this.seats[seat];
+    if (s.bot || s.player === null || this.table === null || this.table.over) return;
+    s.bot = true;
+    s.player.send(frames.event(texts.youStandIn));
+    this.announce(texts.standIn(s.name), s.player);
+    this.presenceChanged();
+    this.sendRoom();
+    this.table.seatChanged(seat);
+  }
+
+  private comeBack(seat: number): void {
+    const s = this.seats[seat];
+    s.bot = false;
+    this.announce(texts.back(s.name), s.player);
+  }
+
+  private awayTimer(player: Player): TimerSlot {
+    let slot = this.away.get(player);
+    if (slot === undefined) this.away.set(player, (slot = new TimerSlot(this.timers)));
+    return slot;
+  }
+
+  private stopAway(player: Player): void {
+    this.away.get(player)?.clear();
+    this.away.delete(player);
+  }
+
+  /** An event for every person in the room but one. */
+  private announce(text: string, except: Player | null = null): void {
+    const frame = frames.event(text);
+    for (const s of this.seats) if (s.player !== null && s.player !== except) s.player.send(frame);
   }
 
   renamed(player: Player): void {
@@ -115,17 +176,34 @@ export class Room implements RoomRef {
     this.sendRoom();
   }
 
+  /** A move or a "next" from a person a bot stands in for gives him his seat back first. */
   play(player: Player, tile: Tile, end: End): void {
+    this.reclaim(player);
     this.table?.play(this.seatOf(player), tile, end);
   }
 
   next(player: Player): void {
+    this.reclaim(player);
     this.table?.next(this.seatOf(player));
+  }
+
+  private reclaim(player: Player): void {
+    const i = this.seatOf(player);
+    if (i < 0 || !standingIn(this.seats[i])) return;
+    this.comeBack(i);
+    this.presenceChanged();
+    this.sendRoom();
+    this.table?.seatChanged(i);
   }
 
   private begin(): void {
     if (this.status !== 'lobby') return;
     this.fill.clear();
+    // A quick match's bots take the places of people who are away, rather than wait for them.
+    if (this.isPublic) {
+      for (const s of [...this.seats]) if (s.player !== null && !s.player.connected) this.leave(s.player);
+      if (this.closed) return;
+    }
     while (this.seats.length < this.players) {
       this.seats.push({ name: freshBotName(this.botNames()), bot: true, player: null });
     }
@@ -133,7 +211,7 @@ export class Room implements RoomRef {
     this.abandon.clear();
     this.presenceChanged();
     this.host.roomStarted(this);
-    this.table = new Table(this.seats, this.target, this.timers, this.host.config);
+    this.table = new Table(this.seats, this.target, this.timers, this.host.config, this);
     this.sendRoom();
     this.table.start();
   }
@@ -147,7 +225,7 @@ export class Room implements RoomRef {
    * nothing worth keeping, later for a match its people may come back to.
    */
   private presenceChanged(): void {
-    const anyone = this.seats.some((s) => !s.bot && seatConnected(s));
+    const anyone = this.seats.some((s) => s.player?.connected);
     if (anyone) this.abandon.clear();
     else if (!this.abandon.armed) {
       const { lobbyGraceMs, abandonMs } = this.host.config;

@@ -10,12 +10,20 @@ import { TimerSlot, type TimerSet } from './timers.ts';
 
 export type TableConfig = Pick<
   ServerConfig,
-  'moveMs' | 'awayMs' | 'nextHandMs' | 'botMoveMs' | 'botDrawMs' | 'personDrawMs' | 'passMs' | 'dealer'
+  'moveMs' | 'awayMs' | 'nextHandMs' | 'botMoveMs' | 'botDrawMs' | 'personDrawMs' | 'passMs' | 'standInTimeouts' | 'dealer'
 >;
+
+export interface TableHost {
+  /** A bot should play this person's seat until he is back. */
+  standIn(seat: number): void;
+}
 
 export class Table {
   readonly match: Match;
+  /** Seats whose person asked for the next hand. */
   private readonly ready = new Set<number>();
+  /** Turns in a row that each seat's person let run out. */
+  private readonly timeouts: number[];
   private last: Tile | null = null;
   private readonly step: TimerSlot;
   private readonly nextTimer: TimerSlot;
@@ -30,9 +38,11 @@ export class Table {
     target: number,
     timers: TimerSet,
     private readonly config: TableConfig,
+    private readonly host: TableHost,
     private readonly now: () => number = Date.now,
   ) {
     this.match = new Match(seats.length, new Rules(target, true, true), config.dealer);
+    this.timeouts = seats.map(() => 0);
     this.step = new TimerSlot(timers);
     this.nextTimer = new TimerSlot(timers);
   }
@@ -55,6 +65,7 @@ export class Table {
       this.sendState(seat);
       return;
     }
+    this.timeouts[seat] = 0;
     this.apply(seat, move);
   }
 
@@ -68,17 +79,18 @@ export class Table {
     else this.broadcast();
   }
 
-  /** A seat's person came, went away, or was replaced by a bot. */
+  /** A seat's person came, went away, or a bot took the seat or gave it back. */
   seatChanged(seat: number): void {
     const hand = this.match.hand;
+    if (this.seats[seat].bot) this.timeouts[seat] = 0;
     if (hand.result !== null) {
-      if (this.seats[seat].bot) this.ready.add(seat);
       if (!this.overFlag && this.everyoneReady()) {
         this.deal();
         return;
       }
-    } else if (hand.turn === seat && this.deadlineAt !== 0) {
-      if (this.seats[seat].bot) {
+    } else if (hand.turn === seat) {
+      // A bot's pace for a bot; a person's clock for a person, also one a bot gave the seat back to.
+      if (this.seats[seat].bot || this.deadlineAt === 0) {
         this.schedule();
       } else {
         // Coming back restores the time the turn had; going away shortens it.
@@ -131,7 +143,10 @@ export class Table {
       this.broadcast();
       return;
     }
+    const timedOut = !this.seats[seat].bot;
+    if (timedOut) this.seats[seat].player?.send(frames.event(texts.timeUp));
     this.apply(seat, move);
+    if (timedOut && ++this.timeouts[seat] >= this.config.standInTimeouts) this.host.standIn(seat);
   }
 
   private apply(seat: number, move: Move): void {
@@ -174,14 +189,14 @@ export class Table {
       return;
     }
     this.ready.clear();
-    this.seats.forEach((seat, i) => seat.bot && this.ready.add(i));
     this.broadcast();
     this.nextTimer.arm(this.config.nextHandMs, () => this.deal());
     if (this.everyoneReady()) this.deal();
   }
 
+  /** Bots are always ready, and nobody waits for a person who is away. */
   private everyoneReady(): boolean {
-    return this.seats.every((seat, i) => this.ready.has(i) || !seatConnected(seat));
+    return this.seats.every((seat, i) => seat.bot || this.ready.has(i) || !seatConnected(seat));
   }
 
   private deal(): void {

@@ -1,10 +1,10 @@
 // The server's clocks: filling a quick match with bots, moving for people who run out of time or
 // are away, dealing the next hand, and closing abandoned rooms.
 import { afterEach, describe, expect, it } from 'vitest';
-import { BOT_NAMES } from '../core/index.ts';
+import { BOT_NAMES, TableState, type TableStateJson } from '../core/index.ts';
 import { autoPlay, testServer, type TestServer } from './test-server.ts';
 import { fixture } from './test-replay.ts';
-import type { TestClient } from './test-client.ts';
+import type { Message, TestClient } from './test-client.ts';
 
 let server: TestServer | null = null;
 let clients: TestClient[] = [];
@@ -39,6 +39,88 @@ async function anaOpens(): Promise<{ ana: TestClient; bea: TestClient }> {
   return { ana, bea };
 }
 
+describe('a quick-match lobby', () => {
+  it('does not start with a person who is away, and drops him after a short grace', async () => {
+    await start({ quickGraceMs: 200 });
+    const ana = await person('Ana');
+    ana.send({ t: 'quick', players: 2 });
+    await ana.next('room');
+    await ana.close();
+    const bea = await person('Bea');
+    bea.send({ t: 'quick', players: 2 });
+    // The table is full, but Ana has closed the app: no match starts with her.
+    expect(await bea.next('room')).toMatchObject({ status: 'lobby', seats: [{ name: 'Ana', connected: false }, { name: 'Bea' }] });
+    expect(await bea.next((m) => m.t === 'room' && m.seats.length === 1)).toMatchObject({ status: 'lobby', you: 0 });
+    const cris = await person('Cris');
+    cris.send({ t: 'quick', players: 2 });
+    expect((await cris.next('room')).seats.map((s: { name: string }) => s.name)).toEqual(['Bea', 'Cris']);
+    expect((await cris.next('state')).names).toEqual(['Bea', 'Cris']);
+  });
+
+  it('keeps a person whose connection blinked, and starts once he is back', async () => {
+    await start({ quickGraceMs: 60_000 });
+    const ana = await person('Ana');
+    ana.send({ t: 'quick', players: 2 });
+    await ana.next('room');
+    await ana.close();
+    const bea = await person('Bea');
+    bea.send({ t: 'quick', players: 2 });
+    await bea.next('room');
+    const back = await server!.client('Ana', ana.id);
+    clients.push(back);
+    expect((await back.next('state')).names).toEqual(['Ana', 'Bea']);
+  });
+});
+
+describe('a seat nobody plays', () => {
+  it('goes to a bot once its person has been away long, and back to him when he returns', async () => {
+    await start({ standInMs: 200, awayMs: 60_000 });
+    const { ana, bea } = await anaOpens();
+    const from = bea.mark();
+    await ana.close();
+    await bea.next((m) => m.t === 'event' && m.text === 'Ana se ha ido; juega un bot', { from });
+    const stood = await bea.next((m) => m.t === 'state' && m.bots[0] === true, { from });
+    expect(stood.names[0]).toBe('Ana');
+    // The bot plays Ana's opening at a bot's pace, not after her minute away.
+    await bea.next((m) => m.t === 'state' && m.board.length === 1, { from });
+
+    const again = bea.mark();
+    const back = await server!.client('Ana', ana.id);
+    clients.push(back);
+    await bea.next((m) => m.t === 'event' && m.text === 'Ana ha vuelto', { from: again });
+    expect((await back.next('state')).bots).toEqual([false, false]);
+  });
+
+  it('goes to a bot after its time ran out at several turns in a row, and back with his next move', async () => {
+    server = await testServer({ moveMs: 150, standInTimeouts: 2 });
+    // Ana opens; each of her turns runs out, Bea plays at once.
+    server.prepared.push(fixture(['66 00 01 02 03 04 05', '11 12 13 14 15 22 23'], '06 16 24 25 26 33 34 35 36 44 45 46 55 56'));
+    const ana = await person('Ana');
+    const bea = await person('Bea');
+    ana.send({ t: 'create', players: 2, target: 300 });
+    const { code } = await ana.next('room');
+    bea.send({ t: 'join', code });
+    await Promise.all([ana.next('state'), bea.next('state')]);
+    autoPlay(bea);
+    const told = await ana.next((m) => m.t === 'event' && m.text.startsWith('Ahora juega un bot'), { timeout: 5000 });
+    expect(ana.events.filter((t) => t.startsWith('Se acabó tu tiempo'))).toHaveLength(2);
+    await bea.next((m) => m.t === 'event' && m.text === 'Ana se ha ido; juega un bot');
+    const stood = await ana.next((m) => m.t === 'state' && m.bots[0] === true, { from: ana.messages.indexOf(told) - 1 });
+
+    // Her own move, on a turn of hers the bot has not played yet, gives her the seat back.
+    const movesIn = (m: Message) => TableState.fromJson(m as unknown as TableStateJson).toHand().legalMoves(0);
+    const mine = await ana.next(
+      (m) => m.t === 'state' && m.turn === 0 && m.result === null && m.bots[0] && movesIn(m).length > 0,
+      { from: ana.messages.indexOf(stood), timeout: 5000 },
+    );
+    const move = movesIn(mine)[0];
+    const from = ana.mark();
+    ana.send({ t: 'play', tile: move.tile.toJson(), end: move.end });
+    expect((await ana.next('state', { from })).bots[0]).toBe(false);
+    await bea.next((m) => m.t === 'event' && m.text === 'Ana ha vuelto', { from: 0 });
+  });
+});
+
 describe('server timers', () => {
   it('starts a quick match still short of people with bots after the fill delay', async () => {
     await start({ fillMs: 150 });
@@ -64,12 +146,14 @@ describe('server timers', () => {
     const laid = await bea.next((m) => m.t === 'state' && m.board.length === 1, { timeout: 3000 });
     expect(laid.board[0]).toEqual(['66', 6, 6, 0]);
     expect(laid.turn).toBe(1);
+    expect(ana.events).toEqual(['Se acabó tu tiempo: el servidor jugó por ti']);
+    expect(bea.events).toEqual([]);
   });
 
   it('plays an away person\'s turn after the short delay, and shows him away', async () => {
     await start({ awayMs: 100 });
     const { ana, bea } = await anaOpens();
-    expect(ana.lastState!.deadline).toBe(60);
+    expect([59, 60]).toContain(ana.lastState!.deadline); // whole seconds left, counted down from 60
     const from = bea.mark();
     await ana.close();
     const away = await bea.next((m) => m.t === 'state' && m.connected[0] === false, { from });
@@ -88,7 +172,7 @@ describe('server timers', () => {
     autoPlay(ana, { next: false });
     const result = await ana.next((m) => m.t === 'state' && m.result !== null, { timeout: 10_000 });
     const at = Date.now();
-    expect(result.ready).toEqual([1]); // the bot is ready at once
+    expect(result.ready).toEqual([]); // a bot is never listed: it sent no "next"
     const from = ana.messages.indexOf(result);
     const fresh = await ana.next((m) => m.t === 'state' && m.result === null, { from });
     expect(Date.now() - at).toBeGreaterThanOrEqual(150);
