@@ -393,10 +393,13 @@ describe('OnlineService: replaced by another tab', () => {
   });
 
   it('closing the table in the replaced tab does not leave the game the other tab plays', async () => {
-    const { service, net, socket } = await open();
+    const { service, net, socket, storage } = await open();
     socket.receive(roomJson({ status: 'playing' }));
+    await vi.waitFor(() => expect(storage.getItem('roomHeld')).toBe('true'));
     socket.end(4001);
     service.leave();
+    await Promise.resolve();
+    expect(storage.getItem('roomHeld')).toBe('true');
     service.reclaim();
     net.last.accept();
     expect(net.last.messages.map((m) => m.t)).toEqual(['hello']);

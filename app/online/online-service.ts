@@ -196,11 +196,13 @@ export class OnlineService {
    */
   leave(): void {
     // Once replaced, this tab no longer speaks for the person: the tab playing now keeps the room.
-    if (!this._replaced && (this._room !== null || this._state !== null)) this.leavePending = true;
+    if (!this._replaced) {
+      if (this._room !== null || this._state !== null) this.leavePending = true;
+      this.markHeld(false);
+    }
     this.send({ t: 'leave' });
     this._room = null;
     this._state = null;
-    this.markHeld(false);
     this.notify();
   }
 
