@@ -41,7 +41,10 @@ async function main(): Promise<void> {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
+      // Every simulated player comes from loopback: lift the per-address limits meant for the wild.
       MAX_PER_ADDRESS: String(players + 100),
+      MAX_SOCKETS_PER_ADDRESS: String(players + 100),
+      MAX_ROOMS_PER_ADDRESS: String(players),
       FLOOD_PER_SECOND: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
