@@ -1,5 +1,5 @@
 // Online play in Chromium: two phones against the real game server, meeting by quick match and by a
-// private room's code, riding out a cut connection, and leaving a table to a bot.
+// private room's code, riding out a cut connection, and leaving a table to a bot, also while cut off.
 import { mkdirSync } from 'node:fs';
 import { once } from 'node:events';
 import { connect, createServer, type Server, type Socket } from 'node:net';
@@ -307,6 +307,47 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
         await p.context.close();
       }
       expect(logs.filter((l) => l.includes('failed'))).toEqual([]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('a table left while the connection is cut stays left once it returns, and a bot takes the seat', async () => {
+    const proxy = new CuttableProxy(server.port);
+    const proxyPort = await proxy.listen();
+    try {
+      const ana = await phone(`http://127.0.0.1:${server.port}`, 'Ana');
+      const luis = await phone(`http://127.0.0.1:${proxyPort}`, 'Luis');
+      const privateRoom = section(ana.page, 'Sala privada con amigos');
+      await privateRoom.getByRole('radio', { name: '2 jugadores' }).tap();
+      await privateRoom.getByRole('button', { name: 'Crear sala' }).tap();
+      const codeButton = ana.page.getByRole('button', { name: /^Copiar el código / });
+      await codeButton.waitFor();
+      const code = (await codeButton.textContent())!.trim();
+      const join = section(luis.page, 'Sala privada con amigos');
+      await join.getByRole('textbox', { name: 'Código de la sala' }).fill(code);
+      await join.getByRole('button', { name: 'Unirme' }).tap();
+      await Promise.all([tableOpen(ana.page).waitFor(), tableOpen(luis.page).waitFor()]);
+
+      proxy.cut();
+      await luis.page.getByRole('status').filter({ hasText: OFFLINE }).waitFor();
+      await tableOpen(luis.page).tap();
+      await luis.page.getByRole('dialog', { name: '¿Salir de la partida?' }).getByRole('button', { name: 'Salir', exact: true }).tap();
+      const create = section(luis.page, 'Sala privada con amigos').getByRole('button', { name: 'Crear sala' });
+      await create.waitFor();
+      proxy.restore();
+
+      // Back online, Luis stays on the menu, and Ana's table shows a bot in his seat.
+      await luis.page.getByRole('status').filter({ hasText: /personas? conectadas?$/ }).waitFor();
+      await expect.poll(() => ana.page.getByText('(bot)').count(), { timeout: 10_000 }).toBe(1);
+      await expect(seatOf(ana.page, 'Luis').count()).resolves.toBe(0);
+      await expect(tableOpen(luis.page).count()).resolves.toBe(0);
+      await expect(create.isEnabled()).resolves.toBe(true);
+
+      for (const p of [ana, luis]) {
+        expect(p.errors).toEqual([]);
+        await p.context.close();
+      }
     } finally {
       await proxy.close();
     }
