@@ -35,7 +35,7 @@ describe.skipIf(!chromiumPath)('online play recovering from trouble', () => {
   const connectedStatus = (page: Page) => page.getByRole('status').filter({ hasText: /personas? conectadas?$/ });
   const tableOpen = (page: Page) => page.getByRole('button', { name: 'Salir de la partida' });
 
-  async function phone(viewport = PHONE.viewport): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  async function phone(viewport: { width: number; height: number } = PHONE.viewport): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     const context = await browser.newContext({ ...PHONE, viewport });
     const page = await context.newPage();
     const errors = watchErrors(page);
