@@ -1,5 +1,8 @@
 // The app under the server's security headers: the policy is sent with the page, and a local match
-// and the online menu (its socket included) run without a single violation of it.
+// and the online menu (its socket included) run without a single violation of it. A page of another
+// site cannot open the game's socket in a visitor's browser.
+import { once } from 'node:events';
+import { createServer } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { chromiumPath, launchBrowser, phoneContext } from './browser.ts';
@@ -47,5 +50,46 @@ describe.skipIf(!chromiumPath)('the content security policy', () => {
     }
     expect([...errors, ...onlineErrors].filter((e) => /Content Security Policy/i.test(e))).toEqual([]);
     await context.close();
+  });
+});
+
+describe.skipIf(!chromiumPath)('a page of another site', () => {
+  let browser: Browser;
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  });
+  afterAll(async () => {
+    await Promise.all([browser?.close(), server?.stop()]);
+  });
+
+  /** What a WebSocket to the game server opened from this page did: "open" or "refused". */
+  const tryTheSocket = (port: number) =>
+    new Promise<string>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+      ws.onopen = () => {
+        ws.close();
+        resolve('open');
+      };
+      ws.onerror = () => resolve('refused');
+    });
+
+  it("cannot open the game's socket with the visitor's browser, while the app's own page can", async () => {
+    // Another site: a loopback address that is neither the server's host nor localhost.
+    const evil = createServer((_req, res) => res.end('<!doctype html><title>otro sitio</title>'));
+    evil.listen(0, '127.0.0.2');
+    await once(evil, 'listening');
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.2:${(evil.address() as { port: number }).port}/`);
+      expect(await page.evaluate(tryTheSocket, server.port)).toBe('refused');
+      await page.goto(server.url);
+      expect(await page.evaluate(tryTheSocket, server.port)).toBe('open');
+    } finally {
+      await context.close();
+      evil.close();
+    }
   });
 });

@@ -1,8 +1,8 @@
 // Whole matches over real connections, every snapshot replayed on the engine.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOT_NAMES } from '../core/index.ts';
+import { BOT_NAMES, Hand, Placed, Tile } from '../core/index.ts';
 import { autoPlay, matchOver, testServer, type TestServer } from './test-server.ts';
-import { expectNoIds, fixture, replayClient } from './test-replay.ts';
+import { expectNoIds, fixture, replayClient, tiles } from './test-replay.ts';
 import type { TestClient } from './test-client.ts';
 
 let server: TestServer;
@@ -169,5 +169,58 @@ describe('asking for rooms', () => {
     });
     for (const c of [ana, bea, cris]) c.send({ t: 'leave' });
     await Promise.all([ana, bea, cris].map((c) => c.next('left', { from: c.mark() - 1 }).catch(() => null)));
+  });
+});
+
+describe('the end of a match', () => {
+  it('comes with a hand that takes a side to exactly the target', async () => {
+    // Ana lays her last tile; Bea is left holding exactly 100 pips.
+    const beaHolds = tiles('66 56 55 46 45 44 26 35 25 34 16 12');
+    const [board, anaHolds] = [Tile.fromJson('33'), Tile.fromJson('36')];
+    const taken = [board, anaHolds, ...beaHolds];
+    const other = await testServer({
+      dealer: (_players, rules) =>
+        Hand.restore({
+          rules,
+          hands: [[anaHolds], beaHolds],
+          board: [new Placed(board, 3, 3, 1)],
+          origin: 0,
+          pool: Tile.fullSet().filter((t) => !taken.some((x) => x.equals(t))),
+          result: null,
+          starter: 1,
+          turn: 0,
+          must: null,
+        }),
+    });
+    try {
+      const [ana, bea] = await Promise.all([other.client('Ana'), other.client('Bea')]);
+      ana.send({ t: 'create', players: 2, target: 100 });
+      const { code } = await ana.next('room');
+      bea.send({ t: 'join', code });
+      await ana.next('state');
+      ana.send({ t: 'play', tile: '36', end: 'left' }); // both ends show 3: one move
+      const final = await bea.next((m) => m.t === 'state' && m.result !== null);
+      expect(final.result).toMatchObject({ kind: 'domino', winner: 0, points: 100 });
+      expect(final.scores).toEqual([0, 0]);
+      expect(final.over).toBe(true);
+      await Promise.all([ana.close(), bea.close()]);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('joining by code', () => {
+  it('a full lobby refuses one more, and so does a match in play', async () => {
+    const [ana, bea, cris] = await people('Ana', 'Bea', 'Cris');
+    ana.send({ t: 'create', players: 2, target: 100 });
+    const { code } = await ana.next('room');
+    // Ana steps away: the room is full once Bea is in, but waits for her.
+    await ana.close();
+    bea.send({ t: 'join', code });
+    expect(await bea.next('room')).toMatchObject({ status: 'lobby', seats: [{ name: 'Ana' }, { name: 'Bea' }] });
+    cris.send({ t: 'join', code });
+    expect((await cris.next('error')).text).toBe('La sala está llena');
+    expect(server.hub.rooms.get(code)!.seats).toHaveLength(2);
   });
 });

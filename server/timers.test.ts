@@ -197,5 +197,26 @@ describe('server timers', () => {
     await new Promise((r) => setTimeout(r, 250));
     expect(server!.hub.rooms.get(code)).toBeUndefined();
     expect(server!.hub.onlineCount).toBe(0);
+    // The room let her go: back, she holds no seat, and may open another room.
+    const back = await server!.client('Ana', ana.id);
+    clients.push(back);
+    await back.next('left');
+    back.send({ t: 'create', players: 2, target: 100 });
+    expect((await back.next('room')).code).not.toBe(code);
+  });
+
+  it('keeps a room whose person came back before the grace ran out', async () => {
+    await start({ lobbyGraceMs: 200 });
+    const ana = await person('Ana');
+    ana.send({ t: 'create', players: 4, target: 100 });
+    const { code } = await ana.next('room');
+    await ana.close();
+    await new Promise((r) => setTimeout(r, 100));
+    const back = await server!.client('Ana', ana.id);
+    clients.push(back);
+    await back.next('room');
+    await new Promise((r) => setTimeout(r, 250));
+    expect(server!.hub.rooms.get(code)).toBeDefined();
+    expect(back.isOpen).toBe(true);
   });
 });
