@@ -91,6 +91,27 @@ describe.skipIf(!chromiumPath)('online play recovering from trouble', () => {
     await context.close();
   });
 
+  it('a second tab opened while the first plays leaves the first at its table', async () => {
+    const context = await browser.newContext({ ...PHONE });
+    const first = await context.newPage();
+    const errors = watchErrors(first);
+    await first.goto(url());
+    await openOnline(first, 'Ana');
+    await matchWithBot(first);
+
+    const second = await context.newPage();
+    const secondErrors = watchErrors(second);
+    await second.goto(url());
+    await second.getByRole('button', { name: 'Jugar online' }).waitFor();
+    // Long enough for a connection in the background to have greeted the server and knocked the first off.
+    await second.waitForTimeout(2500);
+    await expect(first.getByRole('region', { name: ELSEWHERE }).count()).resolves.toBe(0);
+    await expect(tableOpen(first).count()).resolves.toBe(1);
+    await expect(second.getByRole('button', { name: 'Volver a la partida' }).count()).resolves.toBe(0);
+    expect([...errors, ...secondErrors]).toEqual([]);
+    await context.close();
+  });
+
   it('after a reload in the middle of a match, the home menu leads straight back to the table', async () => {
     const { context, page, errors } = await phone();
     await openOnline(page, 'Ana');

@@ -13,11 +13,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function setup(stored: Record<string, string | boolean> = {}, { storeFails = false } = {}) {
+function setup(stored: Record<string, string | boolean> = {}, { storeFails = false, otherTabPlays = false } = {}) {
   const { storage, preferences } = fakePreferences(stored);
   const net = new FakeSocketOpener();
   const opener = () => (storeFails ? Promise.reject(new Error('blocked')) : Promise.resolve(preferences));
-  const service = new OnlineService({ sockets: net, preferences: opener, url: URL });
+  const tabs = { heldElsewhere: async () => otherTabPlays, claim: vi.fn() };
+  const service = new OnlineService({ sockets: net, preferences: opener, url: URL, tabs });
   const notified = vi.fn();
   service.subscribe(notified);
   return { service, net, storage, notified };
@@ -456,6 +457,15 @@ describe('OnlineService: the way back to a room held', () => {
       net.last.accept();
       expect(net.last.messages[0]).toMatchObject({ t: 'hello', name: 'Lola' });
     }
+  });
+
+  it('resume leaves the room to another tab that is playing it, which connecting would knock off', async () => {
+    const { service, net } = setup({ clientId: 'abcdefghij0123456789', roomHeld: true }, { otherTabPlays: true });
+    await service.resume();
+    expect(net.sockets).toHaveLength(0);
+    // Asked to play here, it connects all the same.
+    await service.start('Lola');
+    expect(net.sockets).toHaveLength(1);
   });
 });
 

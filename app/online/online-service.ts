@@ -2,6 +2,7 @@
 import { secureInt, type TableState } from '../../core/index.ts';
 import { openPreferences, type Preferences } from '../platform/preferences.ts';
 import { gameEndpoint, WebSocketOpener, type Socket, type SocketOpener } from '../platform/socket.ts';
+import { noTabLock, WebTabLock, type TabLock } from '../platform/tab-lock.ts';
 import { Channel } from './channel.ts';
 import { readFrame } from './incoming.ts';
 import type { RoomInfo } from './room-info.ts';
@@ -16,6 +17,8 @@ export interface OnlineLayers {
   sockets: SocketOpener;
   preferences: () => Promise<Preferences>;
   url: string;
+  /** Tells whether another tab plays online; none by default. */
+  tabs?: TabLock;
 }
 
 const PING_MS = 25_000;
@@ -43,6 +46,7 @@ export class OnlineService {
       sockets: new WebSocketOpener(),
       preferences: openPreferences,
       url: gameEndpoint(import.meta.env.VITE_SERVER_URL),
+      tabs: new WebTabLock(),
     });
     return OnlineService.shared;
   }
@@ -142,7 +146,12 @@ export class OnlineService {
       return;
     }
     this.active = true;
+    this.tabs.claim();
     if (this.connection === null && !this._replaced) this.connect();
+  }
+
+  private get tabs(): TabLock {
+    return this.layers.tabs ?? noTabLock;
   }
 
   /**
@@ -157,6 +166,8 @@ export class OnlineService {
       return;
     }
     if (store.getBool(ROOM_HELD_KEY) !== true) return;
+    // The tab playing already has the room; connecting here would knock it off the table.
+    if (await this.tabs.heldElsewhere()) return;
     await this.start(displayName(store.getString('name')));
   }
 
