@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from './errors.ts';
-import { HandEnd, Rules } from './rules.ts';
-import { End, Move, Placed, Tile } from './tile.ts';
+import { ArgumentError, End, HandEnd, Move, Placed, Tile } from './index.ts';
 
 describe('Tile', () => {
   it('normalises its two values and compares, hashes, prints and serialises by value', () => {
@@ -43,36 +41,81 @@ describe('Tile', () => {
     expect(Tile.fromJson(text).toString()).toBe(tile);
   });
 
-  it.each([['79', 'Ficha fuera de rango: 7-9'], ['5', /./], ['', /./], ['a3', /./], ['3 ', /./], ['-1', /./]])(
-    'refuses the text %j',
-    (text, message) => {
-      expect(() => Tile.fromJson(text)).toThrow(message);
-    },
-  );
-});
-
-describe('Move, Placed and Rules', () => {
-  it('compares moves by tile value and end', () => {
-    const four = new Tile(4, 4);
-    expect(new Move(four, End.left).equals(new Move(new Tile(4, 4), End.left))).toBe(true);
-    expect(new Move(four, End.left).equals(new Move(four, End.right))).toBe(false);
+  it.each([
+    ['79', 'Ficha fuera de rango: 7-9'],
+    ['07', 'Ficha fuera de rango: 0-7'],
+    ['70', 'Ficha fuera de rango: 7-0'],
+    ['5', 'Texto de ficha no válido: 5'],
+    ['', 'Texto de ficha no válido: '],
+    ['a3', 'Texto de ficha no válido: a3'],
+    ['3a', 'Texto de ficha no válido: 3a'],
+    ['3 ', 'Texto de ficha no válido: 3 '],
+    ['-1', 'Texto de ficha no válido: -1'],
+    // The characters either side of the digits.
+    ['/3', 'Texto de ficha no válido: /3'],
+    [':3', 'Texto de ficha no válido: :3'],
+  ])('refuses the text %j', (text, message) => {
+    expect(() => Tile.fromJson(text)).toThrow(new ArgumentError(message));
   });
 
-  it('writes moves and rules in their JSON forms, also inside structures', () => {
+  it.each([35, null, undefined, ['3', '5']])('refuses %j, which is not a text, as a bad tile text', (value) => {
+    expect(() => Tile.fromJson(value as never)).toThrow(ArgumentError);
+  });
+
+  it.each([
+    ['the same values in the other order', new Tile(6, 2), true],
+    ['another high value', new Tile(2, 5), false],
+    ['another low value', new Tile(1, 6), false],
+    ['null', null, false],
+    ['undefined', undefined, false],
+  ])('compares [2|6] with %s', (_, other, equal) => {
+    expect(new Tile(2, 6).equals(other)).toBe(equal);
+  });
+});
+
+describe('Move and Placed', () => {
+  it.each([
+    ['an equal tile at the same end', new Move(new Tile(4, 4), End.left), true],
+    ['the same tile at the other end', new Move(new Tile(4, 4), End.right), false],
+    ['another tile at the same end', new Move(new Tile(4, 5), End.left), false],
+    ['null', null, false],
+  ])('compares [4|4]@left with %s', (_, other, equal) => {
+    expect(new Move(new Tile(4, 4), End.left).equals(other)).toBe(equal);
+  });
+
+  it('writes moves in their JSON form, also inside structures, and reads them back', () => {
     const move = new Move(new Tile(5, 3), End.right);
     expect(move.toString()).toBe('[3|5]@right');
     expect(JSON.stringify({ m: move })).toBe('{"m":{"t":"35","e":"right"}}');
     expect(Move.fromJson({ t: '53', e: 'right' }).equals(move)).toBe(true);
-    expect(() => Move.fromJson({ t: '53', e: 'up' })).toThrow(ArgumentError);
-    const rules = new Rules(100, true, true);
-    expect(JSON.stringify(rules)).toBe('{"target":100,"countPartnerPips":true,"tranqueCountsAll":true}');
-    expect(Rules.fromJson(rules.toJson()).equals(rules)).toBe(true);
+    expect(Move.fromJson({ t: '35', e: 'left' }).equals(new Move(new Tile(3, 5), End.left))).toBe(true);
   });
 
-  it('compares placed tiles by every field', () => {
-    const a = new Placed(new Tile(2, 5), 5, 2, 1);
-    expect(a.equals(new Placed(new Tile(5, 2), 5, 2, 1))).toBe(true);
-    expect(a.equals(new Placed(new Tile(2, 5), 2, 5, 1))).toBe(false);
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a text', 'left'],
+    ['a number', 35],
+    ['a list', ['35', 'left']],
+    ['no end', { t: '35' }],
+    ['an end that is neither', { t: '35', e: 'up' }],
+    ['an end in capitals', { t: '35', e: 'Left' }],
+    ['no tile', { e: 'left' }],
+    ['a tile that is not text', { t: 35, e: 'left' }],
+    ['a tile out of range', { t: '37', e: 'left' }],
+  ])('refuses to read a move from %s', (_, json) => {
+    expect(() => Move.fromJson(json as never)).toThrow(ArgumentError);
+  });
+
+  it.each([
+    ['the same tile written the other way', new Placed(new Tile(5, 2), 5, 2, 1), true],
+    ['another tile', new Placed(new Tile(2, 6), 5, 2, 1), false],
+    ['the tile turned round', new Placed(new Tile(2, 5), 2, 5, 1), false],
+    ['another left value', new Placed(new Tile(2, 5), 2, 2, 1), false],
+    ['another right value', new Placed(new Tile(2, 5), 5, 5, 1), false],
+    ['another seat', new Placed(new Tile(2, 5), 5, 2, 0), false],
+    ['null', null, false],
+  ])('compares placed [2|5] as 5|2 by seat 1 with %s', (_, other, equal) => {
+    expect(new Placed(new Tile(2, 5), 5, 2, 1).equals(other)).toBe(equal);
   });
 
   it('names the enumerations by their values', () => {
