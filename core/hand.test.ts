@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, StateError } from './errors.ts';
-import { Hand } from './hand.ts';
-import { HandEnd } from './rules.ts';
-import { End, Tile } from './tile.ts';
+import { ArgumentError, End, Hand, HandEnd, HandResult, StateError, Tile } from './index.ts';
 import { RULES, move, position, tiles } from './test-fixtures.ts';
 
 const moves = (hand: Hand, seat: number) => hand.legalMoves(seat).map(String);
@@ -45,8 +42,11 @@ describe('dealing', () => {
 
   it.each([
     ['the highest double, wherever it is', ['01 55', '66 06', '33'], '[6|6]', 1],
+    ['a light double over heavier plain tiles', ['56 45', '11 02'], '[1|1]', 1],
+    ['the double blank over the heaviest plain tile', ['00 12', '56 46', '35'], '[0|0]', 0],
     ['the heaviest tile without doubles', ['46 01', '56 02'], '[5|6]', 1],
     ['the higher top among equal totals', ['45 12', '36 02'], '[3|6]', 1],
+    ['the higher top among equal totals, held first', ['36 12', '45 02'], '[3|6]', 0],
     ['the first holder by seat order', ['34', '12', '56'], '[5|6]', 2],
   ])('opens a first hand with %s', (_, hands, opener, seat) => {
     const hand = Hand.fromHands(hands.map(tiles), [], RULES);
@@ -112,6 +112,7 @@ describe('legal moves', () => {
 describe('playing', () => {
   it('opens with a double lying alone as both ends', () => {
     const hand = Hand.fromHands([tiles('66 01'), tiles('02')], [], RULES);
+    expect([hand.leftEnd, hand.rightEnd]).toEqual([null, null]);
     hand.play(0, move('66'));
     expect(hand.board.map((p) => [p.left, p.right, p.seat])).toEqual([[6, 6, 0]]);
     expect([hand.leftEnd, hand.rightEnd, hand.origin, hand.turn]).toEqual([6, 6, 0, 1]);
@@ -135,11 +136,33 @@ describe('playing', () => {
     expect([hand.board[1].left, hand.board[1].right, hand.rightEnd]).toEqual([4, 4, 4]);
   });
 
-  it('refuses an illegal move and changes nothing', () => {
-    const hand = position({ board: '3-1 1-5', hands: ['36 00', '00'], turn: 0 });
-    expect(() => hand.play(0, move('36', End.right))).toThrow(new StateError('Jugada ilegal de 0: [3|6]@right'));
-    expect(() => hand.play(1, move('00'))).toThrow(new StateError('Jugada ilegal de 1: [0|0]@left'));
-    expect([hand.board.length, hand.hands[0].length, hand.turn]).toEqual([2, 2, 0]);
+  // Seat 0 may lay [3|6] at the left end (3) or [2|5] at the right end (5), and nothing else.
+  it.each([
+    ['a held tile that fits neither end', 0, '00', End.left],
+    ['a fitting tile at the end it does not fit', 0, '36', End.right],
+    ['the other fitting tile at the end it does not fit', 0, '25', End.left],
+    ['a fitting tile it does not hold', 0, '34', End.left],
+    ['a seat out of turn', 1, '00', End.left],
+  ])('refuses %s and changes nothing', (_, seat, tile, end) => {
+    const hand = position({ board: '3-1 1-5', hands: ['36 25 00', '00'] });
+    const illegal = move(tile, end);
+    expect(() => hand.play(seat, illegal)).toThrow(new StateError(`Jugada ilegal de ${seat}: ${illegal}`));
+    expect([hand.board.map(String), hand.hands.map((h) => h.map(String)), hand.turn, hand.origin]).toEqual([
+      ['3|1 ([1|3], asiento 0)', '1|5 ([1|5], asiento 0)'],
+      [['[3|6]', '[2|5]', '[0|0]'], ['[0|0]']],
+      0,
+      0,
+    ]);
+    hand.play(0, move('25', End.right));
+    expect(hand.rightEnd).toBe(2);
+  });
+
+  it.each([
+    ['another tile than the one that must open', Hand.fromHands([tiles('01 66'), tiles('02')], [], RULES), move('01')],
+    ['an opening at the right end', Hand.fromHands([tiles('01 66'), tiles('02')], [], RULES, 0), move('01', End.right)],
+  ])('refuses %s on an empty table', (_, hand, illegal) => {
+    expect(() => hand.play(0, illegal)).toThrow(new StateError(`Jugada ilegal de 0: ${illegal}`));
+    expect([hand.board.length, hand.hands[0].length, hand.turn]).toEqual([0, 2, 0]);
   });
 
   it('draws the last tile of the stock and keeps the turn', () => {
@@ -192,6 +215,31 @@ describe('scoring', () => {
   ])('settles a tranque with %s', (_, hands, starter, team, winner, points) => {
     const r = blocked(hands, starter);
     expect([r.kind, r.team, r.winner, r.points]).toEqual([HandEnd.tranque, team, winner, points]);
+  });
+});
+
+describe('results', () => {
+  const result = () => new HandResult(HandEnd.domino, 1, 1, 15, [5, 0, 7, 3]);
+
+  it.each([
+    ['the same values', result(), true],
+    ['another kind', new HandResult(HandEnd.tranque, 1, 1, 15, [5, 0, 7, 3]), false],
+    ['another side', new HandResult(HandEnd.domino, 0, 1, 15, [5, 0, 7, 3]), false],
+    ['another winner', new HandResult(HandEnd.domino, 1, 3, 15, [5, 0, 7, 3]), false],
+    ['other points', new HandResult(HandEnd.domino, 1, 1, 16, [5, 0, 7, 3]), false],
+    ['another seat\'s pips', new HandResult(HandEnd.domino, 1, 1, 15, [5, 0, 7, 4]), false],
+    ['one seat fewer', new HandResult(HandEnd.domino, 1, 1, 15, [5, 0, 7]), false],
+    ['one seat more', new HandResult(HandEnd.domino, 1, 1, 15, [5, 0, 7, 3, 0]), false],
+    ['null', null, false],
+  ])('compares a result with %s', (_, other, equal) => {
+    expect(result().equals(other)).toBe(equal);
+  });
+
+  it('keeps its own copy of the pips and writes every field, also inside structures', () => {
+    const pips = [5, 0, 7, 3];
+    const r = new HandResult(HandEnd.domino, 1, 1, 15, pips);
+    pips[0] = 9;
+    expect(JSON.parse(JSON.stringify({ r }))).toEqual({ r: { kind: 'domino', team: 1, winner: 1, points: 15, pips: [5, 0, 7, 3] } });
   });
 });
 
