@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Bot } from './bot.ts';
-import { Hand } from './hand.ts';
+import { Bot, Hand } from './index.ts';
 import { RULES, position, tiles } from './test-fixtures.ts';
 
 const choice = (hand: Hand, seat = 0) => Bot.choose(hand, seat)?.toString() ?? null;
@@ -11,12 +10,19 @@ describe('Bot', () => {
     ['the left move among equal scores', '3-1 1-5', '35 00', '[3|5]@left'],
     ['the heavier tile over a lighter one', '3-1 1-5', '13 56', '[5|6]@right'],
     ['a lighter tile whose exposed value it can follow', '1-0 0-1', '13 12 25', '[1|2]@left'],
+    // [3|5] at the left leaves 5 open, at the right 3: the end is chosen by what the seat can follow.
+    ['[3|5] at the right, leaving 3 for [0|3] and [1|3]', '3-1 1-5', '35 03 13', '[3|5]@right'],
+    ['[3|5] at the left, leaving 5 for [2|5] and [4|5]', '3-1 1-5', '35 25 45', '[3|5]@left'],
   ])('lays %s', (_, line, held, expected) => {
     expect(choice(position({ board: line, hands: [held, '00'] }))).toBe(expected);
   });
 
-  it('opens a free hand by score: [1|1] (10) over [0|4] (8)', () => {
-    expect(choice(Hand.fromHands([tiles('04 11'), tiles('22')], [], RULES, 0))).toBe('[1|1]@left');
+  it.each([
+    ['[1|1] (10) over [0|4] (8)', '04 11', '[1|1]@left'],
+    // An opening leaves the high value to follow: [2|6] leaves 6 for [1|6] (19), [1|6] leaves 6 for [2|6] (17).
+    ['[2|6] (19) over [1|6] (17), following the high value', '01 16 26', '[2|6]@left'],
+  ])('opens a free hand by score: %s', (_, held, expected) => {
+    expect(choice(Hand.fromHands([tiles(held), tiles('22')], [], RULES, 0))).toBe(expected);
   });
 
   it('lays the tile that must open', () => {
