@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Bot, Hand } from './index.ts';
+import { BOT_NAMES, Bot, Hand } from './index.ts';
 import { RULES, position, tiles } from './test-fixtures.ts';
 
 const choice = (hand: Hand, seat = 0) => Bot.choose(hand, seat)?.toString() ?? null;
@@ -32,5 +32,9 @@ describe('Bot', () => {
   it('has nothing to say for a seat that must draw or is not on turn', () => {
     const hand = position({ board: '6-6', hands: ['01', '06'], pool: '22' });
     expect([choice(hand, 0), choice(hand, 1)]).toEqual([null, null]);
+  });
+
+  it('goes by ten distinct names, in their fixed order', () => {
+    expect(BOT_NAMES).toEqual(['Paco', 'Lola', 'Manolo', 'Carmen', 'Pepe', 'Rosario', 'Antonio', 'Maruja', 'Juan', 'Encarna']);
   });
 });
