@@ -120,7 +120,6 @@ const Backs = pure(
 
 const ROW_TILE = 14 + 3;
 const COLUMN_TILE = 13 + 3;
-const COLUMN_WIDTH = 56;
 
 /** The seat across the table: its tag above a strip of its tiles' backs. */
 export function OpponentRow({ controller, seat }: { controller: TableController; seat: number }) {
@@ -132,7 +131,7 @@ export function OpponentRow({ controller, seat }: { controller: TableController;
   return (
     <div class="opponent-row" role="group" aria-label={controller.nameOf(seat)}>
       <NameTag controller={controller} seat={seat} />
-      <div ref={strip} class="backs-strip" style={{ flexBasis: `${natural}px` }}>
+      <div ref={strip} class="backs-strip" style={{ width: `${natural}px` }}>
         <div class="backs-row" style={{ width: `${natural}px`, transform: scale < 1 ? `scale(${scale})` : undefined }}>
           <Backs count={count} lying={false} />
         </div>
@@ -142,20 +141,16 @@ export function OpponentRow({ controller, seat }: { controller: TableController;
   );
 }
 
-/** A seat at the side of the board: its tag above a stack of its tiles' backs, lying. */
+/** A seat at the side of the board: its tag, a long name on two lines, above a stack of its tiles' backs, lying. */
 export function OpponentColumn({ controller, seat }: { controller: TableController; seat: number }) {
   const count = controller.hand.hands[seat].length;
   const natural = count * COLUMN_TILE;
-  const [tag, tagSize] = useElementSize<HTMLDivElement>();
   const [stack, stackSize] = useElementSize<HTMLDivElement>();
-  const tagScale = tagSize && tagSize.width > COLUMN_WIDTH ? COLUMN_WIDTH / tagSize.width : 1;
   const scale = stackSize && natural > 0 ? Math.min(1, stackSize.height / natural) : 1;
   return (
     <div class="opponent-column" role="group" aria-label={controller.nameOf(seat)}>
       <div class="column-tag">
-        <div ref={tag} class="column-tag-fit" style={{ transform: tagScale < 1 ? `scale(${tagScale})` : undefined }}>
-          <NameTag controller={controller} seat={seat} />
-        </div>
+        <NameTag controller={controller} seat={seat} />
       </div>
       <div ref={stack} class="backs-stack" style={{ flexBasis: `${natural}px` }}>
         <div class="backs-column" style={{ height: `${natural}px`, transform: scale < 1 ? `scale(${scale})` : undefined }}>
