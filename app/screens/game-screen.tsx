@@ -101,11 +101,14 @@ export function GameScreen({ controller }: { controller: TableController }) {
               </div>
               {right !== null && <OpponentColumn controller={c} seat={right} />}
             </div>
-            <HintLine controller={c} />
+            <div class="hint-zone">
+              <HintLine controller={c} />
+              {/* Over the hint, the one place that holds no tile; every touch goes through it. */}
+              <div class="banner-layer" aria-live="polite" style={{ pointerEvents: 'none' }}>
+                {c.banner !== null && <div class="banner">{c.banner}</div>}
+              </div>
+            </div>
             <MyHand controller={c} />
-          </div>
-          <div class="banner-layer" aria-live="polite" style={{ pointerEvents: 'none' }}>
-            {c.banner !== null && <div class="banner">{c.banner}</div>}
           </div>
         </div>
         {result ? <HandResultOverlay controller={c} onMenu={toMenu} /> : cover && <CoverOverlay controller={c} />}
@@ -141,7 +144,8 @@ function HintLine({ controller: c }: { controller: TableController }) {
   const stock = c.hand.pool.length;
   return (
     <div class="hint-line">
-      {stock > 0 && (
+      {/* While an end is to be chosen the stock cannot matter, and the instruction needs the whole line. */}
+      {stock > 0 && c.selected === null && (
         <span class="stock">
           <TileFace first={0} second={0} size={9} faceDown />
           <span class="stock-text">{` ${stock} en el pozo   `}</span>
