@@ -85,7 +85,7 @@ describe('seats around the viewer', () => {
     const hands = ['12', '34', '56', '00'].slice(0, players);
     open(table({ hands, board: '6-6' }, (t) => (t.viewer = viewer)));
     const seats = screen.getAllByRole('group').map((g) => g.getAttribute('aria-label')!);
-    expect(seats.filter((name) => !name.startsWith('Marcador de '))).toEqual(opponents);
+    expect(seats.filter((name) => !name.startsWith('Marcador de ') && name !== 'Mesa')).toEqual(opponents);
   });
 });
 

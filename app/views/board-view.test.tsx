@@ -108,6 +108,19 @@ describe('BoardView motion', () => {
     expect(spot(container, played)).toBe(element);
   });
 
+  it('marks the last played tile, and only it, until the next one is laid', () => {
+    const marked = (container: Element) =>
+      [...container.querySelectorAll('[data-tile]')].filter((e) => e.classList.contains('board-last')).map((e) => e.getAttribute('data-tile'));
+    const { container, rebuild } = board(line('01', ['12']), { lastPlayed: new Tile(1, 2) });
+    expect(marked(container)).toEqual([String(new Tile(1, 2).number)]);
+    expect(screen.getByText('Última ficha jugada: 1-2').closest('[data-tile]')).toBe(spot(container, new Tile(1, 2)));
+    rebuild({ line: line('01', ['12'], ['30']), lastPlayed: new Tile(0, 3) });
+    expect(marked(container)).toEqual([String(new Tile(0, 3).number)]);
+    expect(screen.queryByText('Última ficha jugada: 1-2')).toBeNull();
+    rebuild({ lastPlayed: null, line: line('55') });
+    expect(marked(container)).toEqual([]);
+  });
+
   it('pulses the end tiles only while choosing', () => {
     const { container, rebuild } = board(turned);
     expect(pulsing(container)).toBe(0);

@@ -5,6 +5,7 @@ import { End, type Placed, type Tile } from '../../core/index.ts';
 import { boardGeometry, isStanding, type Spot } from './board-layout.ts';
 import { pressWithoutFocus, pure, useElementSize } from './redraw.ts';
 import { TileFace, TileHorizontal } from './tile-view.tsx';
+import './table.css';
 
 export interface BoardViewProps {
   /** The line of play from its left end to its right end. */
@@ -76,7 +77,7 @@ function BoardLine({ board, origin, lastPlayed, choosing, onEnd }: BoardViewProp
     ));
   }
   return (
-    <div ref={box} class="board" style={{ position: 'relative', ...FILL }}>
+    <div ref={box} class="board" role="group" aria-label="Mesa" style={{ position: 'relative', ...FILL }}>
       {content}
     </div>
   );
@@ -166,7 +167,7 @@ const SpotView = pure('SpotView', (props: SpotViewProps) => {
   }
   return (
     <div
-      class="board-spot"
+      class={dropping ? 'board-spot board-last' : 'board-spot'}
       data-tile={placed.tile.number}
       style={{ position: 'absolute', left: `${left}px`, top: `${top}px`, width: `${width}px`, height: `${height}px` }}>
       <Pulse active={target}>
@@ -175,6 +176,7 @@ const SpotView = pure('SpotView', (props: SpotViewProps) => {
         </div>
       </Pulse>
       {ends}
+      {dropping && <span class="sr-only">{`Última ficha jugada: ${placed.tile.low}-${placed.tile.high}`}</span>}
     </div>
   );
 }, sameSpot);
