@@ -14,7 +14,7 @@ import { DialogHost } from '../views/dialog.tsx';
 import { FakeTable, tableHand, type TableSetup } from '../views/fake-table.ts';
 import { handTotals } from '../views/overlays.tsx';
 import { PageContext, pageHandle } from '../views/page-context.ts';
-import { GameScreen, hintText, scoreOrder, seatsAround } from './game-screen.tsx';
+import { GameScreen, RESULT_DELAY_MS, hintText, scoreOrder, seatsAround } from './game-screen.tsx';
 
 let restore: () => void;
 beforeEach(() => {
@@ -168,15 +168,64 @@ describe('banner and overlays', () => {
     { case: 'covered with a result', covered: true, result: true, dialog: '¡Dominó!' },
     { case: 'a result', covered: false, result: true, dialog: '¡Dominó!' },
   ])('$case: only "$dialog" is shown, and the table beneath is inert', ({ covered, result, dialog }) => {
+    vi.useFakeTimers();
     open(
       table(
         { hands: ['12', ''], board: '6-6', result: result ? { kind: HandEnd.domino, winner: 1, points: 3 } : undefined },
         (t) => (t.hidden = covered),
       ),
     );
+    act(() => void vi.advanceTimersByTime(RESULT_DELAY_MS));
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(screen.getByRole('dialog', { name: dialog })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Ficha 1-2' }).closest('[inert]')).not.toBeNull();
+  });
+
+  it('lets the last tile be seen before the result comes up, and the cover stays up until then', () => {
+    vi.useFakeTimers();
+    const t = table({ hands: ['12', '34'], board: '6-6' }, (x) => (x.hidden = true));
+    open(t);
+    act(() =>
+      t.change((x) => {
+        x.hand = tableHand({ hands: ['12', ''], board: '6-6 6-3', result: { kind: HandEnd.domino, winner: 1, points: 3 } });
+        x.lastPlayed = Tile.fromJson('36');
+      }),
+    );
+    expect(screen.getByRole('dialog', { name: 'Pásale el móvil a Tú' })).toBeTruthy();
+    act(() => t.change((x) => (x.hidden = false)));
+    // Nothing over the table yet: the tile that ended the hand is there to be seen.
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('Última ficha jugada: 3-6')).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(RESULT_DELAY_MS - 1));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(screen.getByRole('dialog', { name: '¡Dominó!' })).toBeTruthy();
+  });
+
+  it('puts the result aside to show the table, and brings it back as it was', () => {
+    vi.useFakeTimers();
+    const t = table({ hands: ['12', ''], board: '6-6', result: { kind: HandEnd.domino, winner: 1, points: 3 } });
+    open(t);
+    act(() => void vi.advanceTimersByTime(RESULT_DELAY_MS));
+    const texts = screen.getByRole('dialog').textContent;
+    fireEvent.click(screen.getByRole('button', { name: 'Ver la mesa' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // The table shows, still closed to taps: the hand is over.
+    expect(screen.getByRole('button', { name: 'Ficha 1-2' }).closest('[inert]')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Ver el resultado' }));
+    expect(screen.getByRole('dialog').textContent).toBe(texts);
+    expect(screen.queryByRole('button', { name: 'Ver el resultado' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Siguiente mano' }));
+    expect(t.nextHands).toBe(1);
+
+    // A new hand takes the table back, and its own result comes up after its last tile again.
+    act(() => t.change((x) => (x.hand = tableHand({ hands: ['12', '34'], board: '6-6' }))));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Ficha 1-2' }).closest('[inert]')).toBeNull();
+    act(() => t.change((x) => (x.hand = tableHand({ hands: ['', '34'], board: '6-6 6-1 1-2', result: { kind: HandEnd.domino, winner: 0, points: 7 } }))));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => void vi.advanceTimersByTime(RESULT_DELAY_MS));
+    expect(screen.getByRole('dialog', { name: '¡Dominó!' })).toBeTruthy();
   });
 
   it('leaves the table live with no overlay', () => {
@@ -247,8 +296,10 @@ describe('leaving the table', () => {
   });
 
   it('goes back to the menu from the end of the match', () => {
+    vi.useFakeTimers();
     const t = table({ hands: ['', '34'], result: { kind: HandEnd.domino, winner: 0, points: 7 } }, (x) => (x.scores = [95, 0]));
     const { page } = open(t);
+    act(() => void vi.advanceTimersByTime(RESULT_DELAY_MS));
     fireEvent.click(screen.getByRole('button', { name: 'Volver al menú' }));
     expect([page.open, t.disposals]).toEqual([false, 1]);
     expect(screen.getByText('Menú')).toBeTruthy();
@@ -285,7 +336,8 @@ describe('a local match played by taps alone', () => {
       const dialog = screen.queryByRole('dialog');
       if (dialog) {
         totals = handTotals(controller).totals;
-        const button = within(dialog).getByRole('button');
+        // The result's own answer, or the cover's only button; never "Ver la mesa".
+        const button = within(dialog).getAllByRole('button')[0];
         pressed.push(button.textContent!);
         fireEvent.click(button);
         continue;

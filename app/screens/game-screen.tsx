@@ -1,8 +1,8 @@
 // The screen a hand is played on, local or online: scores, seats, board, hint, the viewer's tiles, and the
 // banner and overlays above them. It draws everything from its controller and owns it.
-import { useCallback, useLayoutEffect } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { X } from 'lucide-preact';
-import type { End } from '../../core/index.ts';
+import type { End, HandResult } from '../../core/index.ts';
 import { GameController } from '../game/game-controller.ts';
 import type { TableController } from '../game/table-controller.ts';
 import { FeltBackground } from '../theme.tsx';
@@ -11,6 +11,7 @@ import { BoardView } from '../views/board-view.tsx';
 import { confirmDialog } from '../views/dialog.tsx';
 import { CoverOverlay, HandResultOverlay } from '../views/overlays.tsx';
 import { useBackHandler, usePage } from '../views/page-context.ts';
+import { pressWithoutFocus } from '../views/redraw.ts';
 import { MyHand, OpponentColumn, OpponentRow } from '../views/seat-views.tsx';
 import { TileFace } from '../views/tile-view.tsx';
 import { useController } from '../views/use-controller.ts';
@@ -53,6 +54,26 @@ export function confirmExit(controller: TableController): Promise<boolean> {
   });
 }
 
+/** How long a finished hand's table stays in view before its result comes up: the last tile drops in (320 ms) and is seen. */
+export const RESULT_DELAY_MS = 700;
+
+/**
+ * Whether the result of the hand on show is to be drawn: once the last tile has been seen, and not while
+ * the person looks at the table beneath it. A new hand starts over.
+ */
+function useResultView(result: HandResult | null) {
+  const [shown, setShown] = useState<HandResult | null>(null);
+  const [peeking, setPeeking] = useState(false);
+  useEffect(() => {
+    setPeeking(false);
+    if (!result) return setShown(null);
+    const timer = setTimeout(() => setShown(result), RESULT_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [result]);
+  const up = result !== null && shown === result;
+  return { card: up && !peeking, peeking: up && peeking, waiting: result !== null && !up, setPeeking };
+}
+
 // Disposing an online controller leaves the table, so it must happen once whatever remounts the screen.
 const disposed = new WeakSet<TableController>();
 
@@ -80,7 +101,11 @@ export function GameScreen({ controller }: { controller: TableController }) {
   const hand = c.hand;
   const { across, left, right } = seatsAround(c.viewer, c.players);
   const result = hand.result !== null;
-  const cover = c.covered && !result;
+  const view = useResultView(hand.result);
+  const peek = useCallback(() => view.setPeeking(true), [view.setPeeking]);
+  const unpeek = useCallback(() => view.setPeeking(false), [view.setPeeking]);
+  // A cover that is up stays up until the result replaces it: the table beneath holds someone's tiles.
+  const cover = c.covered && (!result || view.waiting);
   return (
     <section class="game-screen" aria-label="Partida">
       <FeltBackground framed>
@@ -111,7 +136,15 @@ export function GameScreen({ controller }: { controller: TableController }) {
             <MyHand controller={c} />
           </div>
         </div>
-        {result ? <HandResultOverlay controller={c} onMenu={toMenu} /> : cover && <CoverOverlay controller={c} />}
+        {view.card && <HandResultOverlay controller={c} onMenu={toMenu} onPeek={peek} />}
+        {view.peeking && (
+          <div class="peek-bar">
+            <button type="button" class="btn-filled" onMouseDown={pressWithoutFocus} onClick={unpeek}>
+              Ver el resultado
+            </button>
+          </div>
+        )}
+        {cover && <CoverOverlay controller={c} />}
       </FeltBackground>
     </section>
   );

@@ -50,6 +50,8 @@ export interface HandResultOverlayProps {
   controller: TableController;
   /** Leaves the table at the end of the match ("Volver al menú"). */
   onMenu: () => void;
+  /** Puts the card aside to look at the table beneath ("Ver la mesa"). */
+  onPeek?: () => void;
 }
 
 /**
@@ -62,7 +64,7 @@ function useFocusOnShow() {
   return ref;
 }
 
-export function HandResultOverlay({ controller, onMenu }: HandResultOverlayProps) {
+export function HandResultOverlay({ controller, onMenu, onPeek }: HandResultOverlayProps) {
   const focus = useFocusOnShow();
   const result = controller.hand.result;
   if (!result) return null;
@@ -110,6 +112,11 @@ export function HandResultOverlay({ controller, onMenu }: HandResultOverlayProps
               }}
             >
               Siguiente mano
+            </button>
+          )}
+          {onPeek && (
+            <button type="button" class="btn-outlined result-peek" onMouseDown={pressWithoutFocus} onClick={onPeek}>
+              Ver la mesa
             </button>
           )}
         </div>
