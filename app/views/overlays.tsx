@@ -125,6 +125,9 @@ export function HandResultOverlay({ controller, onMenu, onPeek }: HandResultOver
   );
 }
 
+/** The short side of a leftover tile: large enough that its pips can be counted. */
+const LEFTOVER_SIZE = 16;
+
 /** One seat's row: name, the tiles still held, their pips. */
 function Remaining({ controller, seat, pips }: { controller: TableController; seat: number; pips: number }) {
   const tiles = controller.hand.hands[seat];
@@ -136,7 +139,7 @@ function Remaining({ controller, seat, pips }: { controller: TableController; se
       <span class="result-tiles">
         {tiles.length === 0
           ? '—'
-          : tiles.map((t) => <TileHorizontal key={t.number} first={t.low} second={t.high} size={11} />)}
+          : tiles.map((t) => <TileHorizontal key={t.number} first={t.low} second={t.high} size={LEFTOVER_SIZE} />)}
         {tiles.length > 0 && <span class="sr-only">{tiles.map((t) => `${t.low}-${t.high}`).join(', ')}</span>}
       </span>
       <span class="result-pips">
