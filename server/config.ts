@@ -1,6 +1,7 @@
 // Server settings: defaults, their sane ranges, and reading them from the environment for `npm start`.
 import { isIP } from 'node:net';
 import type { Dealer } from '../core/index.ts';
+import type { Clock } from './timers.ts';
 
 export interface Timings {
   /** A quick-match lobby still short of people starts with bots after this. */
@@ -64,6 +65,8 @@ export interface ServerConfig extends Timings, Limits {
   log: (line: string) => void;
   /** Deals the hands; tests hand in prepared ones. */
   dealer?: Dealer;
+  /** The rooms' time (their timers, the time to move, the join throttle); tests hand in one they move by hand. */
+  clock?: Clock;
 }
 
 export const defaultTimings: Timings = {

@@ -12,6 +12,7 @@ import {
 import { AddressCounter } from './addresses.ts';
 import { Room, type RoomHost } from './room.ts';
 import { BackoffMap } from './throttle.ts';
+import { realClock } from './timers.ts';
 
 /** Close code for a connection superseded by a newer one with the same id. */
 export const REPLACED = 4001;
@@ -177,7 +178,7 @@ export class Hub implements RoomHost {
    * attempt waits longer, and one made too soon is refused without looking at the code.
    */
   private join(peer: Peer, player: Player, code: string): void {
-    const now = Date.now();
+    const now = (this.config.clock ?? realClock).now();
     const byAddress = this.joinFailures.get(peer.address, now);
     if (Math.max(peer.joins.wait(now), byAddress.wait(now)) > 0) {
       peer.send(frames.error(texts.tooManyJoins));

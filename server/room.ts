@@ -24,9 +24,9 @@ export class Room implements RoomRef, TableHost {
   readonly seats: Seat[] = [];
   table: Table | null = null;
   closed = false;
-  private readonly timers = new TimerSet((step) => this.guard(step));
-  private readonly fill = new TimerSlot(this.timers);
-  private readonly abandon = new TimerSlot(this.timers);
+  private readonly timers: TimerSet;
+  private readonly fill: TimerSlot;
+  private readonly abandon: TimerSlot;
   /** Per person away: when he loses his place in a quick lobby, or his seat goes to a stand-in. */
   private readonly away = new Map<Player, TimerSlot>();
 
@@ -37,6 +37,9 @@ export class Room implements RoomRef, TableHost {
     readonly target: number,
     private readonly host: RoomHost,
   ) {
+    this.timers = new TimerSet((step) => this.guard(step), host.config.clock);
+    this.fill = new TimerSlot(this.timers);
+    this.abandon = new TimerSlot(this.timers);
     if (isPublic) this.fill.arm(host.config.fillMs, () => this.begin());
   }
 

@@ -6,11 +6,20 @@ import { autoMove } from './bots.ts';
 import type { ServerConfig } from './config.ts';
 import { frames, texts } from './messages.ts';
 import { seatConnected, type Seat } from './players.ts';
-import { TimerSlot, type TimerSet } from './timers.ts';
+import { realClock, TimerSlot, type TimerSet } from './timers.ts';
 
 export type TableConfig = Pick<
   ServerConfig,
-  'moveMs' | 'awayMs' | 'nextHandMs' | 'botMoveMs' | 'botDrawMs' | 'personDrawMs' | 'passMs' | 'standInTimeouts' | 'dealer'
+  | 'moveMs'
+  | 'awayMs'
+  | 'nextHandMs'
+  | 'botMoveMs'
+  | 'botDrawMs'
+  | 'personDrawMs'
+  | 'passMs'
+  | 'standInTimeouts'
+  | 'dealer'
+  | 'clock'
 >;
 
 export interface TableHost {
@@ -31,6 +40,7 @@ export class Table {
   private deadlineAt = 0;
   private turnStartedAt = 0;
   private overFlag = false;
+  private readonly now: () => number;
 
   constructor(
     /** The room's seats, read live: people leave and reconnect during the match. */
@@ -39,10 +49,10 @@ export class Table {
     timers: TimerSet,
     private readonly config: TableConfig,
     private readonly host: TableHost,
-    private readonly now: () => number = Date.now,
   ) {
     this.match = new Match(seats.length, new Rules(target, true, true), config.dealer);
     this.timeouts = seats.map(() => 0);
+    this.now = () => (config.clock ?? realClock).now();
     this.step = new TimerSlot(timers);
     this.nextTimer = new TimerSlot(timers);
   }

@@ -1,8 +1,9 @@
 // The server's clocks: filling a quick match with bots, moving for people who run out of time or
 // are away, dealing the next hand, and closing abandoned rooms.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BOT_NAMES, TableState, type TableStateJson } from '../core/index.ts';
 import { autoPlay, testServer, type TestServer } from './test-server.ts';
+import { ManualClock } from './test-clock.ts';
 import { fixture } from './test-replay.ts';
 import type { Message, TestClient } from './test-client.ts';
 
@@ -116,20 +117,46 @@ describe('a seat nobody plays', () => {
     const move = movesIn(mine)[0];
     const from = ana.mark();
     ana.send({ t: 'play', tile: move.tile.toJson(), end: move.end });
-    expect((await ana.next('state', { from })).bots[0]).toBe(false);
+    await ana.next((m) => m.t === 'state' && m.bots[0] === false, { from });
     await bea.next((m) => m.t === 'event' && m.text === 'Ana ha vuelto', { from: 0 });
   });
 });
 
-describe('server timers', () => {
+describe('server timers, on a clock moved by hand', () => {
+  let clock: ManualClock;
+  const manual = (overrides: Parameters<typeof testServer>[0]) => start({ ...overrides, clock: (clock = new ManualClock()) });
+
+  /** Every frame the server has sent this client so far has arrived: the server answers in order. */
+  async function settled(c: TestClient): Promise<void> {
+    const from = c.mark();
+    c.send({ t: 'ping' });
+    await c.next('pong', { from });
+  }
+
+  /** Moves time on a little at a time (bots play on this clock too) until the client has seen `test`. */
+  async function until(c: TestClient, test: (m: Message) => boolean): Promise<Message> {
+    for (let i = 0; i < 20_000; i++) {
+      const found = c.messages.find(test);
+      if (found) return found;
+      clock.advance(5);
+      await settled(c);
+    }
+    throw new Error('never happened');
+  }
+
+  /** The server has seen the connection go. */
+  const gone = () => vi.waitFor(() => expect(server!.hub.onlineCount).toBe(0));
+
   it('starts a quick match still short of people with bots after the fill delay', async () => {
-    await start({ fillMs: 150 });
+    await manual({ fillMs: 150 });
     const ana = await person('Ana');
-    const t0 = Date.now();
     ana.send({ t: 'quick', players: 3 });
     expect(await ana.next('room')).toMatchObject({ public: true, status: 'lobby', players: 3, seats: [{ name: 'Ana' }] });
+    clock.advance(149);
+    await settled(ana);
+    expect(ana.messages.some((m) => m.t === 'room' && m.status === 'playing')).toBe(false);
+    clock.advance(1);
     const playing = await ana.next((m) => m.t === 'room' && m.status === 'playing');
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(140);
     const bots = playing.seats.slice(1);
     expect(bots.every((s: { bot: boolean; name: string }) => s.bot && BOT_NAMES.includes(s.name))).toBe(true);
     expect(bots[0].name).not.toBe(bots[1].name);
@@ -137,45 +164,56 @@ describe('server timers', () => {
   });
 
   it('moves for a person who lets his time run out, after telling him the seconds left', async () => {
-    await start({ moveMs: 1300 });
+    await manual({ moveMs: 1300 });
     const { ana, bea } = await anaOpens();
     const first = ana.lastState!;
     expect(first.turn).toBe(0);
     expect(first.deadline).toBe(1);
     expect(bea.lastState!.deadline).toBe(1);
-    const laid = await bea.next((m) => m.t === 'state' && m.board.length === 1, { timeout: 3000 });
+    clock.advance(1299);
+    await settled(bea);
+    expect(bea.lastState!.board).toEqual([]);
+    clock.advance(1);
+    const laid = await bea.next((m) => m.t === 'state' && m.board.length === 1);
     expect(laid.board[0]).toEqual(['66', 6, 6, 0]);
     expect(laid.turn).toBe(1);
+    await settled(ana);
     expect(ana.events).toEqual(['Se acabó tu tiempo: el servidor jugó por ti']);
     expect(bea.events).toEqual([]);
   });
 
-  it('plays an away person\'s turn after the short delay, and shows him away', async () => {
-    await start({ awayMs: 100 });
+  it("plays an away person's turn after the short delay, and shows him away", async () => {
+    await manual({ awayMs: 100 });
     const { ana, bea } = await anaOpens();
-    expect([59, 60]).toContain(ana.lastState!.deadline); // whole seconds left, counted down from 60
+    expect(ana.lastState!.deadline).toBe(60);
     const from = bea.mark();
     await ana.close();
     const away = await bea.next((m) => m.t === 'state' && m.connected[0] === false, { from });
     expect(away.board).toEqual([]);
     expect(away.deadline).toBe(1);
+    clock.advance(99);
+    await settled(bea);
+    expect(bea.lastState!.board).toEqual([]);
+    clock.advance(1);
     const laid = await bea.next((m) => m.t === 'state' && m.board.length === 1, { from });
     expect(laid.board[0]).toEqual(['66', 6, 6, 0]);
   });
 
   it('deals the next hand once the time after a result has passed, even if nobody asked', async () => {
-    await start({ nextHandMs: 200 });
+    await manual({ nextHandMs: 200 });
     const ana = await person('Ana');
     ana.send({ t: 'create', players: 2, target: 300 });
     await ana.next('room');
     ana.send({ t: 'start' });
     autoPlay(ana, { next: false });
-    const result = await ana.next((m) => m.t === 'state' && m.result !== null, { timeout: 10_000 });
-    const at = Date.now();
+    const result = await until(ana, (m) => m.t === 'state' && m.result !== null);
     expect(result.ready).toEqual([]); // a bot is never listed: it sent no "next"
     const from = ana.messages.indexOf(result);
+    clock.advance(199);
+    await settled(ana);
+    expect(ana.messages.slice(from).some((m) => m.t === 'state' && m.result === null)).toBe(false);
+    clock.advance(1);
     const fresh = await ana.next((m) => m.t === 'state' && m.result === null, { from });
-    expect(Date.now() - at).toBeGreaterThanOrEqual(150);
     expect(fresh.board).toEqual([]);
     expect(fresh.ready).toEqual([]);
   });
@@ -184,7 +222,7 @@ describe('server timers', () => {
     ['a lobby, after the short grace', { lobbyGraceMs: 100, abandonMs: 60_000 }, false],
     ['a match, after the abandon delay', { lobbyGraceMs: 60_000, abandonMs: 100 }, true],
   ])('closes %s once nobody is connected', async (_name, timings, started) => {
-    await start(timings);
+    await manual(timings);
     const ana = await person('Ana');
     ana.send({ t: 'create', players: 4, target: 100 });
     const { code } = await ana.next('room');
@@ -193,10 +231,11 @@ describe('server timers', () => {
       await ana.next('state');
     }
     await ana.close();
+    await gone();
+    clock.advance(99);
     expect(server!.hub.rooms.get(code)).toBeDefined();
-    await new Promise((r) => setTimeout(r, 250));
+    clock.advance(1);
     expect(server!.hub.rooms.get(code)).toBeUndefined();
-    expect(server!.hub.onlineCount).toBe(0);
     // The room let her go: back, she holds no seat, and may open another room.
     const back = await server!.client('Ana', ana.id);
     clients.push(back);
@@ -206,16 +245,17 @@ describe('server timers', () => {
   });
 
   it('keeps a room whose person came back before the grace ran out', async () => {
-    await start({ lobbyGraceMs: 200 });
+    await manual({ lobbyGraceMs: 200 });
     const ana = await person('Ana');
     ana.send({ t: 'create', players: 4, target: 100 });
     const { code } = await ana.next('room');
     await ana.close();
-    await new Promise((r) => setTimeout(r, 100));
+    await gone();
+    clock.advance(100);
     const back = await server!.client('Ana', ana.id);
     clients.push(back);
     await back.next('room');
-    await new Promise((r) => setTimeout(r, 250));
+    clock.advance(10_000);
     expect(server!.hub.rooms.get(code)).toBeDefined();
     expect(back.isOpen).toBe(true);
   });

@@ -2,23 +2,41 @@
 // one is caught by the room's guard instead of reaching the process.
 export type Guard = (step: () => void) => void;
 
+/** Time as the rooms see it: the real one, or one that a test moves by hand. */
+export interface Clock {
+  now(): number;
+  /** Runs `step` once after `ms`; the returned function cancels it. */
+  after(ms: number, step: () => void): () => void;
+}
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  after(ms, step) {
+    const handle = setTimeout(step, ms);
+    return () => clearTimeout(handle);
+  },
+};
+
 export class TimerSet {
-  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  private readonly pending = new Set<() => void>();
   private closed = false;
 
-  constructor(private readonly guard: Guard) {}
+  constructor(
+    private readonly guard: Guard,
+    private readonly clock: Clock = realClock,
+  ) {}
 
   /** Runs `step` once after `ms`; the returned function cancels it. */
   after(ms: number, step: () => void): () => void {
     if (this.closed) return () => {};
-    const handle = setTimeout(() => {
-      this.pending.delete(handle);
+    const cancel = this.clock.after(ms, () => {
+      this.pending.delete(cancel);
       if (!this.closed) this.guard(step);
-    }, ms);
-    this.pending.add(handle);
+    });
+    this.pending.add(cancel);
     return () => {
-      clearTimeout(handle);
-      this.pending.delete(handle);
+      cancel();
+      this.pending.delete(cancel);
     };
   }
 
@@ -28,7 +46,7 @@ export class TimerSet {
 
   clearAll(): void {
     this.closed = true;
-    for (const handle of this.pending) clearTimeout(handle);
+    for (const cancel of this.pending) cancel();
     this.pending.clear();
   }
 }
