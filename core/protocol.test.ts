@@ -90,6 +90,22 @@ describe('TableState', () => {
     ['a turn beyond the table', (j) => (j.turn = -1)],
     ['a name that is not a string', (j) => (j.names[2] = 7)],
     ['one seat only', (j) => Object.assign(j, { names: ['A'], bots: [true], connected: [true], counts: [7], scores: [0] })],
+    [
+      'one seat only, seen from it',
+      (j) => Object.assign(j, { seat: 0, turn: 0, names: ['A'], bots: [true], connected: [true], counts: [7], scores: [0] }),
+    ],
+    [
+      'five seats',
+      (j) => {
+        j.names.push('Eva');
+        j.bots.push(true);
+        j.connected.push(true);
+        j.counts.push(7);
+        j.scores.push(0, 0, 0);
+      },
+    ],
+    ['a starter beyond the table', (j) => (j.starter = 4)],
+    ['a negative starter', (j) => (j.starter = -1)],
     ['a bots list of the wrong length', (j) => j.bots.pop()],
     ['a connected list of the wrong length', (j) => j.connected.push(true)],
     ['a counts list of the wrong length', (j) => j.counts.pop()],
@@ -102,11 +118,14 @@ describe('TableState', () => {
     ['a board entry with three elements', (j) => (j.board[0] = ['56', 5, 6])],
     ['a board entry with a string pip', (j) => (j.board[0] = ['56', '5', 6, 3])],
     ['a board entry with a pip out of range', (j) => (j.board[0] = ['56', 5, 9, 3])],
+    ['a board entry with a negative pip', (j) => (j.board[0] = ['56', -1, 6, 3])],
+    ['a board entry that is an object', (j) => (j.board[0] = { 0: '56', 1: 5, 2: 6, 3: 3 })],
     ['a board that is an object', (j) => (j.board = {})],
     ['an origin outside the board', (j) => (j.origin = 2)],
     ['a boolean ready list', (j) => (j.ready = [true])],
     ['a string over', (j) => (j.over = 'no')],
     ['a result that is a list', (j) => (j.result = [])],
+    ['a result that is a number', (j) => (j.result = 14)],
     ['a string deadline', (j) => (j.deadline = '20')],
     ['an all of the wrong length', (j) => (j.all = [[], []])],
   ])('fails on %s', (_, spoil) => {

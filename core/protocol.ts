@@ -148,9 +148,6 @@ export class TableState implements TableStateFields {
   /** Reads a decoded "state" message; throws on any missing key, wrong type or impossible value. */
   static fromJson(json: unknown): TableState {
     const o = object(json, 'state');
-    const rawResult = o.result ?? null;
-    if (rawResult !== null && (typeof rawResult !== 'object' || Array.isArray(rawResult))) read.fail('result');
-
     const seat = integer(o.seat, 'seat');
     const names = list(o.names, 'names', (v) => string(v, 'names'));
     const n = names.length;
@@ -172,7 +169,7 @@ export class TableState implements TableStateFields {
     const over = boolean(o.over, 'over');
     const last = optional(o.last, (v) => tile(v, 'last'));
     const deadline = optional(o.deadline, (v) => integer(v, 'deadline')) ?? 0;
-    const result = rawResult === null ? null : handResult(rawResult as Record<string, unknown>, n);
+    const result = optional(o.result, (v) => handResult(object(v, 'result'), n));
 
     // Values the table views index by seat: out of range they would break the drawing.
     const teamCount = n === 4 ? 2 : n;
