@@ -290,11 +290,13 @@ describe.skipIf(!chromiumPath)('the table on phones from 320 to 430 pixels wide'
       mobile: true,
       screenOrientation: { type: type as 'landscapePrimary', angle },
     });
-    await page.waitForFunction((turned) => document.documentElement.dataset.turned === turned, top);
-    const title = await boxOf(page.getByRole('heading', { name: 'Dominó' }));
-    const play = await boxOf(page.getByRole('button', { name: 'Jugar', exact: true }));
     // The title stands above the menu in the app: towards the phone's top, on the left or on the right.
-    if (top === 'left') expect(title.x + title.width).toBeLessThan(play.x + play.width / 2);
-    else expect(title.x).toBeGreaterThan(play.x + play.width / 2);
+    const side = async () => {
+      const title = await boxOf(page.getByRole('heading', { name: 'Dominó' }));
+      const play = await boxOf(page.getByRole('button', { name: 'Jugar', exact: true }));
+      if (title.x + title.width < play.x + play.width / 2) return 'left';
+      return title.x > play.x + play.width / 2 ? 'right' : 'neither';
+    };
+    await expect.poll(side, { timeout: 5000 }).toBe(top);
   });
 });
