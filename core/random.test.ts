@@ -10,8 +10,9 @@ describe('boundedInt', () => {
     expect(values).toEqual([7]);
   });
 
-  it('accepts every value when the bound divides 2^32', () => {
+  it('accepts every value when the bound divides 2^32, up to 2^32 itself', () => {
     expect(boundedInt(8, () => 2 ** 32 - 1)).toBe(7);
+    expect(boundedInt(2 ** 32, () => 2 ** 32 - 1)).toBe(2 ** 32 - 1);
   });
 
   it.each([0, -1, 1.5, 2 ** 32 + 1])('refuses the bound %s', (bound) => {
