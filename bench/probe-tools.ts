@@ -1,7 +1,7 @@
 // The probe's instruments: WebSocket clients and HTTP requests that leave from a chosen loopback
-// source address (so that one machine can pose as many addresses), and readings of a process's
-// memory and descriptors from /proc.
-import { readdirSync, readFileSync } from 'node:fs';
+// source address (so that one machine can pose as many addresses), readings of a process's memory
+// and descriptors from /proc, and the printing of figures.
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { request } from 'node:http';
 import { Socket } from 'node:net';
 import WebSocket from 'ws';
@@ -239,6 +239,36 @@ export function holdSocket(port: number, from: string, firstBytes: string): Prom
   });
 }
 
+/**
+ * A GET on a bare socket that is cut the moment the whole body is in, as a browser that leaves
+ * the page does. Resolves with the status, or 0 when no whole answer came.
+ */
+export function getAndCut(port: number, from: string, path: string): Promise<number> {
+  return new Promise((resolve) => {
+    const socket = new Socket();
+    let data = Buffer.alloc(0);
+    const done = (status: number) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(status);
+    };
+    const timer = setTimeout(() => done(0), 5000);
+    socket.on('error', () => done(0));
+    socket.on('close', () => done(0));
+    socket.on('data', (chunk: Buffer) => {
+      data = Buffer.concat([data, chunk]);
+      const head = data.indexOf('\r\n\r\n');
+      if (head < 0) return;
+      const headers = data.subarray(0, head).toString('latin1');
+      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(headers)?.[1] ?? 0);
+      if (data.length - head - 4 >= length) done(Number(headers.split(' ')[1]) || 0);
+    });
+    socket.connect({ host: '127.0.0.1', port, localAddress: from }, () =>
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`),
+    );
+  });
+}
+
 export function rssMegabytes(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : NaN;
@@ -246,6 +276,28 @@ export function rssMegabytes(pid: number): number {
 
 export function openDescriptors(pid: number): number {
   return readdirSync(`/proc/${pid}/fd`).length;
+}
+
+/** The process's descriptors by kind (socket, pipe, anon_inode:[eventfd], or the file's path). */
+export function descriptorKinds(pid: number): Map<string, number> {
+  const kinds = new Map<string, number>();
+  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+    let target: string;
+    try {
+      target = readlinkSync(`/proc/${pid}/fd/${fd}`);
+    } catch {
+      continue; // closed meanwhile
+    }
+    count(kinds, target.replace(/:\[\d+\]$/, ''));
+  }
+  return kinds;
+}
+
+/** The process's descriptors open on files under `dir`. */
+export function descriptorsUnder(pid: number, dir: string): number {
+  let n = 0;
+  for (const [target, k] of descriptorKinds(pid)) if (target.startsWith(dir)) n += k;
+  return n;
 }
 
 export function openFileLimit(): number {
@@ -261,4 +313,26 @@ export function quantile(sorted: readonly number[], q: number): number {
 /** A text with its invisible and control characters written out as \u escapes. */
 export function visible(text: string): string {
   return `"${text.replace(/[\p{C}\p{Z}]/gu, (c) => (c === ' ' ? c : `\\u${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`))}"`;
+}
+
+// ---- output ----
+
+/** One figure, as `name: value unit`. */
+export function line(name: string, value: number | string, unit = ''): void {
+  const text = typeof value === 'number' ? (Number.isInteger(value) ? String(value) : value.toFixed(2)) : value;
+  console.log(`${name}: ${text}${unit === '' ? '' : ` ${unit}`}`);
+}
+
+export function note(name: string, text: string): void {
+  console.log(`case ${name}: ${text}`);
+}
+
+/** "text ×n" for each distinct key of a tally, most frequent first. */
+export function tallyText(tally: Map<string, number>): string {
+  if (tally.size === 0) return 'none';
+  return [...tally].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} ×${n}`).join(', ');
+}
+
+export function count(tally: Map<string, number>, key: string): void {
+  tally.set(key, (tally.get(key) ?? 0) + 1);
 }
