@@ -1,10 +1,10 @@
 // The HTTP side: the built app with the right caching, /healthz, and which upgrades are accepted.
-import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createServer } from 'node:http';
 import { httpHandler } from './http.ts';
@@ -58,8 +58,39 @@ describe('static files', () => {
     expect(brotliDecompressSync(res.body).toString()).toBe('console.log(1)');
   });
 
-  it('answers an unknown file with 404', async () => {
+  it('answers an unknown file with 404, also a hashed one without an extension', async () => {
     expect((await fetch(`${base}/assets/nothing.js`)).status).toBe(404);
+    expect((await fetch(`${base}/assets/nothing`)).status).toBe(404);
+  });
+
+  it.skipIf(!existsSync('/proc/self/fd'))('closes the file of a response whose client went before its end', async () => {
+    // Large enough that the file is still being read when the client goes.
+    writeFileSync(join(dist, 'assets', 'big-AbC123.bin'), Buffer.alloc(4 << 20, 1));
+    const held = () => readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`).startsWith(dist);
+      } catch {
+        return false;
+      }
+    }).length;
+    const other = await testServer({ distDir: dist });
+    try {
+      for (let i = 0; i < 20; i++) {
+        await new Promise<void>((resolve) => {
+          const req = request(`http://127.0.0.1:${other.port}/assets/big-AbC123.bin`, (res) => {
+            res.once('data', () => {
+              req.destroy();
+              resolve();
+            });
+          });
+          req.on('error', () => resolve());
+          req.end();
+        });
+      }
+      await vi.waitFor(() => expect(held()).toBe(0), { timeout: 3000 });
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -2,6 +2,7 @@
 // every response, and /healthz.
 import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
 import sirv from 'sirv';
 import type { ServerConfig } from './config.ts';
 import { errorText } from './log.ts';
@@ -40,6 +41,8 @@ export function httpHandler(config: Pick<ServerConfig, 'distDir' | 'connectSrc' 
     distDir !== null && existsSync(distDir)
       ? sirv(distDir, {
           single: true,
+          // A missing hashed file is a 404, not the page under a year-long cache.
+          ignores: ['^/assets/'],
           etag: true,
           // The build writes .br and .gz copies beside each text file.
           brotli: true,
@@ -73,6 +76,9 @@ export function httpHandler(config: Pick<ServerConfig, 'distDir' | 'connectSrc' 
     // The app's files are small and fetched whole; the static handler's own reading of ranges
     // lets through ones that cannot be served. Ignoring the header is allowed: the whole file, 200.
     delete req.headers.range;
+    // The static handler pipes a file stream into the response and never destroys it: a client
+    // that goes before the end would leave the file open for good.
+    res.once('unpipe', (source: Readable) => source.destroy());
     assets(req, res, notFound);
   };
 
