@@ -62,7 +62,7 @@ export default defineConfig({
   root: 'app',
   plugins: [preact(), serviceWorker(), precompress()],
   build: {
-    outDir: '../dist',
+    outDir: '../dist/public',
     emptyOutDir: true,
     rolldownOptions: {
       // Chromium then compiles every function while it streams the script in, away from the main thread,

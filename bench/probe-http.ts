@@ -33,7 +33,7 @@ import {
 
 // ---- bad Range headers ----
 
-const distDir = `${root}dist`;
+const distDir = `${root}dist/public`;
 
 /** A script or style of the build, or undefined when there is no build. */
 function firstAsset(): string | undefined {

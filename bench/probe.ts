@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   try {
     if (!(await listening(server, port))) throw new Error(`the server did not start:\n${server.output.join('\n')}`);
     line('probe.seconds', seconds, 's');
-    if (!existsSync(`${root}dist/index.html`)) note('setup', 'dist/ is missing: the static paths answer 404 (run `npx vite build` first)');
+    if (!existsSync(`${root}dist/public/index.html`)) note('setup', 'dist/public is missing: the static paths answer 404 (run `npx vite build` first)');
 
     const control = await startControl(port);
     const context: Context = { port, server, seconds, control, children };

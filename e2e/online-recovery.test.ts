@@ -15,7 +15,7 @@ describe.skipIf(!chromiumPath)('online play recovering from trouble', () => {
   const config: Partial<ServerConfig> = {
     port: 0,
     host: '127.0.0.1',
-    distDir: 'dist',
+    distDir: 'dist/public',
     log: () => {},
     // Nobody's time runs out while the test looks elsewhere.
     fillMs: 60_000,
@@ -156,7 +156,7 @@ describe.skipIf(!chromiumPath)('online play recovering from trouble', () => {
 describe.skipIf(!chromiumPath)('the home menu on a small phone', () => {
   it('leaves room between Ajustes and the bottom rim at 320 × 568', async () => {
     const browser = await launchBrowser();
-    const server = await startServer(defaultConfig({ port: 0, host: '127.0.0.1', distDir: 'dist', log: () => {} }));
+    const server = await startServer(defaultConfig({ port: 0, host: '127.0.0.1', distDir: 'dist/public', log: () => {} }));
     try {
       const context = await browser.newContext({ ...PHONE, viewport: { width: 320, height: 568 } });
       const page = await context.newPage();

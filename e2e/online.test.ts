@@ -116,7 +116,7 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
         defaultConfig({
           port: 0,
           host: '127.0.0.1',
-          distDir: 'dist',
+          distDir: 'dist/public',
           log: (line) => logs.push(line),
           // Rooms start from "Empezar ya"; nobody's time runs out while the test looks elsewhere.
           fillMs: 60_000,

@@ -1,24 +1,53 @@
 // `npm start`'s process: the line it prints on listening, and a clean stop on SIGTERM.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TestClient } from './test-client.ts';
 
+/** Starts the server's process and waits for the port it prints. */
+async function listening(args: string[]) {
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const m = /Dominó: http:\/\/localhost:(\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+  });
+  return { child, port };
+}
+
 describe('server/main.ts', () => {
+  it('builds to one module that plain node runs, importing only production dependencies', async () => {
+    // Inside the project, so that its imports resolve to the installed packages as in a deployment.
+    const out = mkdtempSync(join('node_modules', '.server-build-'));
+    try {
+      execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'vite.server.config.ts', '--outDir', out, '--logLevel', 'warn']);
+      const bundle = readFileSync(join(out, 'server.js'), 'utf8');
+      const imported = [...bundle.matchAll(/^import .* from "([^"]+)";$/gm)].map((m) => m[1]).filter((m) => !m.startsWith('node:'));
+      const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string> };
+      expect(imported.length).toBeGreaterThan(0);
+      for (const name of imported) expect(Object.keys(dependencies), name).toContain(name);
+
+      const { child, port } = await listening([join(out, 'server.js')]);
+      const ana = await TestClient.open(port, { name: 'Ana' });
+      await ana.close();
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('prints its address, and on SIGTERM closes every connection with 1012 and exits', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    const port = await new Promise<number>((resolve, reject) => {
-      child.stdout.on('data', (chunk) => {
-        out += chunk;
-        const m = /Dominó: http:\/\/localhost:(\d+)/.exec(out);
-        if (m) resolve(Number(m[1]));
-      });
-      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
-    });
+    const { child, port } = await listening(['--import', 'tsx', 'server/main.ts']);
     const ana = await TestClient.open(port, { name: 'Ana' });
     const silent = await TestClient.open(port);
     const exited = once(child, 'exit');

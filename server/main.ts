@@ -1,10 +1,13 @@
-// `npm start`: the server with settings from the environment, serving the built app from dist/.
+// The server's process: settings from the environment, serving the built app from dist/public.
+// `npm start` builds it to dist/server.js, which runs with plain node; tests run it from source.
 import { fileURLToPath } from 'node:url';
 import { configFromEnv, type ServerConfig } from './config.ts';
 import { errorText } from './log.ts';
 import { startServer } from './server.ts';
 
-const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+// The build sets APP_DIR to where the app lies beside the built server.
+declare const APP_DIR: string | undefined;
+const distDir = fileURLToPath(new URL(typeof APP_DIR === 'string' ? APP_DIR : '../dist/public', import.meta.url));
 let config: ServerConfig;
 try {
   config = configFromEnv(process.env, distDir);
