@@ -133,12 +133,12 @@ describe('server timers, on a clock moved by hand', () => {
     await c.next('pong', { from });
   }
 
-  /** Moves time on a little at a time (bots play on this clock too) until the client has seen `test`. */
+  /** Moves time on a millisecond at a time (bots play on this clock too) until the client has seen `test`. */
   async function until(c: TestClient, test: (m: Message) => boolean): Promise<Message> {
     for (let i = 0; i < 20_000; i++) {
       const found = c.messages.find(test);
       if (found) return found;
-      clock.advance(5);
+      clock.advance(1);
       await settled(c);
     }
     throw new Error('never happened');
