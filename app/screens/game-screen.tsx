@@ -126,7 +126,7 @@ export function GameScreen({ controller }: { controller: TableController }) {
               </div>
               {right !== null && <OpponentColumn controller={c} seat={right} />}
             </div>
-            <div class="hint-zone">
+            <div class={c.banner !== null ? 'hint-zone hint-zone-banner' : 'hint-zone'}>
               <HintLine controller={c} />
               {/* Over the hint, the one place that holds no tile; every touch goes through it. */}
               <div class="banner-layer" aria-live="polite" style={{ pointerEvents: 'none' }}>
