@@ -210,8 +210,8 @@ describe('banner and overlays', () => {
     const texts = screen.getByRole('dialog').textContent;
     fireEvent.click(screen.getByRole('button', { name: 'Ver la mesa' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    // The table shows, still closed to taps: the hand is over.
-    expect(screen.getByRole('button', { name: 'Ficha 1-2' }).closest('[inert]')).not.toBeNull();
+    // The table shows and is live again: leaving works from there too.
+    expect(screen.getByRole('button', { name: 'Salir de la partida' }).closest('[inert]')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Ver el resultado' }));
     expect(screen.getByRole('dialog').textContent).toBe(texts);
     expect(screen.queryByRole('button', { name: 'Ver el resultado' })).toBeNull();
@@ -336,8 +336,8 @@ describe('a local match played by taps alone', () => {
       const dialog = screen.queryByRole('dialog');
       if (dialog) {
         totals = handTotals(controller).totals;
-        // The result's own answer, or the cover's only button; never "Ver la mesa".
-        const button = within(dialog).getAllByRole('button')[0];
+        // The result's answer, its last button, or the cover's only one.
+        const button = within(dialog).getAllByRole('button').at(-1)!;
         pressed.push(button.textContent!);
         fireEvent.click(button);
         continue;

@@ -109,7 +109,8 @@ export function GameScreen({ controller }: { controller: TableController }) {
   return (
     <section class="game-screen" aria-label="Partida">
       <FeltBackground framed>
-        <div class="table-area" inert={result || cover}>
+        {/* Looking at a finished hand, the table is live again: leaving works, and nothing can be played. */}
+        <div class="table-area" inert={(result && !view.peeking) || cover}>
           <div class="table">
             <TopBar controller={c} onClose={leave} />
             {across !== null ? <OpponentRow controller={c} seat={across} /> : <div class="across-gap" />}
@@ -132,18 +133,18 @@ export function GameScreen({ controller }: { controller: TableController }) {
               <div class="banner-layer" aria-live="polite" style={{ pointerEvents: 'none' }}>
                 {c.banner !== null && <div class="banner">{c.banner}</div>}
               </div>
+              {view.peeking && (
+                <div class="peek-layer">
+                  <button type="button" class="peek-button" onMouseDown={pressWithoutFocus} onClick={unpeek}>
+                    Ver el resultado
+                  </button>
+                </div>
+              )}
             </div>
             <MyHand controller={c} />
           </div>
         </div>
         {view.card && <HandResultOverlay controller={c} onMenu={toMenu} onPeek={peek} />}
-        {view.peeking && (
-          <div class="peek-bar">
-            <button type="button" class="btn-filled" onMouseDown={pressWithoutFocus} onClick={unpeek}>
-              Ver el resultado
-            </button>
-          </div>
-        )}
         {cover && <CoverOverlay controller={c} />}
       </FeltBackground>
     </section>

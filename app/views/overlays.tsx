@@ -93,6 +93,12 @@ export function HandResultOverlay({ controller, onMenu, onPeek }: HandResultOver
               <Total key={side} name={controller.teamName(side)} side={side} total={totals[side]} />
             ))}
           </div>
+          {/* Before the answer, which stays the card's last button. */}
+          {onPeek && (
+            <button type="button" class="btn-outlined result-peek" onMouseDown={pressWithoutFocus} onClick={onPeek}>
+              Ver la mesa
+            </button>
+          )}
           {over ? (
             <button type="button" class="btn-filled" onMouseDown={pressWithoutFocus} onClick={onMenu}>
               Volver al menú
@@ -112,11 +118,6 @@ export function HandResultOverlay({ controller, onMenu, onPeek }: HandResultOver
               }}
             >
               Siguiente mano
-            </button>
-          )}
-          {onPeek && (
-            <button type="button" class="btn-outlined result-peek" onMouseDown={pressWithoutFocus} onClick={onPeek}>
-              Ver la mesa
             </button>
           )}
         </div>
