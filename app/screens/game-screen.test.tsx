@@ -214,6 +214,9 @@ describe('banner and overlays', () => {
     expect(screen.getByRole('button', { name: 'Salir de la partida' }).closest('[inert]')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Ver el resultado' }));
     expect(screen.getByRole('dialog').textContent).toBe(texts);
+    // An online table hands in the same result anew with every update: the card stays.
+    act(() => t.change((x) => (x.hand = tableHand({ hands: ['12', ''], board: '6-6', result: { kind: HandEnd.domino, winner: 1, points: 3 } }))));
+    expect(screen.getByRole('dialog').textContent).toBe(texts);
     expect(screen.queryByRole('button', { name: 'Ver el resultado' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Siguiente mano' }));
     expect(t.nextHands).toBe(1);

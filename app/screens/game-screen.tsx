@@ -59,19 +59,21 @@ export const RESULT_DELAY_MS = 700;
 
 /**
  * Whether the result of the hand on show is to be drawn: once the last tile has been seen, and not while
- * the person looks at the table beneath it. A new hand starts over.
+ * the person looks at the table beneath it. A new hand starts over. Results are told apart by value: an
+ * online table delivers the same result anew with every update.
  */
 function useResultView(result: HandResult | null) {
-  const [shown, setShown] = useState<HandResult | null>(null);
+  const key = result && JSON.stringify(result.toJson());
+  const [shown, setShown] = useState<string | null>(null);
   const [peeking, setPeeking] = useState(false);
   useEffect(() => {
     setPeeking(false);
-    if (!result) return setShown(null);
-    const timer = setTimeout(() => setShown(result), RESULT_DELAY_MS);
+    if (!key) return setShown(null);
+    const timer = setTimeout(() => setShown(key), RESULT_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [result]);
-  const up = result !== null && shown === result;
-  return { card: up && !peeking, peeking: up && peeking, waiting: result !== null && !up, setPeeking };
+  }, [key]);
+  const up = key !== null && shown === key;
+  return { card: up && !peeking, peeking: up && peeking, waiting: key !== null && !up, setPeeking };
 }
 
 // Disposing an online controller leaves the table, so it must happen once whatever remounts the screen.
