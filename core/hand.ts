@@ -1,4 +1,5 @@
 import { ArgumentError, StateError } from './errors.ts';
+import { sideCount, sideOf } from './flow.ts';
 import { secureShuffle } from './random.ts';
 import { HandEnd, type Rules } from './rules.ts';
 import { End, Move, Placed, Tile } from './tile.ts';
@@ -155,11 +156,11 @@ export class Hand {
 
   /** The number of sides: 2 with four seats, otherwise one per seat. */
   get teamCount(): number {
-    return this.teams ? 2 : this._hands.length;
+    return sideCount(this._hands.length);
   }
 
   teamOf(seat: number): number {
-    return this.teams ? seat % 2 : seat;
+    return sideOf(seat, this._hands.length);
   }
 
   get leftEnd(): number | null {

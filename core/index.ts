@@ -4,6 +4,8 @@ export { Rules, HandEnd } from './rules.ts';
 export { Hand, HandResult, type HandSnapshot } from './hand.ts';
 export { Match, type Dealer } from './match.ts';
 export { Bot, BOT_NAMES } from './bot.ts';
+export { sideOf, sideCount, endsMatch, nextStep, drawFor, PACE, type Pace, type Step } from './flow.ts';
+export { EVENT_KINDS, heardIn, mineText, theirText, toldTo, type EventKind } from './events.ts';
 export {
   TableState,
   t,

@@ -1,9 +1,9 @@
 // Server settings: defaults, their sane ranges, and reading them from the environment for `npm start`.
 import { isIP } from 'node:net';
-import type { Dealer } from '../core/index.ts';
+import { PACE, type Dealer, type Pace } from '../core/index.ts';
 import type { Clock } from './timers.ts';
 
-export interface Timings {
+export interface Timings extends Pace {
   /** A quick-match lobby still short of people starts with bots after this. */
   fillMs: number;
   /** Time a connected person has to move before the server moves for him. */
@@ -22,11 +22,6 @@ export interface Timings {
   standInMs: number;
   /** So has a person whose time ran out at this many turns in a row. */
   standInTimeouts: number;
-  // The local game's pace, followed by the server.
-  botMoveMs: number;
-  botDrawMs: number;
-  personDrawMs: number;
-  passMs: number;
 }
 
 export interface Limits {
@@ -79,10 +74,8 @@ export const defaultTimings: Timings = {
   quickGraceMs: 10_000,
   standInMs: 60_000,
   standInTimeouts: 3,
-  botMoveMs: 750,
-  botDrawMs: 450,
-  personDrawMs: 650,
-  passMs: 900,
+  // The local game's pace, followed by the server.
+  ...PACE,
 };
 
 export const defaultLimits: Limits = {

@@ -1,6 +1,6 @@
 // The frames of the game protocol: reading what a client sends (validated here, at the edge) and
 // writing what the server sends.
-import { isEnd, Tile, type End } from '../core/index.ts';
+import { isEnd, mineText, theirText, Tile, type End } from '../core/index.ts';
 
 export type ClientMessage =
   | { t: 'hello'; id: string; name: string }
@@ -108,12 +108,13 @@ export const texts = {
   tooManyRooms: 'Tienes demasiadas salas abiertas. Sal de alguna antes de abrir otra',
   tooManyJoins: 'Demasiados intentos. Espera un momento antes de probar otro código',
   badVersion: 'Esta versión del juego ya no sirve para jugar en línea. Recarga la página para actualizarla',
-  youDraw: 'Robas una ficha',
-  youPass: 'No puedes jugar: pasas',
-  timeUp: 'Se acabó tu tiempo: el servidor jugó por ti',
-  youStandIn: 'Ahora juega un bot por ti. Toca una ficha para volver a jugar',
-  standIn: (name: string) => `${name} se ha ido; juega un bot`,
-  back: (name: string) => `${name} ha vuelto`,
-  draws: (name: string, n: number) => `${name} roba ${n}`,
-  passes: (name: string) => `${name} pasa`,
+  youDraw: mineText('draw'),
+  youPass: mineText('pass'),
+  // The table's events, in the words the local game uses too.
+  timeUp: mineText('timeUp'),
+  youStandIn: mineText('standIn'),
+  standIn: (name: string) => theirText('standIn', name),
+  back: (name: string) => theirText('back', name),
+  draws: (name: string, n: number) => theirText('draw', name, n),
+  passes: (name: string) => theirText('pass', name),
 };

@@ -1,7 +1,18 @@
 // The match driver of one room: it runs the engine's `Match`, moves for bots and for people who run
 // out of time, draws and passes for seats that must, deals the next hand, and sends every person
 // his own view of the table after every change.
-import { End, Match, Move, Rules, TableState, type Tile, type TableView } from '../core/index.ts';
+import {
+  drawFor,
+  End,
+  endsMatch,
+  Match,
+  Move,
+  nextStep,
+  Rules,
+  TableState,
+  type Tile,
+  type TableView,
+} from '../core/index.ts';
 import { autoMove } from './bots.ts';
 import type { ServerConfig } from './config.ts';
 import { frames, texts } from './messages.ts';
@@ -125,19 +136,23 @@ export class Table {
   private schedule(): void {
     this.step.clear();
     this.deadlineAt = 0;
-    const hand = this.match.hand;
-    if (hand.result !== null) return;
-    const s = hand.turn;
-    const bot = this.seats[s].bot;
-    if (hand.mustDraw(s)) {
-      this.step.arm(bot ? this.config.botDrawMs : this.config.personDrawMs, () => this.draw(s));
-    } else if (hand.mustPass(s)) {
-      this.step.arm(this.config.passMs, () => this.pass(s));
-    } else if (bot) {
-      this.step.arm(this.config.botMoveMs, () => this.moveFor(s));
-    } else {
-      this.turnStartedAt = this.now();
-      this.armTurn(s, seatConnected(this.seats[s]) ? this.config.moveMs : this.config.awayMs);
+    const step = nextStep(this.match.hand, (seat) => this.seats[seat].bot, this.config);
+    switch (step.kind) {
+      case 'draw':
+        this.step.arm(step.ms, () => this.draw(step.seat));
+        return;
+      case 'pass':
+        this.step.arm(step.ms, () => this.pass(step.seat));
+        return;
+      case 'bot':
+        this.step.arm(step.ms, () => this.moveFor(step.seat));
+        return;
+      case 'person':
+        this.turnStartedAt = this.now();
+        this.armTurn(step.seat, seatConnected(this.seats[step.seat]) ? this.config.moveMs : this.config.awayMs);
+        return;
+      case 'over':
+        return;
     }
   }
 
@@ -166,13 +181,7 @@ export class Table {
   }
 
   private draw(seat: number): void {
-    const hand = this.match.hand;
-    let count = 0;
-    // Bots draw all they need at once; people one tile at a time.
-    do {
-      hand.draw(seat);
-      count++;
-    } while (this.seats[seat].bot && hand.mustDraw(seat));
+    const count = drawFor(this.match.hand, seat, this.seats[seat].bot);
     this.schedule();
     this.broadcast();
     this.announce(seat, texts.youDraw, texts.draws(this.seats[seat].name, count));
@@ -193,7 +202,7 @@ export class Table {
     }
     this.step.clear();
     this.deadlineAt = 0;
-    this.overFlag = this.match.scores[result.team] + result.points >= this.match.rules.target;
+    this.overFlag = endsMatch(this.match.scores, result, this.match.rules.target);
     if (this.overFlag) {
       this.broadcast();
       return;

@@ -93,7 +93,7 @@ export class SeatReplay {
     if (b.result !== null && (a === null || a.result === null)) {
       this.results.push(b.result);
       const team = b.result.team;
-      expect(b.over).toBe(b.scores[team] + b.result.points >= this.target);
+      expect(b.over).toBe(b.scores[team] + b.result.points >= this.target); // the rule itself, not the code under test
     }
     this.prev = b;
     this.snapshots++;

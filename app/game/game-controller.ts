@@ -4,8 +4,13 @@ import {
   ArgumentError,
   BOT_NAMES,
   Bot,
+  drawFor,
+  endsMatch,
   Match,
+  mineText,
   Move,
+  nextStep,
+  theirText,
   type Dealer,
   type End,
   type Hand,
@@ -27,10 +32,6 @@ export interface GameOptions {
   deal?: Dealer;
 }
 
-const BOT_DRAW_MS = 450;
-const PERSON_DRAW_MS = 650;
-const BOT_MOVE_MS = 750;
-const PASS_MS = 900;
 const BANNER_MS = 1300;
 const RESULT_SOUND_MS = 500;
 
@@ -193,27 +194,22 @@ export class GameController extends TableController {
   /** Decides the next step; at most one is ever pending. */
   private schedule(): void {
     this.cancelTimer();
-    const hand = this.hand;
-    if (this.disposed || hand.result !== null) {
+    const step = nextStep(this.hand, (seat) => this.seats[seat].isBot);
+    if (this.disposed || step.kind === 'over') {
       this.notify();
       return;
     }
-    const seat = hand.turn;
+    const seat = step.seat;
     const bot = this.seats[seat].isBot;
     if (!bot && seat !== this._viewer) {
       this._viewer = seat;
       this._covered = this.humanCount >= 2;
     }
-    if (hand.mustDraw(seat) && (bot || !this._covered)) {
-      this.later(bot ? BOT_DRAW_MS : PERSON_DRAW_MS, () => this.drawStep(seat, bot));
-    } else if (hand.mustPass(seat)) {
-      // A covered person who cannot play passes without waiting for the cover.
-      this.later(PASS_MS, () => this.passStep(seat, bot));
-    } else if (bot) {
-      this.later(BOT_MOVE_MS, () => this.botMove(seat));
-    } else if (!this._covered) {
-      Sound.play(Sfx.turn);
-    }
+    // A covered person draws once he has lifted the cover; he passes without waiting for it.
+    if (step.kind === 'draw' && (bot || !this._covered)) this.later(step.ms, () => this.drawStep(seat, bot));
+    else if (step.kind === 'pass') this.later(step.ms, () => this.passStep(seat, bot));
+    else if (step.kind === 'bot') this.later(step.ms, () => this.botMove(seat));
+    else if (step.kind === 'person' && !this._covered) Sound.play(Sfx.turn);
     this.notify();
   }
 
@@ -234,24 +230,16 @@ export class GameController extends TableController {
   }
 
   private drawStep(seat: number, bot: boolean): void {
-    const hand = this.hand;
-    let count = 0;
-    if (bot) {
-      // A bot takes everything it needs at once; a person sees the tiles arrive one by one.
-      for (; hand.mustDraw(seat); count++) hand.draw(seat);
-    } else {
-      hand.draw(seat);
-      count = 1;
-    }
+    const count = drawFor(this.hand, seat, bot);
     Sound.play(Sfx.tap);
-    this.flash(bot ? `${this.nameOf(seat)} roba ${count}` : 'Robas una ficha');
+    this.flash(bot ? theirText('draw', this.nameOf(seat), count) : mineText('draw'));
     this.schedule();
   }
 
   private passStep(seat: number, bot: boolean): void {
     this.hand.pass(seat);
     Sound.play(Sfx.pass);
-    this.flash(bot ? `${this.nameOf(seat)} pasa` : 'No puedes jugar: pasas');
+    this.flash(bot ? theirText('pass', this.nameOf(seat)) : mineText('pass'));
     this.afterAction();
   }
 
@@ -275,8 +263,7 @@ export class GameController extends TableController {
   /** Judged before the match adds the result to the scores. */
   private resultSound(result: HandResult): Sfx {
     const won = result.team === this.teamOf(this._viewer);
-    const endsMatch = this.match.scores[result.team] + result.points >= this.target;
-    if (!endsMatch) return this.humanCount >= 2 || won ? Sfx.win : Sfx.lose;
+    if (!endsMatch(this.match.scores, result, this.target)) return this.humanCount >= 2 || won ? Sfx.win : Sfx.lose;
     return this.humanCount === 1 && !won ? Sfx.lose : Sfx.victory;
   }
 

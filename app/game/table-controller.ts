@@ -1,5 +1,5 @@
 // The read-only view of one table that the table screen draws from, and the person's actions on it.
-import type { End, Hand, Tile } from '../../core/index.ts';
+import { sideOf, type End, type Hand, type Tile } from '../../core/index.ts';
 
 export type Listener = () => void;
 
@@ -68,7 +68,7 @@ export abstract class TableController {
   }
 
   teamOf(seat: number): number {
-    return this.teams ? seat % 2 : seat;
+    return sideOf(seat, this.players);
   }
 
   teamName(side: number): string {

@@ -1,6 +1,6 @@
 // The table of an online match: mirrors the server's latest snapshot for this seat and turns the
 // viewer's taps into messages. It never applies a move itself; only the next snapshot changes the table.
-import { Move, StateError, t, type End, type Hand, type TableState, type Tile } from '../../core/index.ts';
+import { endsMatch, heardIn, Move, StateError, t, type End, type Hand, type TableState, type Tile } from '../../core/index.ts';
 import { TableController } from '../game/table-controller.ts';
 import { Sfx, Sound } from '../sound.ts';
 import type { OnlineService } from './online-service.ts';
@@ -180,7 +180,7 @@ export class OnlineController extends TableController {
       if (a.result !== null) return;
       const team = b.result.team;
       const wonHand = this.teamOf(b.seat) === team;
-      const wonMatch = b.scores[team] + b.result.points >= b.target;
+      const wonMatch = endsMatch(b.scores, b.result, b.target);
       const sfx = wonHand ? (wonMatch ? Sfx.victory : Sfx.win) : Sfx.lose;
       setTimeout(() => Sound.play(sfx), RESULT_SOUND_MS);
       return;
@@ -192,8 +192,9 @@ export class OnlineController extends TableController {
 
   private flash(text: string): void {
     this._banner = text;
-    if (text.startsWith('Robas') || text.includes(' roba ')) Sound.play(Sfx.tap);
-    if (text.includes('pasa')) Sound.play(Sfx.pass);
+    const heard = heardIn(text);
+    if (heard.includes('draw')) Sound.play(Sfx.tap);
+    if (heard.includes('pass')) Sound.play(Sfx.pass);
     this.notify();
     if (this.flashTimer !== null) clearTimeout(this.flashTimer);
     this.flashTimer = setTimeout(() => {

@@ -1,6 +1,7 @@
 // The online menu (name, quick match, private rooms) and the lobby of the room being gathered; opens the
 // table on top of itself as soon as the server reports the match under way.
 import type { ComponentChildren } from 'preact';
+import { sideOf } from '../../core/index.ts';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Bot as BotIcon, Copy, Hourglass, Plus, User, Zap } from 'lucide-preact';
 import { browserClipboard, type Clipboard } from '../platform/clipboard.ts';
@@ -234,7 +235,7 @@ function Lobby({ room, service, clipboard }: { room: RoomInfo; service: OnlineSe
   for (let i = 0; i < room.players; i++) {
     const seat = room.seats[i];
     if (seat) {
-      const colour = teamColor(room.players === 4 ? i % 2 : i);
+      const colour = teamColor(sideOf(i, room.players));
       rows.push(
         <li key={i} class="lobby-seat" style={{ borderColor: `${colour}80` }}>
           <User size={20} color={colour} aria-hidden="true" />

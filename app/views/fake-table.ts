@@ -1,5 +1,5 @@
 // A table for the views' tests: every member the screen reads is a plain field, and the actions are recorded.
-import { Hand, HandEnd, HandResult, type End, type Tile } from '../../core/index.ts';
+import { Hand, HandEnd, HandResult, sideOf, type End, type Tile } from '../../core/index.ts';
 import { RULES, board as line, tiles } from '../../core/test-fixtures.ts';
 import { TableController } from '../game/table-controller.ts';
 
@@ -18,7 +18,7 @@ export interface TableSetup {
 /** A hand from text, optionally finished. */
 export function tableHand({ hands, board, pool = '', turn = 0, must, result }: TableSetup): Hand {
   const held = hands.map(tiles);
-  const teamOf = (seat: number) => (hands.length === 4 ? seat % 2 : seat);
+  const teamOf = (seat: number) => sideOf(seat, hands.length);
   return Hand.restore({
     board: board ? line(board) : [],
     hands: held,

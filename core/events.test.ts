@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { EVENT_KINDS, heardIn, mineText, theirText, toldTo } from './events.ts';
+
+describe('the table events', () => {
+  // Clients play their sounds from the words of these texts: a rewording that lost them, or gave
+  // another event the words of a draw or a pass, would change what a person hears.
+  const names = ['Ana', 'Pepe', 'María José'];
+  const texts = EVENT_KINDS.flatMap((kind) => {
+    const { mine, theirs } = toldTo(kind);
+    return [
+      ...(mine ? [[kind, mineText(kind)] as const] : []),
+      ...(theirs ? names.flatMap((name) => [1, 3].map((n) => [kind, theirText(kind, name, n)] as const)) : []),
+    ];
+  });
+
+  it.each(texts)('%s: "%s" is heard as that event alone', (kind, text) => {
+    expect(heardIn(text)).toEqual(kind === 'draw' || kind === 'pass' ? [kind] : []);
+  });
+
+  it('keeps the words the wire carries', () => {
+    expect([mineText('draw'), theirText('draw', 'Pepe', 3), mineText('pass'), theirText('pass', 'Pepe')]).toEqual([
+      'Robas una ficha',
+      'Pepe roba 3',
+      'No puedes jugar: pasas',
+      'Pepe pasa',
+    ]);
+  });
+
+  it('hears the words in texts of any server', () => {
+    expect(heardIn('Robas y pasas')).toEqual(['draw', 'pass']);
+    expect(heardIn('Lola se ha desconectado')).toEqual([]);
+  });
+});

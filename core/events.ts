@@ -1,0 +1,61 @@
+// The table's event texts, in one table: the local game shows them as banners, the server sends them
+// as "event" messages, and a client tells from them what happened, for its sounds. Clients rely on
+// the words: a text that begins with "Robas" or holds " roba " is a draw from the stock, one that
+// holds "pasa" a pass; the texts here keep to that, and a test holds them to it.
+
+/** What an event text reports. */
+export type EventKind = 'draw' | 'pass' | 'timeUp' | 'standIn' | 'back';
+
+interface EventTexts {
+  /** To the seat it happened to, where it is told apart. */
+  mine?: string;
+  /** To everybody else: the seat's name and, for a draw, the tiles drawn. */
+  theirs?: (name: string, count: number) => string;
+  /** How a client knows the event from its text, whoever wrote it; only events with a sound have one. */
+  heard?: (text: string) => boolean;
+}
+
+const EVENTS: Record<EventKind, EventTexts> = {
+  draw: {
+    mine: 'Robas una ficha',
+    theirs: (name, count) => `${name} roba ${count}`,
+    heard: (text) => text.startsWith('Robas') || text.includes(' roba '),
+  },
+  pass: {
+    mine: 'No puedes jugar: pasas',
+    theirs: (name) => `${name} pasa`,
+    heard: (text) => text.includes('pasa'),
+  },
+  timeUp: { mine: 'Se acabó tu tiempo: el servidor jugó por ti' },
+  standIn: {
+    mine: 'Ahora juega un bot por ti. Toca una ficha para volver a jugar',
+    theirs: (name) => `${name} se ha ido; juega un bot`,
+  },
+  back: { theirs: (name) => `${name} ha vuelto` },
+};
+
+export const EVENT_KINDS = Object.keys(EVENTS) as EventKind[];
+
+/** The text of an event for the seat it happened to. */
+export function mineText(kind: EventKind): string {
+  const text = EVENTS[kind].mine;
+  if (text === undefined) throw new Error(`${kind} is only told to the others`);
+  return text;
+}
+
+/** The text of an event for the other seats. */
+export function theirText(kind: EventKind, name: string, count = 1): string {
+  const text = EVENTS[kind].theirs;
+  if (text === undefined) throw new Error(`${kind} is only told to its seat`);
+  return text(name, count);
+}
+
+/** Whether an event kind is told to its own seat, and to the others. */
+export function toldTo(kind: EventKind): { mine: boolean; theirs: boolean } {
+  return { mine: EVENTS[kind].mine !== undefined, theirs: EVENTS[kind].theirs !== undefined };
+}
+
+/** The events with a sound that a text reports (a text may report a draw and a pass at once). */
+export function heardIn(text: string): EventKind[] {
+  return EVENT_KINDS.filter((kind) => EVENTS[kind].heard?.(text) ?? false);
+}
