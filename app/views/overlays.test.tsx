@@ -52,6 +52,11 @@ describe('HandResultOverlay texts', () => {
       texts: ['¡Dominó!', 'Lola se ha quedado sin fichas', 'Ganáis tú y Lola  +20'],
     },
     {
+      case: 'a domino by the viewer in seat 2, the pair named in seat order',
+      table: finished({ hands: ['12', '34', '', '56'], result: domino(2, 20) }, (t) => ((t.names = ['Ana', 'Paco', 'Tú', 'Pepe']), (t.viewer = 2))),
+      texts: ['¡Dominó!', 'Te has quedado sin fichas', 'Ganáis Ana y tú  +20'],
+    },
+    {
       case: 'a domino by a viewer who gave a name',
       table: finished({ hands: FOUR, result: domino(0, 18) }, (t) => (t.names[0] = 'Ana')),
       texts: ['¡Dominó!', 'Ana se ha quedado sin fichas', 'Ganan Ana y Lola  +18'],

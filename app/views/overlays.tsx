@@ -39,7 +39,11 @@ export function resultTexts(controller: TableController): { title: string; expla
   let winners: string;
   if (!controller.teams) winners = result.team === you ? 'Ganas tú' : `Gana ${controller.nameOf(result.team)}`;
   else if (you === null || controller.teamOf(you) !== result.team) winners = `Ganan ${controller.teamName(result.team)}`;
-  else winners = `Ganáis ${[result.team, result.team + 2].map((seat) => (seat === you ? 'tú' : controller.nameOf(seat))).join(' y ')}`;
+  else {
+    // The pair in seat order, as its side's name gives it, with the viewer spoken to.
+    const pair = Array.from({ length: controller.players }, (_, seat) => seat).filter((seat) => controller.teamOf(seat) === result.team);
+    winners = `Ganáis ${pair.map((seat) => (seat === you ? 'tú' : controller.nameOf(seat))).join(' y ')}`;
+  }
   return { title, explanation, winners: `${winners}  +${result.points}` };
 }
 
