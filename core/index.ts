@@ -16,5 +16,20 @@ export {
   type BoardEntryJson,
   type ResultJson,
 } from './protocol.ts';
+export {
+  PROTOCOL_VERSION,
+  SEAT_COUNTS,
+  TARGETS,
+  ProtocolError,
+  parseFrame,
+  readClientMessage,
+  readServerMessage,
+  readRoom,
+  type ClientMessage,
+  type ServerMessage,
+  type ServerMessageRead,
+  type RoomJson,
+  type RoomSeatJson,
+} from './messages.ts';
 export { secureInt, secureShuffle } from './random.ts';
 export { jsonReader, type JsonReader } from './json-reader.ts';

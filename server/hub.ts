@@ -1,7 +1,7 @@
 // The game service behind the endpoint: who is connected, under which id, and in which room; it
 // turns each valid client message into a room operation.
 import type { ServerConfig } from './config.ts';
-import { frames, texts, type ClientMessage } from './messages.ts';
+import { frames, texts, type ClientRequest } from './messages.ts';
 import { Player, type Peer } from './players.ts';
 import {
   MemoryQuickQueue,
@@ -86,7 +86,7 @@ export class Hub implements RoomHost {
     else this.inRoom(player, (room) => room.disconnected(player));
   }
 
-  handle(peer: Peer, player: Player, message: ClientMessage): void {
+  handle(peer: Peer, player: Player, message: ClientRequest): void {
     switch (message.t) {
       case 'ping':
         this.pong(peer);

@@ -1,8 +1,21 @@
-// The frames of the game protocol: reading what a client sends (validated here, at the edge) and
-// writing what the server sends.
-import { isEnd, mineText, theirText, Tile, type End } from '../core/index.ts';
+// The server's side of the game protocol: what a client sent, read by the protocol's one reader
+// and made ready for the hub, and the frames the server writes.
+import {
+  mineText,
+  parseFrame,
+  ProtocolError,
+  readClientMessage,
+  theirText,
+  Tile,
+  type ClientMessage,
+  type End,
+  type RoomJson,
+  type ServerMessage,
+  type TableStateJson,
+} from '../core/index.ts';
 
-export type ClientMessage =
+/** A client's message as the hub acts on it: the name cleaned, the code normalised, the tile read. */
+export type ClientRequest =
   | { t: 'hello'; id: string; name: string }
   | { t: 'ping' }
   | { t: 'quick'; players: number }
@@ -13,59 +26,37 @@ export type ClientMessage =
   | { t: 'play'; tile: Tile; end: End }
   | { t: 'next' };
 
-/** The one version of the protocol this server speaks. */
-export const PROTOCOL_VERSION = 1;
-
 /**
- * A frame read: a message; a hello whose id cannot be a client id, or that speaks another version
+ * A frame read: a request; a hello whose id cannot be a client id, or that speaks another version
  * of the protocol (either way the connection must go); or nothing usable.
  */
-export type ReadResult = ClientMessage | 'bad-id' | 'bad-version' | null;
-
-const ID = /^[0-9a-z]{20}$/;
-const TILE = /^[0-6]{2}$/;
-const SEATS = [2, 3, 4];
-const TARGETS = [100, 200, 300];
+export type ReadResult = ClientRequest | 'bad-id' | 'bad-version' | null;
 
 export function readClientFrame(text: string): ReadResult {
-  let o: unknown;
+  const o = parseFrame(text);
+  if (o === null) return null;
+  let message: ClientMessage;
   try {
-    o = JSON.parse(text);
-  } catch {
+    message = readClientMessage(o);
+  } catch (error) {
+    if (o.t === 'hello' && error instanceof ProtocolError) {
+      if (error.key === 'id') return 'bad-id';
+      if (error.key === 'v') return 'bad-version';
+    }
     return null;
   }
-  if (o === null || typeof o !== 'object' || Array.isArray(o)) return null;
-  const m = o as Record<string, unknown>;
-  switch (m.t) {
+  switch (message.t) {
     case 'hello':
-      if (typeof m.id !== 'string' || !ID.test(m.id)) return 'bad-id';
-      if (typeof m.name !== 'string') return null;
-      // A rename carries no version; any version given must be ours.
-      if (m.v !== undefined && m.v !== PROTOCOL_VERSION) return 'bad-version';
-      return { t: 'hello', id: m.id, name: cleanName(m.name) };
-    case 'ping':
-    case 'leave':
-    case 'start':
-    case 'next':
-      return { t: m.t };
-    case 'quick':
-      return SEATS.includes(m.players as number) ? { t: 'quick', players: m.players as number } : null;
-    case 'create':
-      return SEATS.includes(m.players as number) && TARGETS.includes(m.target as number)
-        ? { t: 'create', players: m.players as number, target: m.target as number }
-        : null;
+      return { t: 'hello', id: message.id, name: cleanName(message.name) };
     case 'join':
-      return typeof m.code === 'string' ? { t: 'join', code: m.code.trim().toUpperCase() } : null;
+      return { t: 'join', code: message.code.trim().toUpperCase() };
     case 'play':
-      if (typeof m.tile !== 'string' || !TILE.test(m.tile) || !isEnd(m.end)) return null;
-      return { t: 'play', tile: Tile.fromJson(m.tile), end: m.end };
+      return { t: 'play', tile: Tile.fromJson(message.tile), end: message.end };
     default:
-      return null;
+      return message;
   }
 }
 
-// Controls, line breaks and format characters (zero-width spaces and joiners, bidirectional
-// overrides and isolates): they hide a name or turn the others' texts around.
 const CONTROL = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
 
 /** Trimmed, without control or format characters, at most 12 characters, "Jugador" when nothing is left. */
@@ -74,29 +65,16 @@ export function cleanName(raw: string): string {
   return name === '' ? 'Jugador' : name;
 }
 
-export interface RoomSeatJson {
-  name: string;
-  bot: boolean;
-  connected: boolean;
-}
-
-export interface RoomJson {
-  t: 'room';
-  code: string;
-  public: boolean;
-  players: number;
-  target: number;
-  status: 'lobby' | 'playing';
-  you: number;
-  seats: RoomSeatJson[];
-}
+const frame = (message: ServerMessage): string => JSON.stringify(message);
 
 export const frames = {
-  welcome: (online: number) => JSON.stringify({ t: 'welcome', online }),
-  pong: (online: number) => JSON.stringify({ t: 'pong', online }),
-  event: (text: string) => JSON.stringify({ t: 'event', text }),
-  error: (text: string) => JSON.stringify({ t: 'error', text }),
-  left: () => JSON.stringify({ t: 'left' }),
+  welcome: (online: number) => frame({ t: 'welcome', online }),
+  pong: (online: number) => frame({ t: 'pong', online }),
+  event: (text: string) => frame({ t: 'event', text }),
+  error: (text: string) => frame({ t: 'error', text }),
+  left: () => frame({ t: 'left' }),
+  room: (room: RoomJson) => frame(room),
+  state: (state: TableStateJson) => frame(state),
 };
 
 export const texts = {

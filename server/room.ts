@@ -1,10 +1,10 @@
 // A room: people gather in its lobby, packed into the lowest seats, then play one match at its table.
 // Every way into the room goes through `guard`, so a failure closes this room alone.
-import type { End, Tile } from '../core/index.ts';
+import type { End, RoomJson, Tile } from '../core/index.ts';
 import { freshBotName } from './bots.ts';
 import type { ServerConfig } from './config.ts';
 import { errorText } from './log.ts';
-import { frames, texts, type RoomJson } from './messages.ts';
+import { frames, texts } from './messages.ts';
 import { seatConnected, standingIn, type Player, type RoomRef, type Seat } from './players.ts';
 import { Table, type TableHost } from './table.ts';
 import { TimerSet, TimerSlot } from './timers.ts';
@@ -251,7 +251,7 @@ export class Room implements RoomRef, TableHost {
 
   sendRoom(): void {
     this.seats.forEach((s, i) => {
-      if (s.player?.connected) s.player.send(JSON.stringify(this.roomJson(i)));
+      if (s.player?.connected) s.player.send(frames.room(this.roomJson(i)));
     });
   }
 

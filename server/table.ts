@@ -250,7 +250,7 @@ export class Table {
 
   /** The table as one seat may see it: only its own tiles until the hand has a result. */
   stateFor(seat: number, view: TableView = this.view()): string {
-    return JSON.stringify(TableState.forSeat(this.match.hand, seat, view).toJson());
+    return frames.state(TableState.forSeat(this.match.hand, seat, view).toJson());
   }
 
   sendState(seat: number): void {

@@ -1,6 +1,6 @@
-// Reading one frame from the game server into a message the service acts on. Anything unreadable
-// gives null, and the frame is then dropped whole.
-import { TableState } from '../../core/index.ts';
+// Reading one frame from the game server into a message the service acts on, through the protocol's
+// one reader. Anything unreadable gives null, and the frame is then dropped whole.
+import { parseFrame, readServerMessage, type TableState } from '../../core/index.ts';
 import { RoomInfo } from './room-info.ts';
 
 export type Incoming =
@@ -16,45 +16,19 @@ export type Incoming =
   | { t: 'other' };
 
 export function readFrame(text: string): Incoming | null {
-  let json: unknown;
+  const o = parseFrame(text);
+  if (o === null) return null;
   try {
-    json = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) return null;
-  const o = json as Record<string, unknown>;
-  try {
-    switch (o.t) {
+    const message = readServerMessage(o);
+    switch (message.t) {
       case 'welcome':
-        return { t: 'welcome', online: optionalInteger(o.online) ?? 0 };
-      case 'pong':
-        return { t: 'pong', online: optionalInteger(o.online) };
+        return { t: 'welcome', online: message.online ?? 0 };
       case 'room':
-        return { t: 'room', room: RoomInfo.fromJson(o) };
-      case 'state':
-        return { t: 'state', state: TableState.fromJson(o) };
-      case 'event':
-        return { t: 'event', text: requiredString(o.text) };
-      case 'error':
-        return { t: 'error', text: requiredString(o.text) };
-      case 'left':
-        return { t: 'left' };
+        return { t: 'room', room: new RoomInfo(message) };
       default:
-        return { t: 'other' };
+        return message;
     }
   } catch {
     return null;
   }
-}
-
-function optionalInteger(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError('online');
-  return value;
-}
-
-function requiredString(value: unknown): string {
-  if (typeof value !== 'string') throw new TypeError('text');
-  return value;
 }

@@ -1,5 +1,5 @@
 // The client's one connection to the game server, and what the server last reported on it.
-import { secureInt, type TableState } from '../../core/index.ts';
+import { PROTOCOL_VERSION, secureInt, type ClientMessage, type TableState } from '../../core/index.ts';
 import { openPreferences, type Preferences } from '../platform/preferences.ts';
 import { gameEndpoint, WebSocketOpener, type Socket, type SocketOpener } from '../platform/socket.ts';
 import { noTabLock, WebTabLock, type TabLock } from '../platform/tab-lock.ts';
@@ -9,8 +9,6 @@ import type { RoomInfo } from './room-info.ts';
 
 export type Listener = () => void;
 
-/** One message to the server: "t" first, the other keys in their order. */
-export type Outgoing = { t: string } & Record<string, unknown>;
 
 /** What the service reaches outside itself; tests hand in a scripted network and a memory store. */
 export interface OnlineLayers {
@@ -180,7 +178,7 @@ export class OnlineService {
   }
 
   /** Writes one message as one text frame while connected; otherwise it is dropped. */
-  send(message: Outgoing): void {
+  send(message: ClientMessage): void {
     if (this.connection !== null && this._connected) this.connection.send(JSON.stringify(message));
   }
 
@@ -222,7 +220,7 @@ export class OnlineService {
   }
 
   /** A new request for a room: what the server answers is taken, whatever was left before. */
-  private request(message: Outgoing): void {
+  private request(message: ClientMessage): void {
     this._error = null;
     this.leavePending = false;
     this.send(message);
@@ -254,7 +252,7 @@ export class OnlineService {
   private onOpened(): void {
     this._connected = true;
     this._error = null;
-    this.send({ t: 'hello', id: this._id, name: this.name, v: 1 });
+    this.send({ t: 'hello', id: this._id, name: this.name, v: PROTOCOL_VERSION });
     if (this.leavePending) this.send({ t: 'leave' });
     this.stopPing();
     this.pingTimer = setInterval(() => this.ping(), PING_MS);

@@ -1,5 +1,5 @@
 // The server's snapshot of a room ("room" message): read whole or not at all.
-import { jsonReader, type JsonReader } from '../../core/index.ts';
+import { ProtocolError, readRoom } from '../../core/index.ts';
 
 export interface RoomSeat {
   readonly name: string;
@@ -39,22 +39,7 @@ export class RoomInfo implements RoomInfoFields {
 
   /** Reads the top-level keys of a decoded "room" message; throws on a missing key or a wrong type. */
   static fromJson(json: unknown): RoomInfo {
-    const o = object(json, 'room');
-    const code = string(o.code, 'code');
-    const isPublic = boolean(o.public, 'public');
-    const players = integer(o.players, 'players');
-    // Required although the client has no use for it.
-    integer(o.target, 'target');
-    const status = string(o.status, 'status');
-    const you = integer(o.you, 'you');
-    if (!Array.isArray(o.seats)) read.fail('seats');
-    const seats = o.seats.map((value: unknown): RoomSeat => {
-      const s = object(value, 'seats');
-      return { name: string(s.name, 'name'), bot: boolean(s.bot, 'bot'), connected: boolean(s.connected, 'connected') };
-    });
-    return new RoomInfo({ code, public: isPublic, players, status, you, seats });
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new ProtocolError('room');
+    return new RoomInfo(readRoom(json as Record<string, unknown>));
   }
 }
-
-const read: JsonReader = jsonReader('Sala');
-const { object, string, boolean, integer } = read;

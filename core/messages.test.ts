@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { parseFrame, ProtocolError, readClientMessage, readServerMessage } from './messages.ts';
+
+const id = 'abcdefghij0123456789';
+const refused = (read: () => unknown) => {
+  try {
+    read();
+  } catch (error) {
+    return error instanceof ProtocolError ? error.key : `not a protocol error: ${String(error)}`;
+  }
+  return 'read';
+};
+
+describe('readClientMessage', () => {
+  it.each([
+    [{ t: 'hello', id, name: 'Ana', v: 1 }, { t: 'hello', id, name: 'Ana', v: 1 }],
+    [{ t: 'hello', id, name: 'Ana' }, { t: 'hello', id, name: 'Ana' }],
+    [{ t: 'create', players: 3, target: 200 }, { t: 'create', players: 3, target: 200 }],
+    [{ t: 'play', tile: '36', end: 'right', extra: 1 }, { t: 'play', tile: '36', end: 'right' }],
+    [{ t: 'next', players: 9 }, { t: 'next' }],
+  ])('reads %j', (json, message) => {
+    expect(readClientMessage(json)).toEqual(message);
+  });
+
+  it.each([
+    [{ t: 'hello', id: 'ABCDEFGHIJ0123456789', name: 'x' }, 'id'],
+    [{ t: 'hello', name: 'x' }, 'id'],
+    [{ t: 'hello', id, name: 'x', v: 2 }, 'v'],
+    [{ t: 'hello', id, name: 5 }, 'name'],
+    [{ t: 'quick', players: 5 }, 'players'],
+    [{ t: 'quick', players: '4' }, 'players'],
+    [{ t: 'create', players: 4, target: 150 }, 'target'],
+    [{ t: 'join', code: 1234 }, 'code'],
+    [{ t: 'play', tile: '77', end: 'left' }, 'tile'],
+    [{ t: 'play', tile: '12', end: 'up' }, 'end'],
+    [{ t: 'welcome' }, 't'],
+    [{ players: 2 }, 't'],
+  ])('refuses %j, naming %s', (json, key) => {
+    expect(refused(() => readClientMessage(json))).toBe(key);
+  });
+});
+
+describe('readServerMessage', () => {
+  it('reads the counts, with absent and null as none, and takes an unknown type as nothing', () => {
+    expect(readServerMessage({ t: 'welcome' })).toEqual({ t: 'welcome', online: null });
+    expect(readServerMessage({ t: 'pong', online: 7 })).toEqual({ t: 'pong', online: 7 });
+    expect(readServerMessage({ t: 'lobby' })).toEqual({ t: 'other' });
+  });
+
+  it.each([
+    [{ t: 'pong', online: 1.5 }, 'online'],
+    [{ t: 'event' }, 'text'],
+    [{ t: 'room', code: 'ABCD', public: true, players: 2, status: 'lobby', you: 0, seats: [] }, 'target'],
+    [{ t: 'state', seat: 0 }, 'state'],
+  ])('refuses %j, naming %s', (json, key) => {
+    expect(refused(() => readServerMessage(json))).toBe(key);
+  });
+});
+
+describe('parseFrame', () => {
+  it.each(['{"t":', '[1]', '3', 'null', '"ping"'])('finds no object in %s', (text) => {
+    expect(parseFrame(text)).toBeNull();
+  });
+});

@@ -1,0 +1,177 @@
+// Every message of the game protocol (version 1), both directions, as JSON objects with "t" first,
+// and the one validating reader of each direction. The server reads what clients send and writes
+// what they receive; the client the other way round. A message that fails its reader is refused the
+// same way on both sides: the reader throws, and the side that called it drops the frame.
+import { ArgumentError } from './errors.ts';
+import { jsonReader } from './json-reader.ts';
+import { TableState, type TableStateJson } from './protocol.ts';
+import { isEnd, type End } from './tile.ts';
+
+export const PROTOCOL_VERSION = 1;
+
+export const SEAT_COUNTS: readonly number[] = [2, 3, 4];
+export const TARGETS: readonly number[] = [100, 200, 300];
+
+/** What a client sends. A rename's "hello" carries no "v". */
+export type ClientMessage =
+  | { t: 'hello'; id: string; name: string; v?: number }
+  | { t: 'ping' }
+  | { t: 'quick'; players: number }
+  | { t: 'create'; players: number; target: number }
+  | { t: 'join'; code: string }
+  | { t: 'leave' }
+  | { t: 'start' }
+  | { t: 'play'; tile: string; end: End }
+  | { t: 'next' };
+
+export interface RoomSeatJson {
+  name: string;
+  bot: boolean;
+  connected: boolean;
+}
+
+export interface RoomJson {
+  t: 'room';
+  code: string;
+  public: boolean;
+  players: number;
+  target: number;
+  /** "lobby" or "playing"; a client shows any other value as neither. */
+  status: string;
+  you: number;
+  seats: RoomSeatJson[];
+}
+
+/** What the server sends. */
+export type ServerMessage =
+  | { t: 'welcome'; online: number | null }
+  | { t: 'pong'; online: number | null }
+  | RoomJson
+  | TableStateJson
+  | { t: 'event'; text: string }
+  | { t: 'error'; text: string }
+  | { t: 'left' };
+
+/** A server's message as a client reads it: "state" comes already read into a snapshot. */
+export type ServerMessageRead = Exclude<ServerMessage, TableStateJson> | { t: 'state'; state: TableState };
+
+/** Thrown by the readers; `key` names what was wrong ("t" for a type the reader does not know). */
+export class ProtocolError extends ArgumentError {
+  constructor(readonly key: string) {
+    super(`Mensaje no válido: ${key}`);
+  }
+}
+
+const read = jsonReader('Mensaje');
+
+function check<T>(key: string, step: () => T): T {
+  try {
+    return step();
+  } catch {
+    throw new ProtocolError(key);
+  }
+}
+
+const string = (o: Record<string, unknown>, key: string) => check(key, () => read.string(o[key], key));
+const integer = (o: Record<string, unknown>, key: string) => check(key, () => read.integer(o[key], key));
+const oneOf = (o: Record<string, unknown>, key: string, allowed: readonly number[]) => {
+  const value = integer(o, key);
+  if (!allowed.includes(value)) throw new ProtocolError(key);
+  return value;
+};
+/** Absent or null reads as null. */
+const optionalInteger = (o: Record<string, unknown>, key: string) => check(key, () => read.optional(o[key], (v) => read.integer(v, key)));
+
+/** The JSON object of a frame's text, or null when the text holds no object. */
+export function parseFrame(text: string): Record<string, unknown> | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : null;
+}
+
+const CLIENT_ID = /^[0-9a-z]{20}$/;
+const TILE_TEXT = /^[0-6]{2}$/;
+
+/** Reads a message a client sent; throws a ProtocolError naming the first key that is wrong. */
+export function readClientMessage(o: Record<string, unknown>): ClientMessage {
+  switch (o.t) {
+    case 'hello': {
+      const id = string(o, 'id');
+      if (!CLIENT_ID.test(id)) throw new ProtocolError('id');
+      // Any version given must be this one; a rename carries none.
+      if (o.v !== undefined && o.v !== PROTOCOL_VERSION) throw new ProtocolError('v');
+      const name = string(o, 'name');
+      return o.v === undefined ? { t: 'hello', id, name } : { t: 'hello', id, name, v: PROTOCOL_VERSION };
+    }
+    case 'ping':
+    case 'leave':
+    case 'start':
+    case 'next':
+      return { t: o.t };
+    case 'quick':
+      return { t: 'quick', players: oneOf(o, 'players', SEAT_COUNTS) };
+    case 'create':
+      return { t: 'create', players: oneOf(o, 'players', SEAT_COUNTS), target: oneOf(o, 'target', TARGETS) };
+    case 'join':
+      return { t: 'join', code: string(o, 'code') };
+    case 'play': {
+      const tile = string(o, 'tile');
+      if (!TILE_TEXT.test(tile)) throw new ProtocolError('tile');
+      if (!isEnd(o.end)) throw new ProtocolError('end');
+      return { t: 'play', tile, end: o.end };
+    }
+    default:
+      throw new ProtocolError('t');
+  }
+}
+
+/** Reads the top-level keys of a "room" message; throws on a missing key or a wrong type. */
+export function readRoom(o: Record<string, unknown>): RoomJson {
+  const r = jsonReader('Sala');
+  const seats = check('seats', () =>
+    r.list(o.seats, 'seats', (value) => {
+      const s = r.object(value, 'seats');
+      return { name: r.string(s.name, 'name'), bot: r.boolean(s.bot, 'bot'), connected: r.boolean(s.connected, 'connected') };
+    }),
+  );
+  return {
+    t: 'room',
+    code: string(o, 'code'),
+    public: check('public', () => r.boolean(o.public, 'public')),
+    players: integer(o, 'players'),
+    // Required although clients have no use for it.
+    target: integer(o, 'target'),
+    status: string(o, 'status'),
+    you: integer(o, 'you'),
+    seats,
+  };
+}
+
+/**
+ * Reads a message the server sent. A type this reader does not know is not an error: it is read
+ * as `{ t: 'other' }`, which changes nothing, so that a later server may add messages.
+ */
+export function readServerMessage(o: Record<string, unknown>): ServerMessageRead | { t: 'other' } {
+  switch (o.t) {
+    case 'welcome':
+      return { t: 'welcome', online: optionalInteger(o, 'online') };
+    case 'pong':
+      return { t: 'pong', online: optionalInteger(o, 'online') };
+    case 'room':
+      return readRoom(o);
+    case 'state':
+      return { t: 'state', state: check('state', () => TableState.fromJson(o)) };
+    case 'event':
+      return { t: 'event', text: string(o, 'text') };
+    case 'error':
+      return { t: 'error', text: string(o, 'text') };
+    case 'left':
+      return { t: 'left' };
+    default:
+      return { t: 'other' };
+  }
+}
