@@ -10,7 +10,7 @@ import {
   count,
   healthz,
   line,
-  newId,
+  newClientId,
   note,
   openClient,
   openDescriptors,
@@ -294,7 +294,7 @@ export async function versionCase({ port }: Context): Promise<void> {
       continue;
     }
     // Written by hand so that the number goes out exactly as given.
-    client.send(`{"t":"hello","id":"${newId()}","name":"Sonda","v":${v}}`);
+    client.send(`{"t":"hello","id":"${newClientId()}","name":"Sonda","v":${v}}`);
     const closed = await within(client.closed, 5000, null);
     if (closed === null) await client.close();
     const answer = client.messages.map((m) => (m.t === 'error' ? `error "${m.text}"` : m.t)).join(', ') || 'nothing';

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { request } from 'node:http';
 import { Socket } from 'node:net';
 import WebSocket from 'ws';
+import { newClientId } from '../core/index.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Message = { t: string; [key: string]: any };
@@ -27,13 +28,9 @@ export function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise
   });
 }
 
-export function newId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += Math.floor(Math.random() * 36).toString(36);
-  return id;
-}
+export { newClientId };
 
-export const hello = (name: string, id = newId()) => ({ t: 'hello', id, name, v: 1 });
+export const hello = (name: string, id = newClientId()) => ({ t: 'hello', id, name, v: 1 });
 
 /** A game client that records every frame it receives. */
 export class Client {

@@ -31,5 +31,5 @@ export {
   type RoomJson,
   type RoomSeatJson,
 } from './messages.ts';
-export { secureInt, secureShuffle } from './random.ts';
+export { newClientId, secureInt, secureShuffle } from './random.ts';
 export { jsonReader, type JsonReader } from './json-reader.ts';

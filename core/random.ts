@@ -39,6 +39,13 @@ export function boundedInt(bound: number, nextUint32: () => number): number {
   }
 }
 
+/** A client id of the game protocol: 20 base-36 digits (0-9, a-z), each drawn uniformly. */
+export function newClientId(): string {
+  let id = '';
+  for (let i = 0; i < 20; i++) id += secureInt(36).toString(36);
+  return id;
+}
+
 /** Fisher–Yates shuffle in place with secure, unbiased indices. */
 export function secureShuffle<T>(items: T[]): T[] {
   for (let i = items.length - 1; i > 0; i--) {

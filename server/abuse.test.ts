@@ -2,8 +2,8 @@
 // peers, illegal moves and a failing room. After each, another table must still be playing.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { Bot, type Hand } from '../core/index.ts';
-import { newId, TestClient } from './test-client.ts';
+import { Bot, newClientId, type Hand } from '../core/index.ts';
+import { TestClient } from './test-client.ts';
 import { autoPlay, testServer, type TestServer } from './test-server.ts';
 
 let server: TestServer;
@@ -56,7 +56,7 @@ function repeat(n: number, send: () => void): void {
 }
 
 describe('frames that close the connection', () => {
-  const validHello = { t: 'hello', id: newId(), name: 'Ana' };
+  const validHello = { t: 'hello', id: newClientId(), name: 'Ana' };
   const cases: [string, (c: TestClient) => void, number][] = [
     ['a frame over the size limit', (c) => c.send({ ...validHello, name: 'x'.repeat(5000) }), 1009],
     ['a binary frame', (c) => c.sendRaw(Buffer.from('{"t":"ping"}'), true), 1003],
@@ -87,7 +87,7 @@ describe('frames that close the connection', () => {
 });
 
 describe('frames that are ignored', () => {
-  const id = newId();
+  const id = newClientId();
   const cases: [string, object[] | string[]][] = [
     ['invalid JSON', ['{"t":', 'hello']],
     ['non-objects', ['[]', '3', '"ping"', 'null']],

@@ -1,16 +1,11 @@
 // A real WebSocket client for the server's tests: records every frame and waits for messages.
 import { once } from 'node:events';
 import WebSocket from 'ws';
-import { secureInt, type TableStateJson } from '../core/index.ts';
+import { newClientId, type TableStateJson } from '../core/index.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Message = { t: string; [key: string]: any };
 
-export function newId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += secureInt(36).toString(36);
-  return id;
-}
 
 export class TestClient {
   readonly frames: string[] = [];
@@ -40,7 +35,7 @@ export class TestClient {
   /** Opens a connection; with a name it also says "hello" and waits for "welcome". */
   static async open(
     port: number,
-    { id = newId(), name, headers }: { id?: string; name?: string; headers?: Record<string, string> } = {},
+    { id = newClientId(), name, headers }: { id?: string; name?: string; headers?: Record<string, string> } = {},
   ): Promise<TestClient> {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { headers });
     const client = new TestClient(ws, id);

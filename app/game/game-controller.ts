@@ -10,6 +10,7 @@ import {
   mineText,
   Move,
   nextStep,
+  secureShuffle,
   theirText,
   type Dealer,
   type End,
@@ -49,11 +50,7 @@ export class GameController extends TableController {
 
   /** One person in seat 0 against bots with distinct names. */
   static vsBots(name: string, players: number, rules: Rules, options: GameOptions = {}): GameController {
-    const names = [...BOT_NAMES];
-    for (let i = names.length - 1; i > 0; i--) {
-      const j = Math.floor(Math.random() * (i + 1));
-      [names[i], names[j]] = [names[j], names[i]];
-    }
+    const names = secureShuffle([...BOT_NAMES]);
     const seats: SeatConfig[] = [{ name, isBot: false }];
     for (let i = 1; i < players; i++) seats.push({ name: names[i - 1], isBot: true });
     return new GameController(rules, seats, options);

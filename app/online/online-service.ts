@@ -1,5 +1,5 @@
 // The client's one connection to the game server, and what the server last reported on it.
-import { PROTOCOL_VERSION, secureInt, type ClientMessage, type TableState } from '../../core/index.ts';
+import { newClientId, PROTOCOL_VERSION, type ClientMessage, type TableState } from '../../core/index.ts';
 import { openPreferences, type Preferences } from '../platform/preferences.ts';
 import { gameEndpoint, WebSocketOpener, type Socket, type SocketOpener } from '../platform/socket.ts';
 import { noTabLock, WebTabLock, type TabLock } from '../platform/tab-lock.ts';
@@ -23,7 +23,6 @@ const PING_MS = 25_000;
 /** A connection that answers no ping within this time is taken for dead, though it never closed. */
 const PONG_WAIT_MS = 10_000;
 const RECONNECT_MS = 2_000;
-const ID_LENGTH = 20;
 /** The close code of a connection the server has replaced by a newer one with the same client id. */
 const REPLACED_CLOSE = 4001;
 /** Stored while the server holds a room for this person, so that a new run can take him back to it. */
@@ -370,10 +369,3 @@ export class OnlineService {
 
 export const MATCH_GONE = 'La partida ya no existe';
 export const ROOM_GONE = 'La sala ya no existe';
-
-/** 20 base-36 digits, each drawn uniformly from a secure source. */
-function newClientId(): string {
-  let id = '';
-  for (let i = 0; i < ID_LENGTH; i++) id += secureInt(36).toString(36);
-  return id;
-}
