@@ -244,6 +244,21 @@ describe('results', () => {
 });
 
 describe('restoring', () => {
+  it('offers nothing on a finished hand, even to the seat on turn holding a fitting tile', () => {
+    const hand = Hand.restore({
+      board: position({ board: '6-6', hands: [''] }).board,
+      hands: [tiles('56'), tiles('01')],
+      must: null,
+      origin: 0,
+      pool: tiles('22'),
+      result: new HandResult(HandEnd.domino, 1, 1, 11, [11, 0]),
+      rules: RULES,
+      starter: 0,
+      turn: 0,
+    });
+    expect([moves(hand, 0), hand.mustDraw(0), hand.mustPass(0)]).toEqual([[], false, false]);
+  });
+
   it('answers from the restored state and keeps the lists it was given', () => {
     const hands = [tiles('35 00'), tiles('11 11')];
     const pool = tiles('00');
