@@ -19,8 +19,8 @@ describe('Bot', () => {
 
   it.each([
     ['[1|1] (10) over [0|4] (8)', '04 11', '[1|1]@left'],
-    // An opening leaves the high value to follow: [2|6] leaves 6 for [1|6] (19), [1|6] leaves 6 for [2|6] (17).
-    ['[2|6] (19) over [1|6] (17), following the high value', '01 16 26', '[2|6]@left'],
+    // An opening leaves the high value to follow: [1|5] leaves 5 for [0|5]; [2|4] and [0|5] would lead by their low.
+    ['[1|5] (12 + 3) over [2|4] (12) and [0|5] (10 + 3)', '24 15 05 03', '[1|5]@left'],
   ])('opens a free hand by score: %s', (_, held, expected) => {
     expect(choice(Hand.fromHands([tiles(held), tiles('22')], [], RULES, 0))).toBe(expected);
   });
