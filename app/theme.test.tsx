@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/preact';
 import { FakeDisplay, replaceDisplay } from './platform/display.ts';
 import { RecordingContext } from './views/recording-context.ts';
-import { FeltBackground, FeltGrainPainter, Logo, buildTheme } from './theme.tsx';
+import { FeltBackground, FeltGrainPainter, Logo, PaletteProperties } from './theme.tsx';
 
 describe('FeltGrainPainter', () => {
   const paint = (w: number, h: number) => {
@@ -39,8 +40,8 @@ describe('FeltGrainPainter', () => {
   });
 });
 
-describe('buildTheme', () => {
-  const css = buildTheme();
+describe('the look', () => {
+  const css = readFileSync('app/theme.css', 'utf8');
 
   it.each([
     ['--gold', '#E8B84A'],
@@ -53,8 +54,10 @@ describe('buildTheme', () => {
     ['--wood-mid', '#6B3E1E'],
     ['--team-0', '#4FC3F7'],
     ['--team-3', '#F06292'],
-  ])('declares %s', (name, value) => {
-    expect(css).toContain(`${name}: ${value};`);
+  ])('sets %s on the page', (name, value) => {
+    render(<PaletteProperties />);
+    expect(document.documentElement.style.getPropertyValue(name)).toBe(value);
+    cleanup();
   });
 
   it('styles filled and outlined buttons as the app draws them', () => {

@@ -1,30 +1,32 @@
-// The felt every screen lies on, the home screen's emblem, and the stylesheet as a view.
+// The felt every screen lies on, the home screen's emblem, and the app's look: its stylesheet and
+// the palette's custom properties.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { display } from './platform/display.ts';
 import { useElementSize } from './views/redraw.ts';
 import { TileFace } from './views/tile-view.tsx';
-import { FeltGrainPainter, buildTheme, diagonalGradient, feltGradient, palette } from './theme.ts';
+import { diagonalGradient, feltGradient, FeltGrainPainter } from './felt.ts';
+import { customProperties, palette } from './palette.ts';
+import './theme.css';
 
-export { palette, teamColors, teamColor, scheme, buildTheme, FeltGrainPainter } from './theme.ts';
+export { palette, teamColors, teamColor, scheme } from './palette.ts';
+export { FeltGrainPainter } from './felt.ts';
 
 const RIM = 6;
 const RIM_RADIUS = 18;
 
-let adopted = false;
+let applied = false;
 
 /**
- * The app's stylesheet; the root view renders it once. It is built in script, so it is handed to the
- * document as a constructed sheet: the server's policy refuses inline <style> elements.
+ * Sets the palette's custom properties on the page's root, once; the root view renders it first.
+ * They are set through the element's style, which the server's policy allows, unlike inline <style>.
  */
-export function ThemeStyle() {
-  if (!adopted && typeof CSSStyleSheet !== 'undefined' && 'adoptedStyleSheets' in document) {
-    const sheet = new CSSStyleSheet();
-    sheet.replaceSync(buildTheme());
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-    adopted = true;
+export function PaletteProperties() {
+  if (!applied) {
+    for (const [name, value] of customProperties()) document.documentElement.style.setProperty(name, value);
+    applied = true;
   }
-  return adopted ? null : <style>{buildTheme()}</style>;
+  return null;
 }
 
 /** Grain backing is capped at 2× the CSS size: 5 % dots gain nothing from more, and phones save memory. */

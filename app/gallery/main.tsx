@@ -3,7 +3,7 @@
 import { render, type ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { End, Tile } from '../../core/index.ts';
-import { FeltBackground, Logo, ThemeStyle } from '../theme.tsx';
+import { FeltBackground, Logo, PaletteProperties } from '../theme.tsx';
 import { BoardView } from '../views/board-view.tsx';
 import { TileFace, TileHorizontal } from '../views/tile-view.tsx';
 import { line, type Line } from './lines.ts';
@@ -87,7 +87,7 @@ function Growing() {
 function Gallery() {
   return (
     <main>
-      <ThemeStyle />
+      <PaletteProperties />
       <Section title="De pie">
         <div style={row}>
           {ALL.map((t) => (

@@ -2,7 +2,7 @@
 import { useMemo } from 'preact/hooks';
 import { browserHistory } from '../platform/history.ts';
 import { Navigator } from '../platform/navigation.ts';
-import { ThemeStyle } from '../theme.tsx';
+import { PaletteProperties } from '../theme.tsx';
 import { DialogHost, ToastHost } from '../views/dialog.tsx';
 import { ScreenStack } from '../views/screen-stack.tsx';
 import { HomeScreen } from './home-screen.tsx';
@@ -11,7 +11,7 @@ export function DominoApp({ navigator }: { navigator?: Navigator }) {
   const nav = useMemo(() => navigator ?? new Navigator(browserHistory, <HomeScreen />), [navigator]);
   return (
     <div class="app">
-      <ThemeStyle />
+      <PaletteProperties />
       <ScreenStack navigator={nav} />
       <DialogHost />
       <ToastHost />

@@ -6,7 +6,7 @@ import type { End, HandResult } from '../../core/index.ts';
 import { GameController } from '../game/game-controller.ts';
 import type { TableController } from '../game/table-controller.ts';
 import { FeltBackground } from '../theme.tsx';
-import { palette, teamColor } from '../theme.ts';
+import { palette, teamColor } from '../palette.ts';
 import { BoardView } from '../views/board-view.tsx';
 import { confirmDialog } from '../views/dialog.tsx';
 import { CoverOverlay, HandResultOverlay } from '../views/overlays.tsx';

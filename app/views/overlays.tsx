@@ -4,7 +4,7 @@ import { HandEnd } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground } from '../theme.tsx';
-import { palette, teamColor } from '../theme.ts';
+import { palette, teamColor } from '../palette.ts';
 import { pressWithoutFocus } from './redraw.ts';
 import { seatColor } from './seat-views.tsx';
 import { TileFace, TileHorizontal } from './tile-view.tsx';

@@ -4,7 +4,7 @@ import { Bot, WifiOff } from 'lucide-preact';
 import type { Tile } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
 import { display } from '../platform/display.ts';
-import { palette, teamColor } from '../theme.ts';
+import { palette, teamColor } from '../palette.ts';
 import { pressWithoutFocus, pure, useElementSize } from './redraw.ts';
 import { OVERFLOW, TilePainter } from './tile-painter.ts';
 import { TileFace, tileImage } from './tile-view.tsx';

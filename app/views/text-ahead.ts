@@ -9,8 +9,7 @@ const SAMPLE = 'Tú 0123456789 áéíóúñü ¿¡…· ABCDEFGHIJKLMNÑOPQRSTUV
 /** Every class that a rule of the app's stylesheets gives a size or a weight of text. */
 function textClasses(): string[] {
   const names = new Set<string>();
-  // The theme is a constructed sheet, which document.styleSheets does not list.
-  for (const sheet of [...Array.from(document.styleSheets), ...(document.adoptedStyleSheets ?? [])]) {
+  for (const sheet of Array.from(document.styleSheets)) {
     let rules: CSSRuleList;
     try {
       rules = sheet.cssRules;
