@@ -244,6 +244,118 @@ describe('server timers, on a clock moved by hand', () => {
     expect((await back.next('room')).code).not.toBe(code);
   });
 
+  it('never fills a private lobby with bots, nor drops a person away from it; "start" keeps him seated', async () => {
+    await manual({ fillMs: 100, quickGraceMs: 100 });
+    const ana = await person('Ana');
+    const bea = await person('Bea');
+    ana.send({ t: 'create', players: 3, target: 100 });
+    const { code } = await ana.next('room');
+    bea.send({ t: 'join', code });
+    await ana.next((m) => m.t === 'room' && m.seats.length === 2);
+    await bea.close();
+    await ana.next((m) => m.t === 'room' && m.seats[1]?.connected === false);
+    clock.advance(10_000);
+    await settled(ana);
+    const rooms = ana.messages.filter((m) => m.t === 'room');
+    expect(rooms.at(-1)).toMatchObject({ status: 'lobby', seats: [{ name: 'Ana' }, { name: 'Bea', connected: false }] });
+    ana.send({ t: 'start' });
+    const playing = await ana.next((m) => m.t === 'room' && m.status === 'playing');
+    expect(playing.seats.slice(0, 2)).toEqual([
+      { name: 'Ana', bot: false, connected: true },
+      { name: 'Bea', bot: false, connected: false },
+    ]);
+  });
+
+  it('starts a quick match at the fill delay without the people who are away, bots in their places', async () => {
+    await manual({ fillMs: 100, quickGraceMs: 10_000 });
+    const ana = await person('Ana');
+    ana.send({ t: 'quick', players: 3 });
+    await ana.next('room');
+    await ana.close();
+    await gone();
+    const bea = await person('Bea');
+    bea.send({ t: 'quick', players: 3 });
+    expect((await bea.next('room')).seats.map((s: { name: string }) => s.name)).toEqual(['Ana', 'Bea']);
+    clock.advance(100);
+    const playing = await bea.next((m) => m.t === 'room' && m.status === 'playing');
+    expect(playing.you).toBe(0);
+    expect(playing.seats.map((s: { bot: boolean }) => s.bot)).toEqual([false, true, true]);
+    expect(playing.seats.map((s: { name: string }) => s.name)).not.toContain('Ana');
+  });
+
+  it('forgets the grace of a person who came back to a quick lobby', async () => {
+    await manual({ quickGraceMs: 100 });
+    const ana = await person('Ana');
+    ana.send({ t: 'quick', players: 3 });
+    await ana.next('room');
+    await ana.close();
+    await gone();
+    clock.advance(50);
+    const back = await server!.client('Ana', ana.id);
+    clients.push(back);
+    await back.next('room');
+    clock.advance(1000);
+    await settled(back);
+    expect(back.messages.some((m) => m.t === 'left')).toBe(false);
+    expect(back.messages.filter((m) => m.t === 'room').at(-1)).toMatchObject({ status: 'lobby', seats: [{ name: 'Ana', connected: true }] });
+  });
+
+  it('keeps the seat of a person who dropped from a quick match in play past the lobby grace', async () => {
+    await manual({ quickGraceMs: 100 });
+    const ana = await person('Ana');
+    ana.send({ t: 'quick', players: 2 });
+    await ana.next('room');
+    const bea = await person('Bea');
+    bea.send({ t: 'quick', players: 2 });
+    await bea.next('state');
+    const from = bea.mark();
+    await ana.close();
+    await bea.next((m) => m.t === 'room' && m.seats[0].connected === false, { from });
+    clock.advance(1000);
+    await settled(bea);
+    expect(bea.messages.filter((m) => m.t === 'room').at(-1)!.seats[0]).toEqual({ name: 'Ana', bot: false, connected: false });
+    expect(bea.events).toEqual([]);
+  });
+
+  it('keeps a match open while anyone is still connected to it', async () => {
+    await manual({ abandonMs: 100 });
+    const { ana, bea } = await anaOpens();
+    const code = bea.messages.find((m) => m.t === 'room')!.code;
+    const from = bea.mark();
+    await ana.close();
+    await vi.waitFor(() => expect(server!.hub.onlineCount).toBe(1));
+    clock.advance(1000);
+    await settled(bea);
+    expect(server!.hub.rooms.get(code)).toBeDefined();
+    expect(bea.messages.slice(from).some((m) => m.t === 'left')).toBe(false);
+  });
+
+  it('closes a match the abandon delay after the last person went, however its seats change meanwhile', async () => {
+    await manual({ abandonMs: 1000, standInMs: 500 });
+    const { ana, bea } = await anaOpens();
+    const code = bea.messages.find((m) => m.t === 'room')!.code;
+    await Promise.all([ana.close(), bea.close()]);
+    await gone();
+    // Bots take both seats halfway through.
+    clock.advance(999);
+    expect(server!.hub.rooms.get(code)!.seats.every((s) => s.bot)).toBe(true);
+    clock.advance(1);
+    expect(server!.hub.rooms.get(code)).toBeUndefined();
+  });
+
+  it('hands an away seat to a bot once, however many reasons come due', async () => {
+    // Away, Ana lets one turn run out (a bot takes her seat for that), and later her time away ends too.
+    await manual({ awayMs: 100, standInTimeouts: 1, standInMs: 1000 });
+    const { ana, bea } = await anaOpens();
+    await ana.close();
+    await vi.waitFor(() => expect(server!.hub.onlineCount).toBe(1));
+    clock.advance(100);
+    await bea.next((m) => m.t === 'state' && m.bots[0] === true);
+    clock.advance(2000);
+    await settled(bea);
+    expect(bea.events.filter((t) => t.startsWith('Ana'))).toEqual(['Ana se ha ido; juega un bot']);
+  });
+
   it('keeps a room whose person came back before the grace ran out', async () => {
     await manual({ lobbyGraceMs: 200 });
     const ana = await person('Ana');
