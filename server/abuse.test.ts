@@ -197,6 +197,33 @@ describe('moves that are not allowed', () => {
   });
 });
 
+describe('requests out of place', () => {
+  it('"play" and "next" in a lobby, or "start" at a table in play, change nothing', async () => {
+    const ana = await client('Ana');
+    ana.send({ t: 'create', players: 2, target: 100 });
+    const { code } = await ana.next('room');
+    let from = ana.mark();
+    ana.send({ t: 'play', tile: '66', end: 'left' });
+    ana.send({ t: 'next' });
+    ana.send({ t: 'ping' });
+    await ana.next('pong', { from });
+    expect(ana.messages.slice(from).map((m) => m.t)).toEqual(['pong']);
+    expect(server.hub.rooms.get(code)?.status).toBe('lobby');
+
+    ana.send({ t: 'start' });
+    await ana.next('state', { from });
+    const table = server.hub.rooms.get(code)!.table;
+    from = ana.mark();
+    ana.send({ t: 'start' });
+    ana.send({ t: 'ping' });
+    await ana.next('pong', { from });
+    expect(ana.messages.slice(from).some((m) => m.t === 'room')).toBe(false);
+    expect(server.hub.rooms.get(code)!.table).toBe(table);
+    await ana.close();
+    await keptPlaying();
+  });
+});
+
 describe('a failure inside one room', () => {
   it('is logged with the room code and closes that room; the process and the other table go on', async () => {
     const failing = new Set<Hand>();

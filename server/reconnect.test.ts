@@ -59,6 +59,8 @@ describe('a person who drops in the middle of a hand', () => {
     expect(state.board).toEqual(before.board);
     expect(state.connected).toEqual([true, true]);
     await bea.next((m) => m.t === 'state' && m.connected[0] === true, { from });
+    // No bot had taken her seat, so there is no coming back to announce.
+    expect(bea.events).not.toContain('Ana ha vuelto');
     expectNoIds([ana, bea, back]);
   });
 
@@ -74,6 +76,28 @@ describe('a person who drops in the middle of a hand', () => {
     // For Bea, Ana never went away.
     const seen = bea.messages.slice(from).filter((m) => m.t === 'state' || m.t === 'room');
     expect(seen.every((m) => (m.t === 'room' ? m.seats[0].connected : m.connected[0]) === true)).toBe(true);
+  });
+});
+
+describe('a second "hello" with a new name', () => {
+  it('renames the person in his lobby, but not at a table in play', async () => {
+    const ana = await client('Ana');
+    ana.send({ t: 'create', players: 2, target: 100 });
+    const { code } = await ana.next('room');
+    let from = ana.mark();
+    ana.send({ t: 'hello', id: ana.id, name: 'Anita', v: 1 });
+    expect(await ana.next('room', { from })).toMatchObject({ code, seats: [{ name: 'Anita' }] });
+
+    const bea = await client('Bea');
+    bea.send({ t: 'join', code });
+    await bea.next('state');
+    from = bea.mark();
+    bea.send({ t: 'hello', id: bea.id, name: 'Beatriz', v: 1 });
+    bea.send({ t: 'ping' });
+    await bea.next('pong', { from });
+    expect(bea.messages.slice(from).map((m) => m.t)).toEqual(['welcome', 'pong']);
+    ana.send({ t: 'leave' });
+    expect((await bea.next('state', { from })).names).toEqual([expect.any(String), 'Bea']);
   });
 });
 
@@ -165,5 +189,20 @@ describe('a person who leaves', () => {
     bea.send({ t: 'leave' });
     await bea.next('left', { from: out });
     expect(server.hub.rooms.get(code)).toBeUndefined();
+  });
+});
+
+describe('a server going down', () => {
+  it('closes with 1012 and no "left", so phones keep their table and come back to it', async () => {
+    const own = await testServer();
+    const ana = await own.client('Ana');
+    ana.send({ t: 'create', players: 2, target: 100 });
+    await ana.next('room');
+    ana.send({ t: 'start' });
+    await ana.next('state');
+    const from = ana.mark();
+    await own.close();
+    expect((await ana.closed).code).toBe(1012);
+    expect(ana.messages.slice(from).map((m) => m.t)).not.toContain('left');
   });
 });

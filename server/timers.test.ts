@@ -119,6 +119,11 @@ describe('a seat nobody plays', () => {
     ana.send({ t: 'play', tile: move.tile.toJson(), end: move.end });
     await ana.next((m) => m.t === 'state' && m.bots[0] === false, { from });
     await bea.next((m) => m.t === 'event' && m.text === 'Ana ha vuelto', { from: 0 });
+    // What the others are told of her, she is not.
+    const pinged = ana.mark();
+    ana.send({ t: 'ping' });
+    await ana.next('pong', { from: pinged });
+    expect(ana.events.filter((t) => t.startsWith('Ana'))).toEqual([]);
   });
 });
 
