@@ -213,6 +213,7 @@ describe('server timers, on a clock moved by hand', () => {
     autoPlay(ana, { next: false });
     const result = await until(ana, (m) => m.t === 'state' && m.result !== null);
     expect(result.ready).toEqual([]); // a bot is never listed: it sent no "next"
+    expect(result.deadline).toBe(0); // nobody's time runs
     const from = ana.messages.indexOf(result);
     clock.advance(199);
     await settled(ana);
@@ -359,6 +360,73 @@ describe('server timers, on a clock moved by hand', () => {
     clock.advance(2000);
     await settled(bea);
     expect(bea.events.filter((t) => t.startsWith('Ana'))).toEqual(['Ana se ha ido; juega un bot']);
+  });
+
+  it("shortens the turn of a person who goes away, gives it back when he returns, and leaves the others' turns alone", async () => {
+    await manual({ moveMs: 10_000, awayMs: 8000 });
+    server!.prepared.push(fixture(['66 00 01 02 03 04 05', '16 11 12 13 14 15 22']));
+    const ana = await person('Ana');
+    const bea = await person('Bea');
+    ana.send({ t: 'create', players: 2, target: 100 });
+    const { code } = await ana.next('room');
+    bea.send({ t: 'join', code });
+    expect((await bea.next('state')).deadline).toBe(10);
+    clock.advance(5000);
+    let from = bea.mark();
+    await ana.close();
+    // Away, she keeps what is left of her turn, but no more than the time given to someone away.
+    expect((await bea.next((m) => m.t === 'state' && !m.connected[0], { from })).deadline).toBe(5);
+    clock.advance(1000);
+    const back = await server!.client('Ana', ana.id);
+    clients.push(back);
+    expect((await back.next('state')).deadline).toBe(4);
+    clock.advance(3999);
+    await settled(back);
+    expect(back.lastState!.board).toEqual([]);
+    clock.advance(1);
+    const laid = await bea.next((m) => m.t === 'state' && m.board.length === 1);
+    expect(laid).toMatchObject({ turn: 1, deadline: 10 });
+
+    from = bea.mark();
+    await back.close();
+    expect((await bea.next((m) => m.t === 'state' && !m.connected[0], { from })).deadline).toBe(10);
+    clock.advance(9999);
+    await settled(bea);
+    expect(bea.lastState!.board).toHaveLength(1);
+    expect(server!.hub.rooms.get(code)?.status).toBe('playing');
+  });
+
+  it('waits for every person present before the next hand, showing who is ready, but not for one who went away', async () => {
+    await manual({});
+    const [ana, bea, cris] = [await person('Ana'), await person('Bea'), await person('Cris')];
+    ana.send({ t: 'create', players: 3, target: 300 });
+    const { code } = await ana.next('room');
+    bea.send({ t: 'join', code });
+    cris.send({ t: 'join', code });
+    await Promise.all([ana, bea, cris].map((c) => c.next('state')));
+    const stops = [ana, bea, cris].map((c) => autoPlay(c, { next: false }));
+    const result = await until(ana, (m) => m.t === 'state' && m.result !== null);
+    stops.forEach((stop) => stop());
+    const from = ana.messages.indexOf(result) + 1;
+    cris.send({ t: 'next' });
+    await ana.next((m) => m.t === 'state' && m.ready.length === 1, { from });
+    ana.send({ t: 'next' });
+    const ready = await bea.next((m) => m.t === 'state' && m.ready.length === 2);
+    expect(ready.ready).toEqual([0, 2]);
+    expect(ready.result).not.toBeNull();
+    await bea.close();
+    const fresh = await ana.next((m) => m.t === 'state' && m.result === null, { from });
+    expect(fresh).toMatchObject({ board: [], ready: [] });
+  });
+
+  it('tells a person his time ran out for his own turns only, not for the moves of the bot standing in', async () => {
+    await manual({ moveMs: 100, standInTimeouts: 1 });
+    const { ana, bea } = await anaOpens();
+    clock.advance(100);
+    await ana.next((m) => m.t === 'event' && m.text.startsWith('Ahora juega un bot'));
+    autoPlay(bea);
+    await until(ana, (m) => m.t === 'state' && m.board.length >= 3);
+    expect(ana.events.filter((t) => t.startsWith('Se acabó tu tiempo'))).toHaveLength(1);
   });
 
   it('keeps a room whose person came back before the grace ran out', async () => {
