@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOT_NAMES, Hand, Placed, Tile } from '../core/index.ts';
 import { autoPlay, matchOver, testServer, type TestServer } from './test-server.ts';
 import { expectNoIds, fixture, replayClient, tiles } from './test-replay.ts';
+import { ManualClock } from './test-clock.ts';
 import type { TestClient } from './test-client.ts';
 
 let server: TestServer;
@@ -178,7 +179,9 @@ describe('the end of a match', () => {
     const beaHolds = tiles('66 56 55 46 45 44 26 35 25 34 16 12');
     const [board, anaHolds] = [Tile.fromJson('33'), Tile.fromJson('36')];
     const taken = [board, anaHolds, ...beaHolds];
+    const clock = new ManualClock();
     const other = await testServer({
+      clock,
       dealer: (_players, rules) =>
         Hand.restore({
           rules,
@@ -203,6 +206,15 @@ describe('the end of a match', () => {
       expect(final.result).toMatchObject({ kind: 'domino', winner: 0, points: 100 });
       expect(final.scores).toEqual([0, 0]);
       expect(final.over).toBe(true);
+      // Nothing follows the end: no next hand, whether time passes or someone asks.
+      const from = bea.messages.indexOf(final) + 1;
+      clock.advance(120_000);
+      bea.send({ t: 'next' });
+      bea.send({ t: 'ping' });
+      await bea.next('pong', { from });
+      const after = bea.messages.slice(from);
+      expect(after.map((m) => m.t)).toEqual(['state', 'pong']);
+      expect(after[0]).toMatchObject({ over: true, result: final.result });
       await Promise.all([ana.close(), bea.close()]);
     } finally {
       await other.close();
