@@ -162,7 +162,7 @@ async function playMatch(page: Page): Promise<number> {
   let laid = 0;
   let seen: string | null = null;
   while (Date.now() < deadline) {
-    const look = (await page.evaluate(LOOK)) as Look;
+    const look = await page.evaluate<Look>(LOOK);
     const key = `${look.kind}:${look.label}`;
     if (look.kind === 'wait' || key !== seen) {
       // Looked at it once; tap on the next look if it still stands.
@@ -251,7 +251,7 @@ const HOST_WORK = `(() => {
 })()`;
 
 async function hostWork(page: Page): Promise<number> {
-  return (await page.evaluate(HOST_WORK)) as number;
+  return await page.evaluate<number>(HOST_WORK);
 }
 
 async function emptyPageFloor(page: Page, cdp: CDPSession): Promise<number[]> {
@@ -262,7 +262,7 @@ async function emptyPageFloor(page: Page, cdp: CDPSession): Promise<number[]> {
     // Taps fall at any point of a frame, as a person's do.
     await sleep(120 + ((i * 37) % 60));
   }
-  return (await page.evaluate('window.__floor')) as number[];
+  return await page.evaluate<number[]>('window.__floor');
 }
 
 function percentile(values: number[], p: number): number {
@@ -322,7 +322,7 @@ async function main(): Promise<void> {
     const trace = await browser.stopTracing();
     if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, trace);
 
-    const probe = (await page.evaluate('window.__benchApp')) as Probe;
+    const probe = await page.evaluate<Probe>('window.__benchApp');
     const tasks = mainThreadTasks(trace);
     if (tasks.length === 0) throw new Error('the trace holds no main-thread task');
     if (probe.taps.length !== myTiles) throw new Error(`${myTiles} tiles laid by tapping, ${probe.taps.length} seen on the board`);

@@ -42,14 +42,13 @@ for (let i = 0; i < total; i += 250) {
 }
 process.send!({ kind: 'opened', data: { open: sockets.length, refused } });
 
-process.once('message', async () => {
-  await Promise.all(
+process.once('message', () => {
+  void Promise.all(
     sockets.map((ws) => {
       if (ws.readyState === WebSocket.CLOSED) return Promise.resolve();
       const closed = once(ws, 'close');
       ws.close();
       return within(closed, 3000, null);
     }),
-  );
-  process.send!({ kind: 'closed' }, () => process.exit(0));
+  ).then(() => process.send!({ kind: 'closed' }, () => process.exit(0)));
 });

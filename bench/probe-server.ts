@@ -59,8 +59,8 @@ export function spawnServer(env: Record<string, string>): Spawned {
   });
   const output: string[] = [];
   const collect = (chunk: Buffer) => output.push(...String(chunk).split('\n').filter((l) => l.trim() !== ''));
-  child.stdout!.on('data', collect);
-  child.stderr!.on('data', collect);
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
   return { child, output };
 }
 

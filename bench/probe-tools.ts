@@ -6,6 +6,7 @@ import { request } from 'node:http';
 import { Socket } from 'node:net';
 import WebSocket from 'ws';
 import { newClientId } from '../core/index.ts';
+import { frameText } from '../server/messages.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Message = { t: string; [key: string]: any };
@@ -43,9 +44,9 @@ export class Client {
     ws.on('message', (data) => {
       let message: Message;
       try {
-        message = JSON.parse(String(data)) as Message;
+        message = JSON.parse(frameText(data)) as Message;
       } catch {
-        message = { t: '?', raw: String(data) };
+        message = { t: '?', raw: frameText(data) };
       }
       this.messages.push(message);
       for (const listener of this.listeners) listener(message);

@@ -11,6 +11,7 @@ import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { frameText } from '../server/messages.ts';
 
 interface Report {
   connected: number;
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
   });
   await new Promise<void>((resolve, reject) => {
     let out = '';
-    server.stdout!.on('data', (chunk) => {
+    server.stdout.on('data', (chunk) => {
       out += chunk;
       if (out.includes(`localhost:${port}`)) resolve();
     });
@@ -170,7 +171,7 @@ async function worker(): Promise<void> {
     let boardLength = -1;
     ws.on('message', (data) => {
       if (measuring) report.frames++;
-      const m = JSON.parse(String(data));
+      const m = JSON.parse(frameText(data));
       if (m.t !== 'state') return;
       const s = m as State;
       if (sentAt !== 0 && s.board.length !== boardLength) {

@@ -1,5 +1,5 @@
 import type { Hand } from './hand.ts';
-import type { Move } from './tile.ts';
+import { End, type Move } from './tile.ts';
 
 /** The computer player: one fixed scoring rule, no look-ahead, no memory, no randomness. */
 export class Bot {
@@ -26,7 +26,7 @@ export class Bot {
     if (hand.board.length === 0) {
       exposed = b;
     } else {
-      const e = move.end === 'left' ? hand.leftEnd : hand.rightEnd;
+      const e = move.end === End.left ? hand.leftEnd : hand.rightEnd;
       exposed = a === e ? b : a;
     }
     let followers = 0;

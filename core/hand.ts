@@ -211,7 +211,7 @@ export class Hand {
 
   play(seat: number, move: Move): void {
     if (!this.legalMoves(seat).some((m) => m.equals(move))) {
-      throw new StateError(`Jugada ilegal de ${seat}: ${move}`);
+      throw new StateError(`Jugada ilegal de ${seat}: ${move.toString()}`);
     }
     const tile = move.tile;
     if (this._board.length === 0) {

@@ -2,15 +2,16 @@
 // an error that names the message and the key.
 import { ArgumentError } from './errors.ts';
 
+/** Plain functions, with no `this`: readers take them apart and pass them around. */
 export interface JsonReader {
-  fail(key: string): never;
-  object(value: unknown, key: string): Record<string, unknown>;
-  integer(value: unknown, key: string): number;
-  string(value: unknown, key: string): string;
-  boolean(value: unknown, key: string): boolean;
-  list<T>(value: unknown, key: string, element: (v: unknown) => T): T[];
+  fail: (key: string) => never;
+  object: (value: unknown, key: string) => Record<string, unknown>;
+  integer: (value: unknown, key: string) => number;
+  string: (value: unknown, key: string) => string;
+  boolean: (value: unknown, key: string) => boolean;
+  list: <T>(value: unknown, key: string, element: (v: unknown) => T) => T[];
   /** Absent or null reads as null. */
-  optional<T>(value: unknown, read: (v: unknown) => T): T | null;
+  optional: <T>(value: unknown, read: (v: unknown) => T) => T | null;
 }
 
 /** A reader whose errors say "<what> no válida: <key>". */

@@ -284,5 +284,5 @@ function handResult(o: Record<string, unknown>, n: number): HandResult {
   const points = integer(o.points, 'result.points');
   const pips = list(o.pips, 'result.pips', (v) => integer(v, 'result.pips'));
   if (pips.length !== n) read.fail('result.pips');
-  return new HandResult(kind as HandEnd, team, winner, points, pips);
+  return new HandResult(kind, team, winner, points, pips);
 }

@@ -97,7 +97,7 @@ export class Move {
   }
 
   toString(): string {
-    return `${this.tile}@${this.end}`;
+    return `${this.tile.toString()}@${this.end}`;
   }
 
   toJson(): { t: string; e: End } {
@@ -136,6 +136,6 @@ export class Placed {
   }
 
   toString(): string {
-    return `${this.left}|${this.right} (${this.tile}, asiento ${this.seat})`;
+    return `${this.left}|${this.right} (${this.tile.toString()}, asiento ${this.seat})`;
   }
 }

@@ -11,7 +11,6 @@ import { startServer, type RunningServer } from '../server/server.ts';
 import { chromiumPath, launchBrowser, phoneContext } from './browser.ts';
 import {
   handTileNames,
-  handTiles,
   hint,
   onlineStep,
   openOnline,

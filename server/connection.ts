@@ -4,7 +4,7 @@ import type { WebSocket, RawData } from 'ws';
 import type { ServerConfig } from './config.ts';
 import type { Hub } from './hub.ts';
 import { errorText } from './log.ts';
-import { frames, readClientFrame, texts } from './messages.ts';
+import { frames, frameText, readClientFrame, texts } from './messages.ts';
 import type { Peer, Player } from './players.ts';
 import { Backoff } from './throttle.ts';
 
@@ -100,7 +100,7 @@ export class Connection implements Peer {
       return;
     }
     try {
-      this.dispatch(data.toString());
+      this.dispatch(frameText(data));
     } catch (error) {
       // The hub guards every room; this catches the rest, so one connection cannot stop the process.
       this.config.log(`connection from ${this.address} failed: ${errorText(error)}`);

@@ -67,6 +67,12 @@ export function cleanName(raw: string): string {
 
 const frame = (message: ServerMessage): string => JSON.stringify(message);
 
+/** The text of a frame as ws hands it over: one buffer, an array buffer, or the fragments of one. */
+export function frameText(data: Buffer | ArrayBuffer | Buffer[]): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return (Buffer.isBuffer(data) ? data : Buffer.from(data)).toString('utf8');
+}
+
 export const frames = {
   welcome: (online: number) => frame({ t: 'welcome', online }),
   pong: (online: number) => frame({ t: 'pong', online }),

@@ -2,6 +2,7 @@
 import { once } from 'node:events';
 import WebSocket from 'ws';
 import { newClientId, type TableStateJson } from '../core/index.ts';
+import { frameText } from './messages.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Message = { t: string; [key: string]: any };
@@ -18,7 +19,7 @@ export class TestClient {
     readonly id: string,
   ) {
     ws.on('message', (data) => {
-      const text = String(data);
+      const text = frameText(data);
       this.frames.push(text);
       this.messages.push(JSON.parse(text) as Message);
       for (const wake of this.waiters.splice(0)) wake();

@@ -4,6 +4,7 @@ import { startServer, type RunningServer } from './server.ts';
 import { recordingDealer, type Dealt } from './test-replay.ts';
 import { TestClient, type Message } from './test-client.ts';
 import { Move, TableState, type TableStateJson } from '../core/index.ts';
+import { frameText } from './messages.ts';
 
 export const FAST = {
   fillMs: 60_000,
@@ -64,9 +65,9 @@ export function autoPlay(
     const move = moves[Math.floor(random() * moves.length)];
     client.send({ t: 'play', tile: move.tile.toJson(), end: move.end });
   };
-  client.ws.on('message', (data) => react(JSON.parse(String(data)) as Message));
+  client.ws.on('message', (data) => react(JSON.parse(frameText(data)) as Message));
   const last = client.lastState;
-  if (last) react(last as unknown as Message);
+  if (last) react(last);
   return () => {
     stopped = true;
   };

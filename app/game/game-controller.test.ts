@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BOT_NAMES, End, Hand, Rules, Tile, type Dealer } from '../../core/index.ts';
+import { BOT_NAMES, End, Hand, HandEnd, Rules, Tile, type Dealer } from '../../core/index.ts';
 import { position, tiles } from '../../core/test-fixtures.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { GameController, type SeatConfig } from './game-controller.ts';
@@ -348,7 +348,7 @@ describe('GameController whole match', () => {
         const scores = [...c.scores];
         c.nextHand();
         if (c.scores.some((s) => s >= c.target)) {
-          scores[c.hand.result!.team] += c.hand.result!.points;
+          scores[c.hand.result.team] += c.hand.result.points;
           expect(c.scores).toEqual(scores);
           break;
         }
@@ -366,7 +366,7 @@ describe('GameController whole match', () => {
     expect(sounds.filter((s) => s.endsWith('shuffle'))).toHaveLength(hands);
     const results = sounds.filter((s) => / (win|lose|victory)$/.test(s));
     // The last hand's result sound says who took the match (a tranque ends a hand without one).
-    if (c.hand.result!.kind === 'domino') {
+    if (c.hand.result!.kind === HandEnd.domino) {
       expect(results.at(-1)).toMatch(side === c.teamOf(0) ? / victory$/ : / lose$/);
     }
     expect(notifications).toBeGreaterThan(hands);

@@ -20,7 +20,7 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-function mount({ stored = {} as Record<string, string | number> } = {}) {
+function mount({ stored = {} } = {}) {
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
   const net = new FakeSocketOpener();
   const service = new OnlineService({
@@ -94,7 +94,7 @@ describe('OnlineScreen: the menu', () => {
     for (const title of ['Tu nombre', 'Partida rápida', 'Sala privada con amigos']) {
       expect(screen.getByRole('region', { name: title })).toBeTruthy();
     }
-    await waitFor(() => expect((screen.getByRole('textbox', { name: 'Tu nombre' }) as HTMLInputElement).value).toBe('Lucía'));
+    await waitFor(() => expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Tu nombre' }).value).toBe('Lucía'));
     const checked = screen.getAllByRole('radio', { checked: true }).map((r) => r.textContent);
     expect(checked).toEqual(['3', '3', 'a 100']);
   });
@@ -220,7 +220,9 @@ async function inStack() {
   });
   const navigator = new Navigator(new FakeHistory(), <p>Inicio</p>);
   render(<ScreenStack navigator={navigator} />);
-  act(() => void navigator.push(<OnlineScreen service={service} />));
+  act(() => {
+    navigator.push(<OnlineScreen service={service} />);
+  });
   await waitFor(() => expect(net.sockets).toHaveLength(1));
   net.last.accept();
   net.last.receive({ t: 'welcome', online: 2 });
@@ -319,7 +321,9 @@ describe('OnlineScreen: coming back to a match', () => {
     net.last.receive(stateJson());
     const navigator = new Navigator(new FakeHistory(), <p>Inicio</p>);
     render(<ScreenStack navigator={navigator} />);
-    act(() => void navigator.push(<OnlineScreen service={service} />));
+    act(() => {
+    navigator.push(<OnlineScreen service={service} />);
+  });
     expect(navigator.stack).toHaveLength(3);
     await waitFor(() => expect(tableShown()).toBe(true));
   });

@@ -93,7 +93,7 @@ export function OnlineScreen({ service = OnlineService.instance, clipboard = bro
       service.removeListener(onService);
       if (service.room !== null && !inGame.current) service.leave();
     };
-  }, [service]);
+  }, [service, page]);
 
   async function saveName(): Promise<void> {
     const chosen = displayName(nameRef.current);

@@ -20,7 +20,7 @@ interface Vibrator {
 }
 
 export class VibrationHaptics implements Haptics {
-  constructor(private readonly device: Vibrator | undefined = globalThis.navigator as Vibrator | undefined) {}
+  constructor(private readonly device: Vibrator | undefined = globalThis.navigator) {}
 
   feedback(kind: HapticKind): void {
     const device = this.device;

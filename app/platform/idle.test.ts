@@ -9,11 +9,11 @@ afterEach(() => {
 
 /** Idle callbacks that the test runs itself, each with an idle period that lasts a given number of steps. */
 function scriptedIdle() {
-  const queue: IdleRequestCallback[] = [];
+  const queue: (IdleRequestCallback | undefined)[] = [];
   let left = 0;
   vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => queue.push(callback));
   vi.stubGlobal('cancelIdleCallback', (handle: number) => {
-    delete queue[handle - 1];
+    queue[handle - 1] = undefined;
   });
   return {
     get waiting() {
@@ -23,9 +23,9 @@ function scriptedIdle() {
     run(steps: number) {
       const index = queue.findIndex(Boolean);
       const callback = queue[index];
-      delete queue[index];
+      queue[index] = undefined;
       left = steps;
-      callback({ didTimeout: false, timeRemaining: () => left });
+      callback!({ didTimeout: false, timeRemaining: () => left });
     },
     spend() {
       left--;

@@ -36,7 +36,7 @@ describe('orientation', () => {
 
   it('tells the stylesheet which way a sideways phone is turned, and follows it', () => {
     const orientation = fakeOrientation('landscape-primary');
-    const root = { dataset: {} as Record<string, string> } as HTMLElement;
+    const root = { dataset: {} } as HTMLElement;
     followTurn(root);
     expect(root.dataset.turned).toBe('left');
     orientation.turn('landscape-secondary');

@@ -341,7 +341,7 @@ describe('a local match played by taps alone', () => {
         totals = handTotals(controller).totals;
         // The result's answer, its last button, or the cover's only one.
         const button = within(dialog).getAllByRole('button').at(-1)!;
-        pressed.push(button.textContent!);
+        pressed.push(button.textContent);
         fireEvent.click(button);
         continue;
       }

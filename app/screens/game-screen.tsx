@@ -92,8 +92,10 @@ export function GameScreen({ controller }: { controller: TableController }) {
 
   const onBack = useCallback(() => confirmExit(controller), [controller]);
   useBackHandler(onBack);
-  const leave = useCallback(async () => {
-    if ((await confirmExit(controller)) && page.isOpen) page.close();
+  const leave = useCallback(() => {
+    void confirmExit(controller).then((yes) => {
+      if (yes && page.isOpen) page.close();
+    });
   }, [controller, page]);
   const toMenu = useCallback(() => {
     if (page.isOpen) page.close();
@@ -104,8 +106,9 @@ export function GameScreen({ controller }: { controller: TableController }) {
   const { across, left, right } = seatsAround(c.viewer, c.players);
   const result = hand.result !== null;
   const view = useResultView(hand.result);
-  const peek = useCallback(() => view.setPeeking(true), [view.setPeeking]);
-  const unpeek = useCallback(() => view.setPeeking(false), [view.setPeeking]);
+  const { setPeeking } = view;
+  const peek = useCallback(() => setPeeking(true), [setPeeking]);
+  const unpeek = useCallback(() => setPeeking(false), [setPeeking]);
   // A cover that is up stays up until the result replaces it: the table beneath holds someone's tiles.
   const cover = c.covered && (!result || view.waiting);
   return (

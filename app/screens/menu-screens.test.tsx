@@ -49,7 +49,7 @@ const stored = (key: string) => {
   const text = localStorage.getItem(key);
   return text === null ? null : JSON.parse(text);
 };
-const nameField = () => screen.getByRole('textbox', { name: 'Tu nombre' }) as HTMLInputElement;
+const nameField = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Tu nombre' });
 const checked = () => screen.getAllByRole('radio', { checked: true }).map((r) => r.textContent);
 const taps = () => audio.restarts.filter((u) => u.endsWith('tap.wav')).length;
 

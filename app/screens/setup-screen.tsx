@@ -50,7 +50,7 @@ export function SetupScreen() {
       setPlayers(oneOf(store.getInt('players'), PLAYERS, 4));
       setTarget(oneOf(store.getInt('target'), TARGETS, 100));
     });
-  }, []);
+  }, [page]);
 
   async function start(): Promise<void> {
     if (starting) return;

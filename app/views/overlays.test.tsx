@@ -124,7 +124,7 @@ describe('HandResultOverlay', () => {
     expect(audio.restarts.filter((u) => u.endsWith('tap.wav')).length).toBe(1);
 
     act(() => table.change((t) => (t.waiting = true)));
-    const waiting = screen.getByRole('button', { name: 'Esperando a los demás…' }) as HTMLButtonElement;
+    const waiting = screen.getByRole<HTMLButtonElement>('button', { name: 'Esperando a los demás…' });
     expect(waiting.disabled).toBe(true);
     fireEvent.click(waiting);
     expect(table.nextHands).toBe(1);

@@ -179,6 +179,16 @@ export function handTileLook(playable: boolean, selected: boolean, myTurn: boole
 /** Until the hand is measured, a common phone width. */
 const FALLBACK_WIDTH = 360;
 
+/** Each tile's tap action, made once per tile number and controller. */
+function tapActions(controller: TableController) {
+  const actions = new Map<number, () => void>();
+  return (tile: Tile) => {
+    let action = actions.get(tile.number);
+    if (action === undefined) actions.set(tile.number, (action = () => controller.tapTile(tile)));
+    return action;
+  };
+}
+
 /** The viewer's tiles along the bottom, then the viewer's tag. */
 export function MyHand({ controller }: { controller: TableController }) {
   const viewer = controller.viewer;
@@ -186,7 +196,7 @@ export function MyHand({ controller }: { controller: TableController }) {
   const [box, measured] = useElementSize<HTMLDivElement>();
   const size = handTileSize(measured?.width ?? FALLBACK_WIDTH, tiles.length);
   // One tap action per tile number, kept across redraws so that unchanged tiles skip theirs.
-  const taps = useMemo(() => new Map<number, () => void>(), [controller]);
+  const taps = useMemo(() => tapActions(controller), [controller]);
   const selected = controller.selected;
   const myTurn = controller.isViewerTurn;
   return (
@@ -194,11 +204,7 @@ export function MyHand({ controller }: { controller: TableController }) {
       <div class="my-hand">
         <div class="hand-row" style={{ height: `${2 * size + 18}px` }}>
           {tiles.map((tile) => {
-            let onTap = taps.get(tile.number);
-            if (!onTap) {
-              onTap = () => controller.tapTile(tile);
-              taps.set(tile.number, onTap);
-            }
+            const onTap = taps(tile);
             return (
               <HandTile
                 key={tile.number}

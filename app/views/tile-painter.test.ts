@@ -78,7 +78,7 @@ describe('TilePainter measurements (w = 50)', () => {
   const face = paint(new TilePainter(0, 0, false, true, false));
   const back = paint(new TilePainter(0, 0, true));
   const find = (ops: DrawOp[], name: string) => ops.find((op) => layer(op) === name)!;
-  const radius = (op: DrawOp) => op.path.find((p) => p[0] === 'arcTo')![5] as number;
+  const radius = (op: DrawOp) => op.path.find((p) => p[0] === 'arcTo')![5];
   const start = (op: DrawOp) => op.path[0].slice(1) as number[];
 
   it.each([
