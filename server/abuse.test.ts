@@ -66,6 +66,11 @@ describe('frames that close the connection', () => {
     ['non-objects, many in a row', (c) => repeat(MAX_INVALID, () => c.sendRaw('[1,2]')), 1008],
     ['unknown types, many in a row', (c) => repeat(MAX_INVALID, () => c.send({ t: 'online' })), 1008],
     ['a flood of pings', (c) => repeat(200, () => c.send({ t: 'ping' })), 1008],
+    [
+      'hellos for other ids on a connection that speaks for one, many in a row',
+      (c) => repeat(MAX_INVALID + 1, () => c.send({ ...validHello, id: newClientId() })),
+      1008,
+    ],
     ['a hello of another version of the protocol', (c) => c.send({ ...validHello, v: 2 }), 1008],
   ];
 

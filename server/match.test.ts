@@ -223,6 +223,19 @@ describe('the end of a match', () => {
 });
 
 describe('joining by code', () => {
+  it("of the room one is in already keeps one's seat and just shows the room again", async () => {
+    const [ana, bea] = await people('Ana', 'Bea');
+    ana.send({ t: 'create', players: 3, target: 100 });
+    const { code } = await ana.next('room');
+    bea.send({ t: 'join', code });
+    await ana.next((m) => m.t === 'room' && m.seats.length === 2);
+    const from = ana.mark();
+    ana.send({ t: 'join', code });
+    expect(await ana.next('room', { from })).toMatchObject({ code, you: 0, seats: [{ name: 'Ana' }, { name: 'Bea' }] });
+    expect(ana.messages.slice(from).map((m) => m.t)).toEqual(['room']);
+  });
+
+
   it('a full lobby refuses one more, and so does a match in play', async () => {
     const [ana, bea, cris] = await people('Ana', 'Bea', 'Cris');
     ana.send({ t: 'create', players: 2, target: 100 });

@@ -53,6 +53,7 @@ describe('a person who drops in the middle of a hand', () => {
     const back = await client('Ana', ana.id);
     const room = await back.next('room');
     expect(room).toMatchObject({ code, status: 'playing', you: 0 });
+    expect(back.messages.map((m) => m.t)).not.toContain('left');
     const state = await back.next('state');
     expect(state.seat).toBe(0);
     expect(state.mine).toEqual(before.mine);
@@ -87,6 +88,10 @@ describe('a second "hello" with a new name', () => {
     let from = ana.mark();
     ana.send({ t: 'hello', id: ana.id, name: 'Anita', v: 1 });
     expect(await ana.next('room', { from })).toMatchObject({ code, seats: [{ name: 'Anita' }] });
+    // Coming back under another name is the same.
+    await ana.close();
+    const back = await client('Ani', ana.id);
+    expect(await back.next('room')).toMatchObject({ code, seats: [{ name: 'Ani', connected: true }] });
 
     const bea = await client('Bea');
     bea.send({ t: 'join', code });
@@ -96,7 +101,7 @@ describe('a second "hello" with a new name', () => {
     bea.send({ t: 'ping' });
     await bea.next('pong', { from });
     expect(bea.messages.slice(from).map((m) => m.t)).toEqual(['welcome', 'pong']);
-    ana.send({ t: 'leave' });
+    back.send({ t: 'leave' });
     expect((await bea.next('state', { from })).names).toEqual([expect.any(String), 'Bea']);
   });
 });
@@ -204,5 +209,7 @@ describe('a server going down', () => {
     await own.close();
     expect((await ana.closed).code).toBe(1012);
     expect(ana.messages.slice(from).map((m) => m.t)).not.toContain('left');
+    // Its rooms are closed too, so none of their timers keeps the process alive.
+    expect(own.hub.rooms.size).toBe(0);
   });
 });
