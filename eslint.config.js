@@ -9,7 +9,10 @@ export default tseslint.config(
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: ['*.js', '*.mjs'] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.js', '*.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
     },
     plugins: { 'react-hooks': reactHooks },
     rules: {
@@ -22,12 +25,21 @@ export default tseslint.config(
       // The engine's values write themselves out readably.
       '@typescript-eslint/restrict-template-expressions': [
         'error',
-        { allowNumber: true, allowArray: true, allow: [{ from: 'file', name: ['Tile', 'Move', 'Placed', 'HandResult', 'Rules'] }] },
+        {
+          allowNumber: true,
+          allowArray: true,
+          allow: [{ from: 'file', name: ['Tile', 'Move', 'Placed', 'HandResult', 'Rules'] }],
+        },
       ],
       // Preact's act() settles its effects at once; its promise is only for async callbacks.
       '@typescript-eslint/no-floating-promises': [
         'error',
-        { allowForKnownSafeCalls: [{ from: 'package', name: 'act', package: 'preact/test-utils' }, { from: 'package', name: 'act', package: '@testing-library/preact' }] },
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', name: 'act', package: 'preact/test-utils' },
+            { from: 'package', name: 'act', package: '@testing-library/preact' },
+          ],
+        },
       ],
     },
   },

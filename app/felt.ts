@@ -23,7 +23,10 @@ export class FeltGrainPainter {
     return dots;
   }
 
-  paint(ctx: Pick<CanvasRenderingContext2D, 'beginPath' | 'arc' | 'fill' | 'fillStyle' | 'moveTo'>, { w, h }: { w: number; h: number }): void {
+  paint(
+    ctx: Pick<CanvasRenderingContext2D, 'beginPath' | 'arc' | 'fill' | 'fillStyle' | 'moveTo'>,
+    { w, h }: { w: number; h: number },
+  ): void {
     ctx.fillStyle = 'rgba(0,0,0,0.05)';
     for (const [x, y] of FeltGrainPainter.dots(w, h)) {
       // Each dot its own path, so that overlapping dots darken as separate circles would.

@@ -62,10 +62,19 @@ describe('the look', () => {
 
   it('styles filled and outlined buttons as the app draws them', () => {
     const rule = (selector: string) => css.split(`\n${selector} {`)[1].split('}')[0];
-    expect(rule('.btn-filled')).toMatch(/background: var\(--gold\);[\s\S]*color: var\(--dark-brown\);[\s\S]*font-size: 18px;[\s\S]*font-weight: 700/);
-    expect(rule('.btn-outlined')).toMatch(/border: 1\.5px solid var\(--gold\);[\s\S]*color: var\(--cream\);[\s\S]*font-size: 17px;[\s\S]*font-weight: 600/);
+    expect(rule('.btn-filled')).toMatch(
+      /background: var\(--gold\);[\s\S]*color: var\(--dark-brown\);[\s\S]*font-size: 18px;[\s\S]*font-weight: 700/,
+    );
+    expect(rule('.btn-outlined')).toMatch(
+      /border: 1\.5px solid var\(--gold\);[\s\S]*color: var\(--cream\);[\s\S]*font-size: 17px;[\s\S]*font-weight: 600/,
+    );
     const both = rule('.btn-filled, .btn-outlined');
-    for (const declaration of ['box-sizing: border-box', 'min-width: 220px', 'min-height: 54px', 'border-radius: 16px']) {
+    for (const declaration of [
+      'box-sizing: border-box',
+      'min-width: 220px',
+      'min-height: 54px',
+      'border-radius: 16px',
+    ]) {
       expect(both).toContain(declaration);
     }
   });

@@ -115,12 +115,16 @@ interface Probe {
 function build(outDir: string): void {
   // A profile names the app's own functions only when the bundle keeps them.
   const names = process.env.BENCH_PROFILE ? ['--minify', 'false'] : [];
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', outDir, ...names], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    // A development bundle is built when NODE_ENV says anything but production.
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  execFileSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--outDir', outDir, ...names],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      // A development bundle is built when NODE_ENV says anything but production.
+      env: { ...process.env, NODE_ENV: 'production' },
+    },
+  );
 }
 
 function gzipped(file: string): number {
@@ -134,7 +138,14 @@ function reportSizes(outDir: string, paths: Set<string>): void {
   let sounds = 0;
   for (const path of paths) {
     const file = join(outDir, path === '/' ? 'index.html' : decodeURIComponent(path));
-    const kind = path === '/' || path.endsWith('.html') ? 'html' : path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null;
+    const kind =
+      path === '/' || path.endsWith('.html')
+        ? 'html'
+        : path.endsWith('.js')
+          ? 'js'
+          : path.endsWith('.css')
+            ? 'css'
+            : null;
     if (kind) {
       groups[kind] += gzipped(file);
       raw += readFileSync(file).length;
@@ -301,7 +312,15 @@ async function main(): Promise<void> {
     const box = (await start.boundingBox())!;
 
     const traceCategories = process.env.BENCH_TRACE
-      ? ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler']
+      ? [
+          'toplevel',
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.frame',
+          'v8.execute',
+          'blink.user_timing',
+          'disabled-by-default-v8.cpu_profiler',
+        ]
       : ['toplevel'];
     await browser.startTracing(undefined, { categories: traceCategories });
     if (process.env.BENCH_PROFILE) {
@@ -325,7 +344,8 @@ async function main(): Promise<void> {
     const probe = await page.evaluate<Probe>('window.__benchApp');
     const tasks = mainThreadTasks(trace);
     if (tasks.length === 0) throw new Error('the trace holds no main-thread task');
-    if (probe.taps.length !== myTiles) throw new Error(`${myTiles} tiles laid by tapping, ${probe.taps.length} seen on the board`);
+    if (probe.taps.length !== myTiles)
+      throw new Error(`${myTiles} tiles laid by tapping, ${probe.taps.length} seen on the board`);
     if (errors.length > 0) throw new Error(`errors in the page: ${errors.join('; ')}`);
 
     console.log(`app.match.players: ${PLAYERS} seats`);

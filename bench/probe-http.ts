@@ -59,7 +59,10 @@ export async function rangesCase({ port, server, control }: Context): Promise<vo
       for (const range of ranges) {
         const reply = await httpRequest(port, path, { from, method, headers: { Range: range } });
         line(`range.${method}.${label}.${range}`, reply.status || (reply.error ?? 'no answer'), 'status');
-        count(statuses, `${reply.status}${reply.bytes === plain.bytes ? '' : ` (${reply.bytes} of ${plain.bytes} bytes)`}`);
+        count(
+          statuses,
+          `${reply.status}${reply.bytes === plain.bytes ? '' : ` (${reply.bytes} of ${plain.bytes} bytes)`}`,
+        );
       }
     }
   }
@@ -106,12 +109,18 @@ export async function halfOpenCase({ port }: Context): Promise<void> {
   const asked = 2000;
   const fileLimit = openFileLimit();
   const total = Math.min(asked, fileLimit - 200);
-  if (total < asked) note('half-open', `lowered to ${total} sockets: the open-file limit is ${fileLimit} (raise ulimit -n for ${asked})`);
+  if (total < asked)
+    note(
+      'half-open',
+      `lowered to ${total} sockets: the open-file limit is ${fileLimit} (raise ulimit -n for ${asked})`,
+    );
   const half = 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nUser-Agent: probe\r\n'; // no blank line: never ends
   const held: Held[] = [];
   // In batches, so that the listen queue never overflows and every socket is really accepted.
   for (let i = 0; i < total; i += 100) {
-    held.push(...(await Promise.all(Array.from({ length: Math.min(100, total - i) }, () => holdSocket(port, from, half)))));
+    held.push(
+      ...(await Promise.all(Array.from({ length: Math.min(100, total - i) }, () => holdSocket(port, from, half)))),
+    );
   }
   const lastOpened = performance.now();
   await sleep(500);
@@ -158,7 +167,10 @@ export async function settingsCase({ children }: Context): Promise<void> {
     const code = spawned.child.exitCode ?? String(spawned.child.signalCode);
     line(`settings.${name}=${value}.exit`, code, 'code');
     line(`settings.${name}=${value}.started`, started ? 1 : 0, 'server');
-    note(`settings ${name}=${value}`, started ? 'the server started with it' : `exit ${code}, said: ${spawned.output.join(' / ') || '(nothing)'}`);
+    note(
+      `settings ${name}=${value}`,
+      started ? 'the server started with it' : `exit ${code}, said: ${spawned.output.join(' / ') || '(nothing)'}`,
+    );
   }
 }
 

@@ -58,7 +58,12 @@ export function spawnServer(env: Record<string, string>): Spawned {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
-  const collect = (chunk: Buffer) => output.push(...String(chunk).split('\n').filter((l) => l.trim() !== ''));
+  const collect = (chunk: Buffer) =>
+    output.push(
+      ...String(chunk)
+        .split('\n')
+        .filter((l) => l.trim() !== ''),
+    );
   child.stdout.on('data', collect);
   child.stderr.on('data', collect);
   return { child, output };
@@ -78,7 +83,14 @@ export async function listening(server: Spawned, port: number, ms = 20_000): Pro
 export async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   child.kill('SIGTERM');
-  if (!(await within(once(child, 'exit').then(() => true), 5000, false))) child.kill('SIGKILL');
+  if (
+    !(await within(
+      once(child, 'exit').then(() => true),
+      5000,
+      false,
+    ))
+  )
+    child.kill('SIGKILL');
 }
 
 export async function freePort(): Promise<number> {
@@ -106,7 +118,8 @@ export async function snapshot(when: string, { port, server }: Context): Promise
   line(`server.${when}.fds`, openDescriptors(pid), 'fds');
   note(`server ${when}`, `descriptors ${tallyText(descriptorKinds(pid))}`);
   const { counts } = await healthz(port, HEALTH_FROM);
-  for (const [key, value] of Object.entries(counts ?? {})) line(`server.${when}.healthz.${key}`, value, key === 'online' ? 'players' : key);
+  for (const [key, value] of Object.entries(counts ?? {}))
+    line(`server.${when}.healthz.${key}`, value, key === 'online' ? 'players' : key);
 }
 
 /** Waits (up to `ms`) until the server holds no room and no socket but the health check's own. */

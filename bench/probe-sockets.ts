@@ -86,7 +86,11 @@ export async function roomsCase({ port, seconds, control }: Context): Promise<vo
     const grace = withStart ? 'abandon' : 'grace';
     line(`rooms.${phase}.connections`, connections, 'connections');
     for (const [key, n] of tally) {
-      line(`rooms.${phase}.${key}`, n, key === 'granted' || key === 'started' ? 'rooms' : key.startsWith('connect') ? 'connections' : 'answers');
+      line(
+        `rooms.${phase}.${key}`,
+        n,
+        key === 'granted' || key === 'started' ? 'rooms' : key.startsWith('connect') ? 'connections' : 'answers',
+      );
     }
     line(`rooms.${phase}.open-after`, now.counts?.rooms ?? NaN, 'rooms');
     line(`rooms.${phase}.tables-after`, now.counts?.tables ?? NaN, 'tables');
@@ -113,7 +117,9 @@ function randomCode(): string {
 
 export async function codesCase({ port, seconds }: Context): Promise<void> {
   // 50 private lobbies, each opened from an address of its own and kept open.
-  const owners = await Promise.all(Array.from({ length: 50 }, (_, i) => openPlayer(port, `127.0.5.${100 + i}`, 'Dueño')));
+  const owners = await Promise.all(
+    Array.from({ length: 50 }, (_, i) => openPlayer(port, `127.0.5.${100 + i}`, 'Dueño')),
+  );
   const codes = new Set<string>();
   for (const owner of owners) {
     if (typeof owner === 'string') continue;
@@ -183,7 +189,11 @@ export async function heartbeatCase({ port, server, children }: Context): Promis
   // The server holds a descriptor per connection, and so does the holder; both inherit our limit.
   const fileLimit = openFileLimit();
   const wanted = Math.min(asked, fileLimit - 500);
-  if (wanted < asked) note('heartbeat', `lowered to ${wanted} connections: the open-file limit is ${fileLimit} (raise ulimit -n for ${asked})`);
+  if (wanted < asked)
+    note(
+      'heartbeat',
+      `lowered to ${wanted} connections: the open-file limit is ${fileLimit} (raise ulimit -n for ${asked})`,
+    );
   const window = 2 * TIMINGS.HEARTBEAT_MS;
 
   const idle = await sampleLatency(port, window);
@@ -279,7 +289,10 @@ export async function forwardedCase({ port }: Context): Promise<void> {
   for (const r of results) if (typeof r === 'string') count(refusals, r);
   line('forwarded.accepted', accepted.length, 'connections');
   line('forwarded.refused', results.length - accepted.length, 'connections');
-  note('forwarded', `40 upgrades from ${from}, each claiming another forwarded address: ${accepted.length} accepted, refused ${tallyText(refusals)}`);
+  note(
+    'forwarded',
+    `40 upgrades from ${from}, each claiming another forwarded address: ${accepted.length} accepted, refused ${tallyText(refusals)}`,
+  );
   await Promise.all(accepted.map((c) => c.close()));
 }
 
@@ -299,6 +312,9 @@ export async function versionCase({ port }: Context): Promise<void> {
     if (closed === null) await client.close();
     const answer = client.messages.map((m) => (m.t === 'error' ? `error "${m.text}"` : m.t)).join(', ') || 'nothing';
     line(`version.v=${v}.close`, closed?.code ?? 'still open', 'code');
-    note(`version v=${v}`, `answered ${answer}; ${closed ? `closed ${closed.code} "${closed.reason}"` : 'left open for 5 s'}`);
+    note(
+      `version v=${v}`,
+      `answered ${answer}; ${closed ? `closed ${closed.code} "${closed.reason}"` : 'left open for 5 s'}`,
+    );
   }
 }

@@ -85,7 +85,7 @@ export class Client {
   ): Promise<Message | null> {
     const matches = typeof test === 'string' ? (m: Message) => m.t === test : test;
     const deadline = Date.now() + timeout;
-    for (let i = from; ; ) {
+    for (let i = from; ;) {
       for (; i < this.messages.length; i++) if (matches(this.messages[i])) return this.messages[i];
       const left = deadline - Date.now();
       if (left <= 0 || !this.isOpen) return null;
@@ -119,11 +119,7 @@ export class Client {
  * Opens a connection to /ws from `from`. Resolves with the client, or with why it was refused:
  * the HTTP status of the refusal, or the socket error.
  */
-export function openClient(
-  port: number,
-  from: string,
-  headers: Record<string, string> = {},
-): Promise<Client | string> {
+export function openClient(port: number, from: string, headers: Record<string, string> = {}): Promise<Client | string> {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, {
     localAddress: from,
     headers,
@@ -165,7 +161,11 @@ export interface Reply {
 export function httpRequest(
   port: number,
   path: string,
-  { from = '127.0.0.1', method = 'GET', headers = {} }: { from?: string; method?: string; headers?: Record<string, string> } = {},
+  {
+    from = '127.0.0.1',
+    method = 'GET',
+    headers = {},
+  }: { from?: string; method?: string; headers?: Record<string, string> } = {},
 ): Promise<Reply> {
   const start = performance.now();
   return new Promise((resolve) => {
@@ -198,7 +198,10 @@ export function httpRequest(
 export type Health = Record<'sockets' | 'connections' | 'online' | 'rooms' | 'tables', number>;
 
 /** The server's /healthz counts, with the time it took to answer; null counts when it did not. */
-export async function healthz(port: number, from: string): Promise<{ counts: Health | null; status: number; ms: number }> {
+export async function healthz(
+  port: number,
+  from: string,
+): Promise<{ counts: Health | null; status: number; ms: number }> {
   const reply = await httpRequest(port, '/healthz', { from });
   let counts: Health | null = null;
   if (reply.status === 200) {
@@ -328,7 +331,10 @@ export function note(name: string, text: string): void {
 /** "text ×n" for each distinct key of a tally, most frequent first. */
 export function tallyText(tally: Map<string, number>): string {
   if (tally.size === 0) return 'none';
-  return [...tally].sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k} ×${n}`).join(', ');
+  return [...tally]
+    .sort((a, b) => b[1] - a[1])
+    .map(([k, n]) => `${k} ×${n}`)
+    .join(', ');
 }
 
 export function count(tally: Map<string, number>, key: string): void {

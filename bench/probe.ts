@@ -7,7 +7,18 @@
 //   npm run probe                          PROBE_SECONDS (length of each flooding loop, default 8)
 import { existsSync } from 'node:fs';
 import { earlyCloseCase, halfOpenCase, headersCase, rangesCase, settingsCase } from './probe-http.ts';
-import { freePort, listening, root, settled, snapshot, spawnServer, startControl, stop, TIMINGS, type Context } from './probe-server.ts';
+import {
+  freePort,
+  listening,
+  root,
+  settled,
+  snapshot,
+  spawnServer,
+  startControl,
+  stop,
+  TIMINGS,
+  type Context,
+} from './probe-server.ts';
 import { codesCase, forwardedCase, heartbeatCase, namesCase, roomsCase, versionCase } from './probe-sockets.ts';
 import { line, note } from './probe-tools.ts';
 
@@ -33,7 +44,8 @@ async function main(): Promise<void> {
   try {
     if (!(await listening(server, port))) throw new Error(`the server did not start:\n${server.output.join('\n')}`);
     line('probe.seconds', seconds, 's');
-    if (!existsSync(`${root}dist/public/index.html`)) note('setup', 'dist/public is missing: the static paths answer 404 (run `npx vite build` first)');
+    if (!existsSync(`${root}dist/public/index.html`))
+      note('setup', 'dist/public is missing: the static paths answer 404 (run `npx vite build` first)');
 
     const control = await startControl(port);
     const context: Context = { port, server, seconds, control, children };

@@ -30,7 +30,8 @@ async function main(): Promise<void> {
   // The server holds one descriptor per player; stay under the open-file limit it inherits from us.
   const fileLimit = openFileLimit();
   const players = Math.min(asked, fileLimit - 200);
-  if (players < asked) console.log(`players lowered: ${players} players (open-file limit ${fileLimit}; raise ulimit -n for more)`);
+  if (players < asked)
+    console.log(`players lowered: ${players} players (open-file limit ${fileLimit}; raise ulimit -n for more)`);
   const seconds = Number(process.env.BENCH_SECONDS ?? 20);
   const workers = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(6, availableParallelism() - 2)));
   const think = Number(process.env.BENCH_THINK_MS ?? 0);
@@ -61,9 +62,14 @@ async function main(): Promise<void> {
   const idleRss = rssOf(server.pid!);
 
   // Connect everyone first, then start the clock with the quick matches.
-  const shares = Array.from({ length: workers }, (_, i) => Math.floor(players / workers) + (i < players % workers ? 1 : 0));
+  const shares = Array.from(
+    { length: workers },
+    (_, i) => Math.floor(players / workers) + (i < players % workers ? 1 : 0),
+  );
   const children = shares.map((count) =>
-    fork(self, ['--worker'], { env: { ...process.env, PORT: String(port), COUNT: String(count), THINK: String(think) } }),
+    fork(self, ['--worker'], {
+      env: { ...process.env, PORT: String(port), COUNT: String(count), THINK: String(think) },
+    }),
   );
   const t0 = performance.now();
   await Promise.all(children.map((c) => message(c, 'connected')));
@@ -84,9 +90,11 @@ async function main(): Promise<void> {
   const connected = reports.reduce((s, r) => s + r.connected, 0);
   const moves = reports.reduce((s, r) => s + r.moves, 0);
   const frames = reports.reduce((s, r) => s + r.frames, 0);
-  const at = (q: number) => (latencies.length === 0 ? NaN : latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]);
+  const at = (q: number) =>
+    latencies.length === 0 ? NaN : latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
 
-  const line = (name: string, value: number, unit: string, digits = 1) => console.log(`${name}: ${value.toFixed(digits)} ${unit}`);
+  const line = (name: string, value: number, unit: string, digits = 1) =>
+    console.log(`${name}: ${value.toFixed(digits)} ${unit}`);
   line('players connected', connected, 'players', 0);
   line('connect time', connectSeconds, 's');
   line('think time', think, 'ms', 0);

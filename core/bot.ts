@@ -39,5 +39,14 @@ export class Bot {
 
 /** The names computer players go by, in their fixed order. */
 export const BOT_NAMES: readonly string[] = Object.freeze([
-  'Paco', 'Lola', 'Manolo', 'Carmen', 'Pepe', 'Rosario', 'Antonio', 'Maruja', 'Juan', 'Encarna',
+  'Paco',
+  'Lola',
+  'Manolo',
+  'Carmen',
+  'Pepe',
+  'Rosario',
+  'Antonio',
+  'Maruja',
+  'Juan',
+  'Encarna',
 ]);

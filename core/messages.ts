@@ -80,7 +80,8 @@ const oneOf = (o: Record<string, unknown>, key: string, allowed: readonly number
   return value;
 };
 /** Absent or null reads as null. */
-const optionalInteger = (o: Record<string, unknown>, key: string) => check(key, () => read.optional(o[key], (v) => read.integer(v, key)));
+const optionalInteger = (o: Record<string, unknown>, key: string) =>
+  check(key, () => read.optional(o[key], (v) => read.integer(v, key)));
 
 /** The JSON object of a frame's text, or null when the text holds no object. */
 export function parseFrame(text: string): Record<string, unknown> | null {
@@ -135,7 +136,11 @@ export function readRoom(o: Record<string, unknown>): RoomJson {
   const seats = check('seats', () =>
     r.list(o.seats, 'seats', (value) => {
       const s = r.object(value, 'seats');
-      return { name: r.string(s.name, 'name'), bot: r.boolean(s.bot, 'bot'), connected: r.boolean(s.connected, 'connected') };
+      return {
+        name: r.string(s.name, 'name'),
+        bot: r.boolean(s.bot, 'bot'),
+        connected: r.boolean(s.connected, 'connected'),
+      };
     }),
   );
   return {

@@ -152,9 +152,21 @@ export class TableState implements TableStateFields {
     const names = list(o.names, 'names', (v) => string(v, 'names'));
     const n = names.length;
     if (n < 2 || n > 4) read.fail('names');
-    const bots = perSeat(list(o.bots, 'bots', (v) => boolean(v, 'bots')), n, 'bots');
-    const connected = perSeat(list(o.connected, 'connected', (v) => boolean(v, 'connected')), n, 'connected');
-    const counts = perSeat(list(o.counts, 'counts', (v) => count(v, 'counts')), n, 'counts');
+    const bots = perSeat(
+      list(o.bots, 'bots', (v) => boolean(v, 'bots')),
+      n,
+      'bots',
+    );
+    const connected = perSeat(
+      list(o.connected, 'connected', (v) => boolean(v, 'connected')),
+      n,
+      'connected',
+    );
+    const counts = perSeat(
+      list(o.counts, 'counts', (v) => count(v, 'counts')),
+      n,
+      'counts',
+    );
     const mine = list(o.mine, 'mine', (v) => tile(v, 'mine'));
     const board = list(o.board, 'board', boardEntry);
     const origin = integer(o.origin, 'origin');
@@ -182,8 +194,26 @@ export class TableState implements TableStateFields {
     if (board.length > 0 && !inRange(origin, board.length)) read.fail('origin');
 
     return new TableState({
-      seat, names, bots, connected, counts, mine, board, origin, turn, starter, pool, must,
-      scores, target, result, all, ready, over, last, deadline,
+      seat,
+      names,
+      bots,
+      connected,
+      counts,
+      mine,
+      board,
+      origin,
+      turn,
+      starter,
+      pool,
+      must,
+      scores,
+      target,
+      result,
+      all,
+      ready,
+      over,
+      last,
+      deadline,
     });
   }
 
@@ -273,7 +303,12 @@ function pip(value: unknown, key: string): number {
 
 function boardEntry(value: unknown): Placed {
   if (!Array.isArray(value) || value.length < 4) read.fail('board');
-  return new Placed(tile(value[0], 'board'), pip(value[1], 'board'), pip(value[2], 'board'), integer(value[3], 'board'));
+  return new Placed(
+    tile(value[0], 'board'),
+    pip(value[1], 'board'),
+    pip(value[2], 'board'),
+    integer(value[3], 'board'),
+  );
 }
 
 function handResult(o: Record<string, unknown>, n: number): HandResult {

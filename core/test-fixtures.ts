@@ -7,7 +7,12 @@ export const RULES = new Rules(100, true, true);
 
 /** Tiles from texts such as "35 66 01". */
 export function tiles(text: string): Tile[] {
-  return text.trim() === '' ? [] : text.trim().split(/\s+/).map((s) => Tile.fromJson(s));
+  return text.trim() === ''
+    ? []
+    : text
+        .trim()
+        .split(/\s+/)
+        .map((s) => Tile.fromJson(s));
 }
 
 export function move(text: string, end: End = End.left): Move {
@@ -26,7 +31,13 @@ export function board(text: string): Placed[] {
 }
 
 /** A hand in play with the given board and seat tiles, `turn` to move, nothing that must open. */
-export function position(opts: { board?: string; hands: string[]; pool?: string; turn?: number; starter?: number }): Hand {
+export function position(opts: {
+  board?: string;
+  hands: string[];
+  pool?: string;
+  turn?: number;
+  starter?: number;
+}): Hand {
   return Hand.restore({
     board: opts.board ? board(opts.board) : [],
     hands: opts.hands.map(tiles),

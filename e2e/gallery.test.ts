@@ -70,8 +70,20 @@ describe.skipIf(!chromiumPath)('the drawing gallery in Chromium', () => {
   it('draws the whole gallery without errors, and saves screenshots', async () => {
     const { page, errors } = await open();
     await page.screenshot({ path: `${SHOTS}/gallery.png`, fullPage: true });
-    for (const name of ['De pie', 'Tumbadas', 'Variantes', 'Logo', 'Tapete', 'Ejemplo 360 × 300', 'Las 28 fichas', 'Dobles en filas y esquinas', 'Área estrecha']) {
-      await page.getByRole('region', { name }).screenshot({ path: `${SHOTS}/gallery-${name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png` });
+    for (const name of [
+      'De pie',
+      'Tumbadas',
+      'Variantes',
+      'Logo',
+      'Tapete',
+      'Ejemplo 360 × 300',
+      'Las 28 fichas',
+      'Dobles en filas y esquinas',
+      'Área estrecha',
+    ]) {
+      await page
+        .getByRole('region', { name })
+        .screenshot({ path: `${SHOTS}/gallery-${name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png` });
     }
     expect(errors).toEqual([]);
     await page.context().close();
@@ -80,8 +92,16 @@ describe.skipIf(!chromiumPath)('the drawing gallery in Chromium', () => {
   it('paints a double six with dark pips in two columns and cream where no pip belongs', async () => {
     const { page } = await open();
     // Size 30: a pip centre at 30 × (0.12 + 0.76 f); the six's columns at x 9.3 and 20.7, rows at y 8.6, 15, 21.4.
-    const pip = (fx: number, fy: number, half: number): [number, number] => [30 * (0.12 + 0.76 * fx), 30 * half + 30 * (0.12 + 0.76 * fy)];
-    const onPips = await pixels(page, 'De pie', '6-6', [pip(0.25, 0.22, 0), pip(0.75, 0.5, 0), pip(0.25, 0.78, 1), pip(0.75, 0.22, 1)]);
+    const pip = (fx: number, fy: number, half: number): [number, number] => [
+      30 * (0.12 + 0.76 * fx),
+      30 * half + 30 * (0.12 + 0.76 * fy),
+    ];
+    const onPips = await pixels(page, 'De pie', '6-6', [
+      pip(0.25, 0.22, 0),
+      pip(0.75, 0.5, 0),
+      pip(0.25, 0.78, 1),
+      pip(0.75, 0.22, 1),
+    ]);
     const between = await pixels(page, 'De pie', '6-6', [pip(0.5, 0.5, 0), pip(0.5, 0.22, 1), pip(0.5, 0.78, 1)]);
     expect(onPips.every(dark)).toBe(true);
     expect(between.every(light)).toBe(true);
@@ -101,10 +121,14 @@ describe.skipIf(!chromiumPath)('the drawing gallery in Chromium', () => {
     const single = page.getByRole('region', { name: 'Una sola ficha, eligiendo' });
     await single.getByRole('button', { name: 'Extremo derecho' }).tap();
     await single.getByRole('button', { name: 'Extremo izquierdo' }).tap();
-    await expect(single.getByLabel('Una sola ficha, eligiendo: extremos elegidos').textContent()).resolves.toBe('right left');
+    await expect(single.getByLabel('Una sola ficha, eligiendo: extremos elegidos').textContent()).resolves.toBe(
+      'right left',
+    );
     const worked = page.getByRole('region', { name: 'Ejemplo, eligiendo extremo' });
     await worked.getByRole('button', { name: 'Extremo izquierdo' }).tap();
-    await expect(worked.getByLabel('Ejemplo, eligiendo extremo: extremos elegidos').textContent()).resolves.toBe('left');
+    await expect(worked.getByLabel('Ejemplo, eligiendo extremo: extremos elegidos').textContent()).resolves.toBe(
+      'left',
+    );
     // Nothing to tap on a board that is not choosing.
     await expect(page.getByRole('region', { name: 'Las 28 fichas' }).getByRole('button').count()).resolves.toBe(0);
     await page.context().close();
@@ -112,14 +136,12 @@ describe.skipIf(!chromiumPath)('the drawing gallery in Chromium', () => {
 
   /** Names of the board animations running in a section, for each tile. */
   function animations(page: Page, section: string) {
-    return page
-      .getByRole('region', { name: section })
-      .evaluate((element) =>
-        element
-          .getAnimations({ subtree: true })
-          .filter((a) => a.playState === 'running')
-          .map((a) => (a as CSSAnimation).animationName),
-      );
+    return page.getByRole('region', { name: section }).evaluate((element) =>
+      element
+        .getAnimations({ subtree: true })
+        .filter((a) => a.playState === 'running')
+        .map((a) => (a as CSSAnimation).animationName),
+    );
   }
 
   it('drops each newly played tile in once, and pulses the ends while choosing', async () => {

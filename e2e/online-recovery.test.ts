@@ -35,7 +35,9 @@ describe.skipIf(!chromiumPath)('online play recovering from trouble', () => {
   const connectedStatus = (page: Page) => page.getByRole('status').filter({ hasText: /personas? conectadas?$/ });
   const tableOpen = (page: Page) => page.getByRole('button', { name: 'Salir de la partida' });
 
-  async function phone(viewport: { width: number; height: number } = PHONE.viewport): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  async function phone(
+    viewport: { width: number; height: number } = PHONE.viewport,
+  ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
     const context = await browser.newContext({ ...PHONE, viewport });
     const page = await context.newPage();
     const errors = watchErrors(page);
@@ -52,7 +54,7 @@ describe.skipIf(!chromiumPath)('online play recovering from trouble', () => {
     await tableOpen(page).waitFor();
   }
 
-  it('shows a wrong code\'s error in view of the code field on a 375 × 667 phone', async () => {
+  it("shows a wrong code's error in view of the code field on a 375 × 667 phone", async () => {
     const { context, page, errors } = await phone({ width: 375, height: 667 });
     await openOnline(page, 'Ana');
     const field = section(page, 'Sala privada con amigos').getByRole('textbox', { name: 'Código de la sala' });
@@ -127,7 +129,10 @@ describe.skipIf(!chromiumPath)('online play recovering from trouble', () => {
 
     // Leaving the table for good takes the way back away.
     await tableOpen(page).tap();
-    await page.getByRole('dialog', { name: '¿Salir de la partida?' }).getByRole('button', { name: 'Salir', exact: true }).tap();
+    await page
+      .getByRole('dialog', { name: '¿Salir de la partida?' })
+      .getByRole('button', { name: 'Salir', exact: true })
+      .tap();
     await section(page, 'Partida rápida').waitFor();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('roomHeld'))).toBe('false');
     await page.reload();
@@ -148,7 +153,9 @@ describe.skipIf(!chromiumPath)('online play recovering from trouble', () => {
 
     await page.getByRole('alert').filter({ hasText: 'La partida ya no existe' }).waitFor({ timeout: 15_000 });
     await expect(tableOpen(page).count()).resolves.toBe(0);
-    await expect(section(page, 'Partida rápida').getByRole('button', { name: 'Buscar partida' }).isEnabled()).resolves.toBe(true);
+    await expect(
+      section(page, 'Partida rápida').getByRole('button', { name: 'Buscar partida' }).isEnabled(),
+    ).resolves.toBe(true);
     await context.close();
   });
 });
@@ -156,7 +163,9 @@ describe.skipIf(!chromiumPath)('online play recovering from trouble', () => {
 describe.skipIf(!chromiumPath)('the home menu on a small phone', () => {
   it('leaves room between Ajustes and the bottom rim at 320 × 568', async () => {
     const browser = await launchBrowser();
-    const server = await startServer(defaultConfig({ port: 0, host: '127.0.0.1', distDir: 'dist/public', log: () => {} }));
+    const server = await startServer(
+      defaultConfig({ port: 0, host: '127.0.0.1', distDir: 'dist/public', log: () => {} }),
+    );
     try {
       const context = await browser.newContext({ ...PHONE, viewport: { width: 320, height: 568 } });
       const page = await context.newPage();

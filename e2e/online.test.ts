@@ -269,11 +269,12 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
       expect(proxy.waiting).toBe(1);
       proxy.restore();
 
-      await luis.page.getByRole('status').filter({ hasText: /^Tu turno/ }).waitFor();
+      await luis.page
+        .getByRole('status')
+        .filter({ hasText: /^Tu turno/ })
+        .waitFor();
       expect(await handTileNames(luis.page)).toEqual(before);
-      await expect
-        .poll(() => seatOf(ana.page, 'Luis').getByText('(sin conexión)').count())
-        .toBe(0);
+      await expect.poll(() => seatOf(ana.page, 'Luis').getByText('(sin conexión)').count()).toBe(0);
       const tile = await playTurn(luis.page);
       expect(before).toContain(tile);
       await expect.poll(() => handTileNames(luis.page), { timeout: 5000 }).toEqual(before.filter((t) => t !== tile));
@@ -331,13 +332,19 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
       proxy.cut();
       await luis.page.getByRole('status').filter({ hasText: OFFLINE }).waitFor();
       await tableOpen(luis.page).tap();
-      await luis.page.getByRole('dialog', { name: '¿Salir de la partida?' }).getByRole('button', { name: 'Salir', exact: true }).tap();
+      await luis.page
+        .getByRole('dialog', { name: '¿Salir de la partida?' })
+        .getByRole('button', { name: 'Salir', exact: true })
+        .tap();
       const create = section(luis.page, 'Sala privada con amigos').getByRole('button', { name: 'Crear sala' });
       await create.waitFor();
       proxy.restore();
 
       // Back online, Luis stays on the menu, and Ana's table shows a bot in his seat.
-      await luis.page.getByRole('status').filter({ hasText: /personas? conectadas?$/ }).waitFor();
+      await luis.page
+        .getByRole('status')
+        .filter({ hasText: /personas? conectadas?$/ })
+        .waitFor();
       await expect.poll(() => ana.page.getByText('(bot)').count(), { timeout: 10_000 }).toBe(1);
       await expect(seatOf(ana.page, 'Luis').count()).resolves.toBe(0);
       await expect(tableOpen(luis.page).count()).resolves.toBe(0);

@@ -3,7 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { PHONE, chromiumPath, launchBrowser } from './browser.ts';
 import { startServer, type RunningServer } from './server.ts';
-import { BANNER, handTiles, hint, playTurn, playableTiles, resultDialog, settled, startLocalMatch, watchErrors } from './table.ts';
+import {
+  BANNER,
+  handTiles,
+  hint,
+  playTurn,
+  playableTiles,
+  resultDialog,
+  settled,
+  startLocalMatch,
+  watchErrors,
+} from './table.ts';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -143,23 +153,26 @@ describe.skipIf(!chromiumPath)('the table on phones from 320 to 430 pixels wide'
     [320, 568, 4],
     [320, 568, 3],
     [390, 844, 4],
-  ])('at %i × %i with %i seats, draws no text under 11 pixels and keeps the side tags off the rim', async (width, height, players) => {
-    const { page, errors } = await phone(width, height);
-    await startLocalMatch(page, { players, name: 'Maximiliano' });
-    await page.clock.runFor(2000);
-    const texts = await visibleTexts(page);
-    expect(texts.filter((t) => t.size < 11 - 0.01)).toEqual([]);
-    for (const seat of await page.getByRole('group', { name: /^(?!Mesa$|Marcador de )/ }).all()) {
-      const name = (await seat.getAttribute('aria-label'))!;
-      const tag = seat.getByText(name, { exact: true });
-      const box = await boxOf(tag);
-      // The felt's wooden rim is 6 pixels wide; a tag keeps 2 more from it.
-      expect(box.x, name).toBeGreaterThanOrEqual(8);
-      expect(box.x + box.width, name).toBeLessThanOrEqual(width - 8);
-      expect(await tag.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
-    }
-    expect(errors).toEqual([]);
-  });
+  ])(
+    'at %i × %i with %i seats, draws no text under 11 pixels and keeps the side tags off the rim',
+    async (width, height, players) => {
+      const { page, errors } = await phone(width, height);
+      await startLocalMatch(page, { players, name: 'Maximiliano' });
+      await page.clock.runFor(2000);
+      const texts = await visibleTexts(page);
+      expect(texts.filter((t) => t.size < 11 - 0.01)).toEqual([]);
+      for (const seat of await page.getByRole('group', { name: /^(?!Mesa$|Marcador de )/ }).all()) {
+        const name = (await seat.getAttribute('aria-label'))!;
+        const tag = seat.getByText(name, { exact: true });
+        const box = await boxOf(tag);
+        // The felt's wooden rim is 6 pixels wide; a tag keeps 2 more from it.
+        expect(box.x, name).toBeGreaterThanOrEqual(8);
+        expect(box.x + box.width, name).toBeLessThanOrEqual(width - 8);
+        expect(await tag.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+      }
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('shows banners where they cover no tile, and lets taps through them', async () => {
     const { page, errors } = await phone(390, 844);
@@ -191,7 +204,8 @@ describe.skipIf(!chromiumPath)('the table on phones from 320 to 430 pixels wide'
     const { page, errors } = await phone(360, 640);
     await startLocalMatch(page, { players: 2 });
     const ended = async () =>
-      (await page.getByRole('status').allTextContents()).every((t) => t === '') && (await resultDialog(page).count()) === 0;
+      (await page.getByRole('status').allTextContents()).every((t) => t === '') &&
+      (await resultDialog(page).count()) === 0;
     // Small steps, so that the end of the hand is caught before its result comes up.
     for (let step = 0; step < 3000 && !(await ended()); step++) {
       await page.clock.runFor(100);
@@ -225,34 +239,37 @@ describe.skipIf(!chromiumPath)('the table on phones from 320 to 430 pixels wide'
     [390, 844, 3],
     [320, 568, 3],
     [360, 640, 4],
-  ])('at %i × %i with %i seats, shows the totals on one row, every name whole, leftover tiles legible', async (width, height, players) => {
-    const { page, errors } = await phone(width, height);
-    await startLocalMatch(page, { players, name: 'Maximiliano' });
-    await playOn(page, async () => (await resultDialog(page).count()) > 0);
-    await page.clock.runFor(1000);
-    await settled(page);
-    const result = resultDialog(page);
-    const totals = await result.getByRole('group', { name: /^Total de / }).all();
-    expect(totals).toHaveLength(players === 4 ? 2 : players);
-    const tops = await Promise.all(totals.map(async (t) => (await boxOf(t)).y));
-    expect(Math.max(...tops) - Math.min(...tops)).toBeLessThan(1);
-    // Every text of the card, whole: none cut at its box's edge.
-    const cut = await result.evaluate((card) => {
-      const texts: string[] = [];
-      const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const e = node.parentElement!;
-        if (e.closest('.sr-only') || !node.textContent!.trim()) continue;
-        if (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1) texts.push(node.textContent!);
-      }
-      return texts;
-    });
-    expect(cut).toEqual([]);
-    const leftovers = await result.getByRole('list', { name: 'Fichas que quedan' }).locator('img').all();
-    expect(leftovers.length).toBeGreaterThan(0);
-    for (const tile of leftovers) expect((await boxOf(tile)).height).toBeGreaterThanOrEqual(16);
-    expect(errors).toEqual([]);
-  });
+  ])(
+    'at %i × %i with %i seats, shows the totals on one row, every name whole, leftover tiles legible',
+    async (width, height, players) => {
+      const { page, errors } = await phone(width, height);
+      await startLocalMatch(page, { players, name: 'Maximiliano' });
+      await playOn(page, async () => (await resultDialog(page).count()) > 0);
+      await page.clock.runFor(1000);
+      await settled(page);
+      const result = resultDialog(page);
+      const totals = await result.getByRole('group', { name: /^Total de / }).all();
+      expect(totals).toHaveLength(players === 4 ? 2 : players);
+      const tops = await Promise.all(totals.map(async (t) => (await boxOf(t)).y));
+      expect(Math.max(...tops) - Math.min(...tops)).toBeLessThan(1);
+      // Every text of the card, whole: none cut at its box's edge.
+      const cut = await result.evaluate((card) => {
+        const texts: string[] = [];
+        const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const e = node.parentElement!;
+          if (e.closest('.sr-only') || !node.textContent!.trim()) continue;
+          if (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1) texts.push(node.textContent!);
+        }
+        return texts;
+      });
+      expect(cut).toEqual([]);
+      const leftovers = await result.getByRole('list', { name: 'Fichas que quedan' }).locator('img').all();
+      expect(leftovers.length).toBeGreaterThan(0);
+      for (const tile of leftovers) expect((await boxOf(tile)).height).toBeGreaterThanOrEqual(16);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('asks before leaving in the card of the other overlays, from a close button of a finger’s size', async () => {
     const { page, errors } = await phone(360, 640);
@@ -265,7 +282,10 @@ describe.skipIf(!chromiumPath)('the table on phones from 320 to 430 pixels wide'
       dialog.evaluate((e) => {
         const card = e.matches('dialog') ? e : e.querySelector('h2')!.parentElement!;
         const style = getComputedStyle(card);
-        return { background: style.backgroundColor, border: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}` };
+        return {
+          background: style.backgroundColor,
+          border: `${style.borderTopWidth} ${style.borderTopStyle} ${style.borderTopColor}`,
+        };
       });
     const card = await look(resultDialog(page));
     await page.goBack();

@@ -18,7 +18,9 @@ export async function hint(page: Page): Promise<string> {
 }
 
 export function resultDialog(page: Page) {
-  return page.getByRole('dialog').filter({ has: page.getByRole('button', { name: /Siguiente mano|Volver al menú|Esperando a los demás/ }) });
+  return page
+    .getByRole('dialog')
+    .filter({ has: page.getByRole('button', { name: /Siguiente mano|Volver al menú|Esperando a los demás/ }) });
 }
 
 /** The viewer's tiles by name ("Ficha 3-5"), in the order the hand shows them. */
@@ -90,7 +92,10 @@ export function section(page: Page, title: string) {
 export async function openOnline(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Jugar online' }).tap();
   // The stored name fills the field when the service starts; typing before that would be overwritten.
-  await page.getByRole('status').filter({ hasText: /personas? conectadas?$/ }).waitFor();
+  await page
+    .getByRole('status')
+    .filter({ hasText: /personas? conectadas?$/ })
+    .waitFor();
   await page.getByRole('textbox', { name: 'Tu nombre' }).fill(name);
 }
 

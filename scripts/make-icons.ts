@@ -5,7 +5,11 @@ import { launchBrowser } from '../e2e/browser.ts';
 
 const OUT = 'app/public/icons';
 
-const server = await createServer({ configFile: 'vite.config.ts', server: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+const server = await createServer({
+  configFile: 'vite.config.ts',
+  server: { port: 0, host: '127.0.0.1' },
+  logLevel: 'warn',
+});
 await server.listen();
 const address = server.httpServer!.address() as { port: number };
 const browser = await launchBrowser();

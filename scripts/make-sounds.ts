@@ -121,11 +121,35 @@ function clack(track: Track, rnd: () => number, at: number, amp: number): void {
 }
 
 // Equal-tempered pitches used by the motifs.
-const C4 = 261.63, EB4 = 311.13, G4 = 392.0, C5 = 523.25, E5 = 659.26, G5 = 783.99, C6 = 1046.5, E6 = 1318.51;
+const C4 = 261.63,
+  EB4 = 311.13,
+  G4 = 392.0,
+  C5 = 523.25,
+  E5 = 659.26,
+  G5 = 783.99,
+  C6 = 1046.5,
+  E6 = 1318.51;
 
-const BELL = [[1, 1], [2, 0.35], [3, 0.12], [4.2, 0.06]] as const;
-const SOFT = [[1, 1], [3, 0.11], [5, 0.04]] as const;
-const BRASS = [[1, 1], [2, 0.55], [3, 0.38], [4, 0.24], [5, 0.14], [6, 0.08], [7, 0.04]] as const;
+const BELL = [
+  [1, 1],
+  [2, 0.35],
+  [3, 0.12],
+  [4.2, 0.06],
+] as const;
+const SOFT = [
+  [1, 1],
+  [3, 0.11],
+  [5, 0.04],
+] as const;
+const BRASS = [
+  [1, 1],
+  [2, 0.55],
+  [3, 0.38],
+  [4, 0.24],
+  [5, 0.14],
+  [6, 0.08],
+  [7, 0.04],
+] as const;
 
 const RECIPES: Record<Sfx, () => Int16Array> = {
   // A tile laid on wood: a crisp strike, the tile's own ring and the table's body answering.
@@ -154,7 +178,8 @@ const RECIPES: Record<Sfx, () => Int16Array> = {
     t.ring(0, 610, 0.45, 0.04, 1.7);
     t.ring(0, 1420, 0.3, 0.022, 0.4);
     t.ring(0, 2650, 0.2, 0.014, 2.1);
-    for (const at of [0.045, 0.07, 0.095, 0.13, 0.165, 0.21]) clack(t, rnd, at + between(rnd, 0, 0.012), between(rnd, 0.08, 0.2));
+    for (const at of [0.045, 0.07, 0.095, 0.13, 0.165, 0.21])
+      clack(t, rnd, at + between(rnd, 0, 0.012), between(rnd, 0.08, 0.2));
     return t.finish(0.9, 0.0015, 0.05);
   },
 
@@ -179,7 +204,10 @@ const RECIPES: Record<Sfx, () => Int16Array> = {
   pass() {
     const rnd = random(4);
     const t = new Track(0.36);
-    for (const [at, amp] of [[0, 1], [0.15, 0.8]] as const) {
+    for (const [at, amp] of [
+      [0, 1],
+      [0.15, 0.8],
+    ] as const) {
       t.ring(at, 145, 0.7 * amp, 0.04);
       t.ring(at, 320, 0.45 * amp, 0.025, 0.8);
       t.ring(at, 740, 0.18 * amp, 0.012, 1.9);
@@ -211,7 +239,11 @@ const RECIPES: Record<Sfx, () => Int16Array> = {
     const t = new Track(0.56);
     const notes = [C5, E5, G5, C6];
     notes.forEach((f, k) =>
-      t.note(k * 0.075, k === 3 ? 0.2 : 0.07, f, k === 3 ? 0.9 : 0.7, BELL, { attack: 0.006, decay: k === 3 ? 0.2 : 0.12, release: 0.12 }),
+      t.note(k * 0.075, k === 3 ? 0.2 : 0.07, f, k === 3 ? 0.9 : 0.7, BELL, {
+        attack: 0.006,
+        decay: k === 3 ? 0.2 : 0.12,
+        release: 0.12,
+      }),
     );
     t.note(0.225, 0.2, E6, 0.12, BELL, { attack: 0.01, decay: 0.15, release: 0.12 });
     return t.finish(0.7, 0.003, 0.06);

@@ -151,14 +151,21 @@ function rangeText(name: string, min: number, max: number): string {
 export function checkConfig(config: ServerConfig): void {
   for (const [key, name, min, max] of numericSettings) {
     const value = config[key];
-    if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${rangeText(name, min, max)}, not ${value}`);
+    if (!Number.isInteger(value) || value < min || value > max)
+      throw new Error(`${rangeText(name, min, max)}, not ${value}`);
   }
   if (config.requestTimeoutMs < config.headersTimeoutMs) {
-    throw new Error(`REQUEST_TIMEOUT_MS (${config.requestTimeoutMs}) must be at least HEADERS_TIMEOUT_MS (${config.headersTimeoutMs})`);
+    throw new Error(
+      `REQUEST_TIMEOUT_MS (${config.requestTimeoutMs}) must be at least HEADERS_TIMEOUT_MS (${config.headersTimeoutMs})`,
+    );
   }
 }
 
-const list = (raw: string): string[] => raw.split(',').map((o) => o.trim()).filter((o) => o !== '');
+const list = (raw: string): string[] =>
+  raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
 
 /** Settings from environment variables; a malformed or out-of-range value stops the start rather than run on a guess. */
 export function configFromEnv(env: Record<string, string | undefined>, distDir: string | null): ServerConfig {
@@ -167,7 +174,8 @@ export function configFromEnv(env: Record<string, string | undefined>, distDir: 
     const raw = env[name];
     if (raw === undefined || raw.trim() === '') continue;
     const value = Number(raw);
-    if (!Number.isInteger(value) || value < min || value > max) throw new Error(`${rangeText(name, min, max)}, not "${raw}"`);
+    if (!Number.isInteger(value) || value < min || value > max)
+      throw new Error(`${rangeText(name, min, max)}, not "${raw}"`);
     config[key] = value;
   }
   if (env.HOST) config.host = env.HOST;
@@ -180,7 +188,8 @@ export function configFromEnv(env: Record<string, string | undefined>, distDir: 
   }
   // These go into a response header: nothing that could end or extend it.
   for (const source of config.connectSrc) {
-    if (!/^(wss?|https?):\/\/[^\s;,'"]+$/.test(source)) throw new Error(`CONNECT_SRC must list ws(s):// or http(s):// sources, not "${source}"`);
+    if (!/^(wss?|https?):\/\/[^\s;,'"]+$/.test(source))
+      throw new Error(`CONNECT_SRC must list ws(s):// or http(s):// sources, not "${source}"`);
   }
   return config;
 }

@@ -3,12 +3,7 @@
 import type { ServerConfig } from './config.ts';
 import { frames, texts, type ClientRequest } from './messages.ts';
 import { Player, type Peer } from './players.ts';
-import {
-  MemoryQuickQueue,
-  MemoryRoomRegistry,
-  type QuickQueue,
-  type RoomRegistry,
-} from './registry.ts';
+import { MemoryQuickQueue, MemoryRoomRegistry, type QuickQueue, type RoomRegistry } from './registry.ts';
 import { AddressCounter } from './addresses.ts';
 import { Room, type RoomHost } from './room.ts';
 import { BackoffMap } from './throttle.ts';
@@ -190,7 +185,13 @@ export class Hub implements RoomHost {
       return;
     }
     const refusal =
-      room === undefined ? texts.noRoom : room.status !== 'lobby' ? texts.started : !room.hasFreeSeat ? texts.full : null;
+      room === undefined
+        ? texts.noRoom
+        : room.status !== 'lobby'
+          ? texts.started
+          : !room.hasFreeSeat
+            ? texts.full
+            : null;
     if (refusal !== null) {
       peer.joins.failed(now);
       byAddress.failed(now);

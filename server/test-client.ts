@@ -7,7 +7,6 @@ import { frameText } from './messages.ts';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Message = { t: string; [key: string]: any };
 
-
 export class TestClient {
   readonly frames: string[] = [];
   readonly messages: Message[] = [];

@@ -21,7 +21,10 @@ export interface Dealt {
 }
 
 export function tiles(text: string): Tile[] {
-  return text.trim().split(/\s+/).map((s) => Tile.fromJson(s));
+  return text
+    .trim()
+    .split(/\s+/)
+    .map((s) => Tile.fromJson(s));
 }
 
 /** A prepared first hand; the tiles not named go to the stock, in the order given by `pool` first. */
@@ -52,8 +55,27 @@ export function recordingDealer(): { dealer: Dealer; dealt: Dealt[]; prepared: D
 }
 
 const KEYS = [
-  't', 'seat', 'names', 'bots', 'connected', 'counts', 'mine', 'board', 'origin', 'turn', 'starter', 'pool',
-  'must', 'scores', 'target', 'result', 'all', 'ready', 'over', 'last', 'deadline',
+  't',
+  'seat',
+  'names',
+  'bots',
+  'connected',
+  'counts',
+  'mine',
+  'board',
+  'origin',
+  'turn',
+  'starter',
+  'pool',
+  'must',
+  'scores',
+  'target',
+  'result',
+  'all',
+  'ready',
+  'over',
+  'last',
+  'deadline',
 ];
 
 function sameTiles(a: readonly Tile[], b: readonly string[]): boolean {

@@ -23,7 +23,10 @@ const GROWING = { right: ['12', '22', '23', '33', '34', '44'], left: ['00', '06'
 
 function Section({ title, children }: { title: string; children: ComponentChildren }) {
   return (
-    <section aria-label={title} style={{ padding: '12px', overflow: 'hidden', borderBottom: '1px solid rgba(251,246,233,0.15)' }}>
+    <section
+      aria-label={title}
+      style={{ padding: '12px', overflow: 'hidden', borderBottom: '1px solid rgba(251,246,233,0.15)' }}
+    >
       <h2 style={{ margin: '0 0 10px', fontSize: '15px', color: 'var(--gold)' }}>{title}</h2>
       {children}
     </section>
@@ -34,13 +37,34 @@ const row = { display: 'flex', flexWrap: 'wrap' as const, gap: '10px', alignItem
 
 function Area({ width, height, children }: { width: number; height: number; children: ComponentChildren }) {
   return (
-    <div style={{ position: 'relative', width: `${width}px`, height: `${height}px`, outline: '1px dashed rgba(251,246,233,0.5)' }}>
+    <div
+      style={{
+        position: 'relative',
+        width: `${width}px`,
+        height: `${height}px`,
+        outline: '1px dashed rgba(251,246,233,0.5)',
+      }}
+    >
       {children}
     </div>
   );
 }
 
-function Board({ title, of, width, height, choosing = false, last = null }: { title: string; of: Line; width: number; height: number; choosing?: boolean; last?: Tile | null }) {
+function Board({
+  title,
+  of,
+  width,
+  height,
+  choosing = false,
+  last = null,
+}: {
+  title: string;
+  of: Line;
+  width: number;
+  height: number;
+  choosing?: boolean;
+  last?: Tile | null;
+}) {
   const [ends, setEnds] = useState<End[]>([]);
   return (
     <Section title={title}>
@@ -49,7 +73,13 @@ function Board({ title, of, width, height, choosing = false, last = null }: { ti
         <div style={{ position: 'absolute', inset: 0 }}>
           <FeltBackground />
         </div>
-        <BoardView board={of.board} origin={of.origin} lastPlayed={last} choosing={choosing} onEnd={(e) => setEnds([...ends, e])} />
+        <BoardView
+          board={of.board}
+          origin={of.origin}
+          lastPlayed={last}
+          choosing={choosing}
+          onEnd={(e) => setEnds([...ends, e])}
+        />
       </Area>
       {choosing && <p aria-label={`${title}: extremos elegidos`}>{ends.join(' ') || '—'}</p>}
     </Section>
@@ -68,7 +98,13 @@ function Growing() {
   return (
     <Section title="Mesa que crece">
       <div style={{ ...row, marginBottom: '8px' }}>
-        <button type="button" class="btn-outlined" style={{ minWidth: '0' }} disabled={count >= max} onClick={() => setCount(count + 1)}>
+        <button
+          type="button"
+          class="btn-outlined"
+          style={{ minWidth: '0' }}
+          disabled={count >= max}
+          onClick={() => setCount(count + 1)}
+        >
           Otra ficha
         </button>
         <button type="button" class="btn-outlined" style={{ minWidth: '0' }} onClick={() => setChoosing(!choosing)}>

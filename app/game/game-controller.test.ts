@@ -38,7 +38,9 @@ const dealt = (hands: string[], stock = '') => Hand.fromHands(hands.map(tiles), 
 function seats(...kinds: ('P' | 'B')[]): SeatConfig[] {
   let people = 0;
   let bots = 0;
-  return kinds.map((k) => (k === 'P' ? { name: ['Tú', 'Ana'][people++], isBot: false } : { name: BOT_NAMES[bots++], isBot: true }));
+  return kinds.map((k) =>
+    k === 'P' ? { name: ['Tú', 'Ana'][people++], isBot: false } : { name: BOT_NAMES[bots++], isBot: true },
+  );
 }
 
 function start(kinds: ('P' | 'B')[], hand: Hand, rules = RULES) {
@@ -141,7 +143,10 @@ describe('GameController drawing and passing', () => {
   });
 
   it('lets a bot draw all it needs at once, 450 ms after its turn comes', () => {
-    const lola: SeatConfig[] = [{ name: 'Tú', isBot: false }, { name: 'Lola', isBot: true }];
+    const lola: SeatConfig[] = [
+      { name: 'Tú', isBot: false },
+      { name: 'Lola', isBot: true },
+    ];
     const hand = dealt(['66 00 01 02 03 04 05', '11 12 13 14 15 22 23'], '06 16 24 25 26 33 34 35 36 44 46 56 55 45');
     const c = new GameController(RULES, lola, { deal: first(hand) });
     c.tapTile(tile('66'));
@@ -260,7 +265,12 @@ describe('GameController pass-and-play', () => {
     expect(c.hand.board).toHaveLength(1);
 
     c.uncover();
-    expect([c.covered, c.isViewerTurn, c.canPlay(tile('56')), c.canPlay(tile('22'))]).toEqual([false, true, true, false]);
+    expect([c.covered, c.isViewerTurn, c.canPlay(tile('56')), c.canPlay(tile('22'))]).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
     expect(sounds.at(-1)).toBe('750 turn');
     c.tapTile(tile('56'));
     expect([c.hand.turn, c.viewer, c.covered]).toEqual([3, 2, false]);
@@ -289,7 +299,10 @@ describe('GameController pass-and-play', () => {
 
 describe('GameController dispose', () => {
   it('silences the scheduler, the banner and the result sound', () => {
-    const lola: SeatConfig[] = [{ name: 'Tú', isBot: false }, { name: 'Lola', isBot: true }];
+    const lola: SeatConfig[] = [
+      { name: 'Tú', isBot: false },
+      { name: 'Lola', isBot: true },
+    ];
     const hand = dealt(['66 00 01 02 03 04 05', '11 12 13 14 15 22 23'], '06 16 24 25 26 33 34 35 36 44 46 56 55 45');
     const c = new GameController(RULES, lola, { deal: first(hand) });
     c.tapTile(tile('66'));

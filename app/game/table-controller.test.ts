@@ -9,22 +9,48 @@ class Bare extends TableController {
     super();
     this.hand = Hand.deal(names.length, new Rules(100));
   }
-  get viewer() { return 0; }
-  get players() { return this.names.length; }
-  get teamCount() { return this.hand.teamCount; }
-  get target() { return 100; }
-  get scores() { return new Array<number>(this.hand.teamCount).fill(0); }
-  get isViewerTurn() { return false; }
-  get selected() { return null; }
-  get lastPlayed() { return null; }
-  get banner() { return null; }
-  nameOf(seat: number) { return this.names[seat]; }
-  isBot(seat: number) { return seat !== 0; }
-  canPlay(_tile: Tile) { return false; }
+  get viewer() {
+    return 0;
+  }
+  get players() {
+    return this.names.length;
+  }
+  get teamCount() {
+    return this.hand.teamCount;
+  }
+  get target() {
+    return 100;
+  }
+  get scores() {
+    return new Array<number>(this.hand.teamCount).fill(0);
+  }
+  get isViewerTurn() {
+    return false;
+  }
+  get selected() {
+    return null;
+  }
+  get lastPlayed() {
+    return null;
+  }
+  get banner() {
+    return null;
+  }
+  nameOf(seat: number) {
+    return this.names[seat];
+  }
+  isBot(seat: number) {
+    return seat !== 0;
+  }
+  canPlay(_tile: Tile) {
+    return false;
+  }
   tapTile(_tile: Tile) {}
   chooseEnd(_end: End) {}
   nextHand() {}
-  changed() { this.notify(); }
+  changed() {
+    this.notify();
+  }
 }
 
 describe('TableController', () => {
@@ -48,7 +74,12 @@ describe('TableController', () => {
     const listener = vi.fn();
     c.subscribe(listener);
     expect([c.humanCount, c.secondsLeft, c.offline, c.isAway(1), c.waitingNext, c.covered]).toEqual([
-      1, 0, false, false, false, false,
+      1,
+      0,
+      false,
+      false,
+      false,
+      false,
     ]);
     c.uncover();
     expect(listener).not.toHaveBeenCalled();

@@ -42,7 +42,11 @@ async function table(first: Partial<TableStateJson> = {}) {
 }
 
 /** 5-6 laid at the right by Paco: the ends are now 3 and 6. */
-const LAID: TableStateJson['board'] = [['34', 3, 4, 1], ['45', 4, 5, 0], ['56', 5, 6, 1]];
+const LAID: TableStateJson['board'] = [
+  ['34', 3, 4, 1],
+  ['45', 4, 5, 0],
+  ['56', 5, 6, 1],
+];
 
 function ended(players: number, seat: number, team: number, points: number, scores: number[]): Partial<TableStateJson> {
   const seats = Array.from({ length: players }, (_, i) => i);
@@ -100,7 +104,11 @@ describe('OnlineController: the mirrored table', () => {
     Sound.configure({ preferences: async () => fakePreferences().preferences, audio, haptics: new FakeHaptics() });
     await Sound.init();
     const net = new FakeSocketOpener();
-    const service = new OnlineService({ sockets: net, preferences: async () => fakePreferences().preferences, url: 'ws://x/ws' });
+    const service = new OnlineService({
+      sockets: net,
+      preferences: async () => fakePreferences().preferences,
+      url: 'ws://x/ws',
+    });
     await service.start('Ana');
     net.last.accept();
     net.last.receive(stateJson());
@@ -175,7 +183,7 @@ describe('OnlineController: taps', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 
-  it('does nothing at all on a tap when it is not the viewer\'s turn', async () => {
+  it("does nothing at all on a tap when it is not the viewer's turn", async () => {
     const { c, socket, notified } = await table({ turn: 1 });
     for (const x of ['13', '35', '66']) c.tapTile(tile(x));
     c.chooseEnd(End.left);
@@ -217,11 +225,21 @@ describe('OnlineController: sounds from pairs of snapshots', () => {
     ['the viewer lays a tile', {}, { board: LAID, turn: 1 }, ['place']],
     ['a tile is laid and the turn comes to the viewer', { turn: 1 }, { board: LAID, turn: 0 }, ['place', 'turn']],
     ['the turn comes but the viewer must draw', { turn: 1 }, { board: LAID, turn: 0, mine: ['22'] }, ['place']],
-    ['the turn comes and the viewer must pass', { turn: 1 }, { board: LAID, turn: 0, mine: ['22'], pool: 0 }, ['place', 'turn']],
+    [
+      'the turn comes and the viewer must pass',
+      { turn: 1 },
+      { board: LAID, turn: 0, mine: ['22'], pool: 0 },
+      ['place', 'turn'],
+    ],
     ['the other seat passes to the viewer', { turn: 1 }, { turn: 0 }, ['turn']],
     ['the viewer draws and stays on turn', { mine: ['22'] }, { mine: ['22', '13'] }, []],
     ['nothing changes', {}, {}, []],
-    ['a new hand is dealt after the viewer\'s domino, opened by the viewer', ended(2, 0, 0, 12, [0, 0]), { board: [], turn: 0 }, ['shuffle', 'turn']],
+    [
+      "a new hand is dealt after the viewer's domino, opened by the viewer",
+      ended(2, 0, 0, 12, [0, 0]),
+      { board: [], turn: 0 },
+      ['shuffle', 'turn'],
+    ],
     ['a new hand is dealt, opened by the other seat', ended(2, 0, 1, 12, [0, 0]), { board: [], turn: 1 }, ['shuffle']],
     ['both snapshots carry the result', ended(2, 0, 1, 12, [0, 0]), { ...ended(2, 0, 1, 12, [0, 0]), ready: [0] }, []],
   ])('%s', async (_case, a, b, sounds) => {
@@ -232,16 +250,29 @@ describe('OnlineController: sounds from pairs of snapshots', () => {
   });
 
   it.each<[string, Partial<TableStateJson>, string]>([
-    ['two seats, the viewer\'s side wins the hand', ended(2, 0, 0, 30, [10, 50]), 'win'],
+    ["two seats, the viewer's side wins the hand", ended(2, 0, 0, 30, [10, 50]), 'win'],
     ['two seats, the other side wins', ended(2, 0, 1, 90, [10, 50]), 'lose'],
     ['two seats, the viewer wins the hand and the match', ended(2, 0, 0, 90, [10, 50]), 'victory'],
     ['three seats, viewer in seat 2, seat 2 wins', ended(3, 2, 2, 20, [0, 0, 0]), 'win'],
     ['three seats, viewer in seat 2, seat 2 reaches the target exactly', ended(3, 2, 2, 20, [0, 0, 80]), 'victory'],
     ['three seats, viewer in seat 2, seat 1 wins', ended(3, 2, 1, 20, [0, 0, 0]), 'lose'],
     ['four seats, viewer in seat 3, side 1 wins', { ...ended(4, 3, 1, 20, [0, 0]), scores: [0, 0] }, 'win'],
-    ['four seats, viewer in seat 2, side 1 wins the match', { ...ended(4, 2, 1, 20, [0, 85]), scores: [0, 85] }, 'lose'],
+    [
+      'four seats, viewer in seat 2, side 1 wins the match',
+      { ...ended(4, 2, 1, 20, [0, 85]), scores: [0, 85] },
+      'lose',
+    ],
   ])('the last tile: slam at once, then %s', async (_case, b, result) => {
-    const { snapshot } = await table({ ...b, board: [['34', 3, 4, 1], ['45', 4, 5, 0]], result: null, all: null, turn: 0 });
+    const { snapshot } = await table({
+      ...b,
+      board: [
+        ['34', 3, 4, 1],
+        ['45', 4, 5, 0],
+      ],
+      result: null,
+      all: null,
+      turn: 0,
+    });
     snapshot(b);
     expect(heard()).toEqual(['slam']);
     vi.advanceTimersByTime(499);
@@ -252,7 +283,7 @@ describe('OnlineController: sounds from pairs of snapshots', () => {
 });
 
 describe('OnlineController: the countdown', () => {
-  it('counts the viewer\'s seconds from the arrival of the snapshot, redrawing every second, down to 0', async () => {
+  it("counts the viewer's seconds from the arrival of the snapshot, redrawing every second, down to 0", async () => {
     const { c, snapshot, notified } = await table();
     vi.advanceTimersByTime(300);
     snapshot({ deadline: 20 });
@@ -348,7 +379,11 @@ describe('OnlineController: leaving', () => {
 
   it('needs a table to open', async () => {
     const net = new FakeSocketOpener();
-    const service = new OnlineService({ sockets: net, preferences: async () => fakePreferences().preferences, url: 'ws://x/ws' });
+    const service = new OnlineService({
+      sockets: net,
+      preferences: async () => fakePreferences().preferences,
+      url: 'ws://x/ws',
+    });
     expect(() => new OnlineController(service)).toThrow();
   });
 });

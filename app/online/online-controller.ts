@@ -1,6 +1,16 @@
 // The table of an online match: mirrors the server's latest snapshot for this seat and turns the
 // viewer's taps into messages. It never applies a move itself; only the next snapshot changes the table.
-import { endsMatch, heardIn, Move, StateError, t, type End, type Hand, type TableState, type Tile } from '../../core/index.ts';
+import {
+  endsMatch,
+  heardIn,
+  Move,
+  StateError,
+  t,
+  type End,
+  type Hand,
+  type TableState,
+  type Tile,
+} from '../../core/index.ts';
 import { TableController } from '../game/table-controller.ts';
 import { Sfx, Sound } from '../sound.ts';
 import type { OnlineService } from './online-service.ts';

@@ -16,7 +16,11 @@ import { roomJson, stateJson } from './test-fixtures.ts';
 
 beforeEach(() => {
   localStorage.clear();
-  Sound.configure({ preferences: async () => fakePreferences().preferences, audio: new FakeAudio(), haptics: new FakeHaptics() });
+  Sound.configure({
+    preferences: async () => fakePreferences().preferences,
+    audio: new FakeAudio(),
+    haptics: new FakeHaptics(),
+  });
 });
 afterEach(cleanup);
 
@@ -73,11 +77,13 @@ describe('OnlineScreen: the menu', () => {
     const { net } = mount();
     await waitFor(() => expect(net.sockets).toHaveLength(1));
     expect(screen.getByText('Conectando…')).toBeTruthy();
-    for (const name of ['Buscar partida', 'Crear sala', 'Unirme']) expect((button(name) as HTMLButtonElement).disabled).toBe(true);
+    for (const name of ['Buscar partida', 'Crear sala', 'Unirme'])
+      expect((button(name) as HTMLButtonElement).disabled).toBe(true);
     net.last.accept();
     net.last.receive({ t: 'welcome', online: 5 });
     await screen.findByText('5 personas conectadas');
-    for (const name of ['Buscar partida', 'Crear sala', 'Unirme']) expect((button(name) as HTMLButtonElement).disabled).toBe(false);
+    for (const name of ['Buscar partida', 'Crear sala', 'Unirme'])
+      expect((button(name) as HTMLButtonElement).disabled).toBe(false);
   });
 
   it.each([
@@ -94,7 +100,9 @@ describe('OnlineScreen: the menu', () => {
     for (const title of ['Tu nombre', 'Partida rápida', 'Sala privada con amigos']) {
       expect(screen.getByRole('region', { name: title })).toBeTruthy();
     }
-    await waitFor(() => expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Tu nombre' }).value).toBe('Lucía'));
+    await waitFor(() =>
+      expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Tu nombre' }).value).toBe('Lucía'),
+    );
     const checked = screen.getAllByRole('radio', { checked: true }).map((r) => r.textContent);
     expect(checked).toEqual(['3', '3', 'a 100']);
   });
@@ -322,8 +330,8 @@ describe('OnlineScreen: coming back to a match', () => {
     const navigator = new Navigator(new FakeHistory(), <p>Inicio</p>);
     render(<ScreenStack navigator={navigator} />);
     act(() => {
-    navigator.push(<OnlineScreen service={service} />);
-  });
+      navigator.push(<OnlineScreen service={service} />);
+    });
     expect(navigator.stack).toHaveLength(3);
     await waitFor(() => expect(tableShown()).toBe(true));
   });

@@ -124,7 +124,13 @@ export function OnlineScreen({ service = OnlineService.instance, clipboard = bro
         {service.replaced && <ElsewhereNotice service={service} />}
         {errorFor(null)}
         <Section title="Tu nombre">
-          <TextField label="Tu nombre" value={name} maxLength={NAME_LIMIT} onInput={setName} onDone={() => void saveName()} />
+          <TextField
+            label="Tu nombre"
+            value={name}
+            maxLength={NAME_LIMIT}
+            onInput={setName}
+            onDone={() => void saveName()}
+          />
         </Section>
         <Section title="Partida rápida">
           <p class="online-text">
@@ -191,7 +197,11 @@ export function OnlineScreen({ service = OnlineService.instance, clipboard = bro
 }
 
 function Status({ service }: { service: OnlineService }) {
-  const text = service.connected ? onlineCountText(service.online) : service.replaced ? 'Abierta en otro sitio' : 'Conectando…';
+  const text = service.connected
+    ? onlineCountText(service.online)
+    : service.replaced
+      ? 'Abierta en otro sitio'
+      : 'Conectando…';
   return (
     <p class="online-status" role="status">
       <span class={service.connected ? 'online-dot online-dot-on' : 'online-dot'} aria-hidden="true" />

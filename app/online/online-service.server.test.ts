@@ -69,8 +69,12 @@ async function until(done: () => boolean, ms = 20_000): Promise<void> {
 }
 
 describe('OnlineService against the game server', () => {
-  it('two players meet by a private room\'s code and play a whole match through their tables', async () => {
-    Sound.configure({ preferences: async () => fakePreferences().preferences, audio: new FakeAudio(), haptics: new FakeHaptics() });
+  it("two players meet by a private room's code and play a whole match through their tables", async () => {
+    Sound.configure({
+      preferences: async () => fakePreferences().preferences,
+      audio: new FakeAudio(),
+      haptics: new FakeHaptics(),
+    });
     const { port } = await server();
     const ana = service(port);
     const paco = service(port);
@@ -109,7 +113,7 @@ describe('OnlineService against the game server', () => {
     expect([ana.room, ana.state, paco.room, paco.state]).toEqual([null, null, null, null]);
   }, 90_000);
 
-  it('shows the server\'s error for a code that matches no room', async () => {
+  it("shows the server's error for a code that matches no room", async () => {
     const { port } = await server();
     const ana = service(port);
     await ana.start('Ana');

@@ -195,7 +195,12 @@ describe('OnlineService: the connection', () => {
 
   it('keeps room, table, count and error across a loss', async () => {
     const { service, socket } = await open();
-    for (const frame of [roomJson({ status: 'playing' }), stateJson(), { t: 'pong', online: 7 }, { t: 'error', text: 'x' }]) {
+    for (const frame of [
+      roomJson({ status: 'playing' }),
+      stateJson(),
+      { t: 'pong', online: 7 },
+      { t: 'error', text: 'x' },
+    ]) {
       socket.receive(frame);
     }
     socket.end();
@@ -290,7 +295,8 @@ describe('OnlineService: leaving a room', () => {
     again.accept();
     expect(again.messages.map((m) => m.t)).toEqual(['hello', 'leave']);
     // The server answers the hello first, putting the person back in his seat, then the leave.
-    for (const frame of [{ t: 'welcome', online: 2 }, roomJson({ status: 'playing' }), stateJson()]) again.receive(frame);
+    for (const frame of [{ t: 'welcome', online: 2 }, roomJson({ status: 'playing' }), stateJson()])
+      again.receive(frame);
     expect([service.room, service.state]).toEqual([null, null]);
     again.receive({ t: 'left' });
     expect(service.error).toBeNull();
@@ -358,7 +364,7 @@ describe('OnlineService: a room the server no longer holds', () => {
     expect(notified).toHaveBeenCalledOnce();
   });
 
-  it('keeps the server\'s own reason when it gave one', async () => {
+  it("keeps the server's own reason when it gave one", async () => {
     const { service, socket } = await open();
     socket.receive(roomJson({ status: 'playing' }));
     socket.receive({ t: 'error', text: 'La sala se ha cerrado por un error' });
@@ -530,11 +536,19 @@ describe('OnlineService: frames from the server', () => {
     expect(notified).toHaveBeenCalledTimes(3);
   });
 
-  const held = () => [roomJson({ status: 'playing' }), stateJson(), { t: 'welcome', online: 4 }, { t: 'error', text: 'x' }];
+  const held = () => [
+    roomJson({ status: 'playing' }),
+    stateJson(),
+    { t: 'welcome', online: 4 },
+    { t: 'error', text: 'x' },
+  ];
   it.each([
     ['a "state" without names', JSON.stringify({ ...stateJson(), names: undefined })],
     ['a "state" with a tile out of range', JSON.stringify(stateJson({ mine: ['37'] }))],
-    ['a "state" with a result of an unknown kind', JSON.stringify(stateJson({ result: { kind: 'x', team: 0, winner: 0, points: 1, pips: [0, 0] } }))],
+    [
+      'a "state" with a result of an unknown kind',
+      JSON.stringify(stateJson({ result: { kind: 'x', team: 0, winner: 0, points: 1, pips: [0, 0] } })),
+    ],
     ['a "room" without target', JSON.stringify({ ...roomJson(), target: undefined })],
     ['a "room" in the lobby whose seats are ill-typed', JSON.stringify(roomJson({ seats: [{ name: 1 }] }))],
     ['a "welcome" with a text count', '{"t":"welcome","online":"3"}'],

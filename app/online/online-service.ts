@@ -9,7 +9,6 @@ import type { RoomInfo } from './room-info.ts';
 
 export type Listener = () => void;
 
-
 /** What the service reaches outside itself; tests hand in a scripted network and a memory store. */
 export interface OnlineLayers {
   sockets: SocketOpener;

@@ -14,7 +14,10 @@ export function stateJson(changes: Partial<TableStateJson> = {}): TableStateJson
     connected: [true, true],
     counts: [4, 6],
     mine: ['35', '13', '55', '66'],
-    board: [['34', 3, 4, 1], ['45', 4, 5, 0]],
+    board: [
+      ['34', 3, 4, 1],
+      ['45', 4, 5, 0],
+    ],
     origin: 0,
     turn: 0,
     starter: 1,

@@ -38,7 +38,8 @@ class FakeContext {
 function host(): AudioHost & { events: EventTarget } {
   return {
     AudioContext: FakeContext as unknown as AudioHost['AudioContext'],
-    fetch: async (url) => (url.includes('missing') ? new Response(null, { status: 404 }) : new Response(new Uint8Array(url.length))),
+    fetch: async (url) =>
+      url.includes('missing') ? new Response(null, { status: 404 }) : new Response(new Uint8Array(url.length)),
     events: new EventTarget(),
     audioSession: { type: 'auto' },
   };

@@ -34,7 +34,7 @@ function scriptedIdle() {
 }
 
 describe('whileIdle', () => {
-  it('works in the browser\'s idle periods, a slice at a time, until the work says it is done', () => {
+  it("works in the browser's idle periods, a slice at a time, until the work says it is done", () => {
     const idle = scriptedIdle();
     let done = 0;
     whileIdle(() => {

@@ -9,12 +9,18 @@ describe('StoragePreferences', () => {
     await store.setInt('players', 3);
     await store.setString('name', 'Tú');
     await store.setString('clientId', '42');
-    expect([store.getBool('sound'), store.getInt('players'), store.getString('name'), store.getString('clientId')]).toEqual([
-      false, 3, 'Tú', '42',
-    ]);
-    expect([store.getInt('clientId'), store.getString('players'), store.getBool('name'), store.getBool('missing')]).toEqual([
-      null, null, null, null,
-    ]);
+    expect([
+      store.getBool('sound'),
+      store.getInt('players'),
+      store.getString('name'),
+      store.getString('clientId'),
+    ]).toEqual([false, 3, 'Tú', '42']);
+    expect([
+      store.getInt('clientId'),
+      store.getString('players'),
+      store.getBool('name'),
+      store.getBool('missing'),
+    ]).toEqual([null, null, null, null]);
   });
 
   it.each([['not json {'], ['1.5'], ['null'], ['["x"]']])('reads the stored text %s as absent', (text) => {

@@ -28,7 +28,9 @@ export class WebTabLock implements TabLock {
     if (this.claimed || this.locks === undefined) return;
     this.claimed = true;
     // Granted or not, this tab asks once: when another holds it, that one is the tab playing.
-    this.locks.request(NAME, { ifAvailable: true }, (lock) => (lock === null ? undefined : new Promise<void>(() => {}))).catch(() => {});
+    this.locks
+      .request(NAME, { ifAvailable: true }, (lock) => (lock === null ? undefined : new Promise<void>(() => {})))
+      .catch(() => {});
   }
 }
 

@@ -19,7 +19,11 @@ import { GameScreen, RESULT_DELAY_MS, hintText, scoreOrder, seatsAround } from '
 let restore: () => void;
 beforeEach(() => {
   restore = replaceDisplay(new FakeDisplay(1, { width: 390, height: 700 }));
-  Sound.configure({ preferences: async () => fakePreferences().preferences, audio: new FakeAudio(), haptics: new FakeHaptics() });
+  Sound.configure({
+    preferences: async () => fakePreferences().preferences,
+    audio: new FakeAudio(),
+    haptics: new FakeHaptics(),
+  });
 });
 afterEach(() => {
   cleanup();
@@ -81,12 +85,15 @@ describe('seats around the viewer', () => {
     { players: 2, viewer: 1, opponents: ['Tú'] },
     { players: 3, viewer: 1, opponents: ['Tú', 'Lola'] },
     { players: 4, viewer: 1, opponents: ['Pepe', 'Tú', 'Lola'] },
-  ])('draws $players seats around viewer $viewer as across, left, right: $opponents', ({ players, viewer, opponents }) => {
-    const hands = ['12', '34', '56', '00'].slice(0, players);
-    open(table({ hands, board: '6-6' }, (t) => (t.viewer = viewer)));
-    const seats = screen.getAllByRole('group').map((g) => g.getAttribute('aria-label')!);
-    expect(seats.filter((name) => !name.startsWith('Marcador de ') && name !== 'Mesa')).toEqual(opponents);
-  });
+  ])(
+    'draws $players seats around viewer $viewer as across, left, right: $opponents',
+    ({ players, viewer, opponents }) => {
+      const hands = ['12', '34', '56', '00'].slice(0, players);
+      open(table({ hands, board: '6-6' }, (t) => (t.viewer = viewer)));
+      const seats = screen.getAllByRole('group').map((g) => g.getAttribute('aria-label')!);
+      expect(seats.filter((name) => !name.startsWith('Marcador de ') && name !== 'Mesa')).toEqual(opponents);
+    },
+  );
 });
 
 describe('score boxes', () => {
@@ -123,7 +130,11 @@ describe('hint line', () => {
   const base: TableSetup = { hands: ['12 36', '34', '56'], board: '6-3', turn: 0, pool: '00 01' };
   it.each<{ case: string; edit?: (t: FakeTable) => void; setup?: Partial<TableSetup>; hint: string }>([
     { case: 'result on show', setup: { result: { kind: HandEnd.domino, winner: 1, points: 5 } }, hint: '' },
-    { case: 'a tile selected, even offline', edit: (t) => ((t.selected = new Tile(3, 6)), (t.lost = true)), hint: 'Toca el extremo de la mesa donde quieres ponerla' },
+    {
+      case: 'a tile selected, even offline',
+      edit: (t) => ((t.selected = new Tile(3, 6)), (t.lost = true)),
+      hint: 'Toca el extremo de la mesa donde quieres ponerla',
+    },
     { case: 'offline on my turn', edit: (t) => (t.lost = true), hint: 'Sin conexión: reconectando…' },
     { case: 'opening the hand', setup: { board: '', must: '66' }, hint: 'Sales tú: pon el 6-6' },
     { case: 'a must tile, but the line has begun', setup: { must: '66' }, hint: 'Tu turno' },
@@ -142,7 +153,9 @@ describe('hint line', () => {
     const hint = screen.getByRole('status');
     expect(hint.textContent).toBe('Juega Paco…');
     expect(hint.style.color).not.toBe('#E8B84A');
-    act(() => t.change((x) => (x.hand = tableHand({ ...base, result: { kind: HandEnd.domino, winner: 1, points: 5 } }))));
+    act(() =>
+      t.change((x) => (x.hand = tableHand({ ...base, result: { kind: HandEnd.domino, winner: 1, points: 5 } }))),
+    );
     expect(hint.textContent).toBe('');
     expect(hint.parentElement!.textContent).toBe(' 2 en el pozo   ');
     act(() => t.change((x) => (x.hand = tableHand({ ...base, pool: '' }))));
@@ -171,7 +184,11 @@ describe('banner and overlays', () => {
     vi.useFakeTimers();
     open(
       table(
-        { hands: ['12', ''], board: '6-6', result: result ? { kind: HandEnd.domino, winner: 1, points: 3 } : undefined },
+        {
+          hands: ['12', ''],
+          board: '6-6',
+          result: result ? { kind: HandEnd.domino, winner: 1, points: 3 } : undefined,
+        },
         (t) => (t.hidden = covered),
       ),
     );
@@ -187,7 +204,11 @@ describe('banner and overlays', () => {
     open(t);
     act(() =>
       t.change((x) => {
-        x.hand = tableHand({ hands: ['12', ''], board: '6-6 6-3', result: { kind: HandEnd.domino, winner: 1, points: 3 } });
+        x.hand = tableHand({
+          hands: ['12', ''],
+          board: '6-6 6-3',
+          result: { kind: HandEnd.domino, winner: 1, points: 3 },
+        });
         x.lastPlayed = Tile.fromJson('36');
       }),
     );
@@ -215,7 +236,16 @@ describe('banner and overlays', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Ver el resultado' }));
     expect(screen.getByRole('dialog').textContent).toBe(texts);
     // An online table hands in the same result anew with every update: the card stays.
-    act(() => t.change((x) => (x.hand = tableHand({ hands: ['12', ''], board: '6-6', result: { kind: HandEnd.domino, winner: 1, points: 3 } }))));
+    act(() =>
+      t.change(
+        (x) =>
+          (x.hand = tableHand({
+            hands: ['12', ''],
+            board: '6-6',
+            result: { kind: HandEnd.domino, winner: 1, points: 3 },
+          })),
+      ),
+    );
     expect(screen.getByRole('dialog').textContent).toBe(texts);
     expect(screen.queryByRole('button', { name: 'Ver el resultado' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Siguiente mano' }));
@@ -225,7 +255,16 @@ describe('banner and overlays', () => {
     act(() => t.change((x) => (x.hand = tableHand({ hands: ['12', '34'], board: '6-6' }))));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('button', { name: 'Ficha 1-2' }).closest('[inert]')).toBeNull();
-    act(() => t.change((x) => (x.hand = tableHand({ hands: ['', '34'], board: '6-6 6-1 1-2', result: { kind: HandEnd.domino, winner: 0, points: 7 } }))));
+    act(() =>
+      t.change(
+        (x) =>
+          (x.hand = tableHand({
+            hands: ['', '34'],
+            board: '6-6 6-1 1-2',
+            result: { kind: HandEnd.domino, winner: 0, points: 7 },
+          })),
+      ),
+    );
     expect(screen.queryByRole('dialog')).toBeNull();
     act(() => void vi.advanceTimersByTime(RESULT_DELAY_MS));
     expect(screen.getByRole('dialog', { name: '¡Dominó!' })).toBeTruthy();
@@ -245,12 +284,18 @@ describe('leaving the table', () => {
     { case: 'a local match', people: 1, local: true, text: 'Se perderá la partida en curso.' },
   ])('$case: "$text"', async ({ people, local, text }) => {
     vi.useFakeTimers();
-    const controller = local ? GameController.vsBots('Tú', 2, new Rules(100)) : table({ hands: ['12', '34'] }, (t) => (t.people = people));
+    const controller = local
+      ? GameController.vsBots('Tú', 2, new Rules(100))
+      : table({ hands: ['12', '34'] }, (t) => (t.people = people));
     open(controller);
     fireEvent.click(screen.getByRole('button', { name: 'Salir de la partida' }));
     const dialog = screen.getByRole('dialog', { name: '¿Salir de la partida?' });
     expect(within(dialog).getByText(text)).toBeTruthy();
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Seguir jugando', 'Salir']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Seguir jugando', 'Salir']);
   });
 
   it('stays on "Seguir jugando" or a tap outside, and leaves on "Salir", disposing once', async () => {
@@ -300,7 +345,10 @@ describe('leaving the table', () => {
 
   it('goes back to the menu from the end of the match', () => {
     vi.useFakeTimers();
-    const t = table({ hands: ['', '34'], result: { kind: HandEnd.domino, winner: 0, points: 7 } }, (x) => (x.scores = [95, 0]));
+    const t = table(
+      { hands: ['', '34'], result: { kind: HandEnd.domino, winner: 0, points: 7 } },
+      (x) => (x.scores = [95, 0]),
+    );
     const { page } = open(t);
     act(() => void vi.advanceTimersByTime(RESULT_DELAY_MS));
     fireEvent.click(screen.getByRole('button', { name: 'Volver al menú' }));
@@ -310,7 +358,7 @@ describe('leaving the table', () => {
 });
 
 describe('two people sharing the device', () => {
-  it("hides the table behind the cover until the named person says it is him", () => {
+  it('hides the table behind the cover until the named person says it is him', () => {
     vi.useFakeTimers();
     const controller = new GameController(new Rules(100), [
       { name: 'Tú', isBot: false },
@@ -346,7 +394,9 @@ describe('a local match played by taps alone', () => {
         continue;
       }
       const end = screen.queryAllByRole('button', { name: 'Extremo izquierdo' })[0];
-      const tile = screen.queryAllByRole('button', { name: /^Ficha / }).find((b) => b.getAttribute('aria-disabled') !== 'true');
+      const tile = screen
+        .queryAllByRole('button', { name: /^Ficha / })
+        .find((b) => b.getAttribute('aria-disabled') !== 'true');
       if (end) fireEvent.click(end);
       else if (tile) fireEvent.click(tile);
       else act(() => void vi.advanceTimersByTime(250));

@@ -18,7 +18,10 @@ import { useController } from '../views/use-controller.ts';
 import '../views/table.css';
 
 /** The seats around the viewer; play passes to the right, then across, then to the left. */
-export function seatsAround(viewer: number, players: number): { across: number | null; left: number | null; right: number | null } {
+export function seatsAround(
+  viewer: number,
+  players: number,
+): { across: number | null; left: number | null; right: number | null } {
   const at = (k: number) => (viewer + k) % players;
   if (players === 2) return { across: at(1), left: null, right: null };
   if (players === 3) return { across: null, left: at(2), right: at(1) };
@@ -38,7 +41,8 @@ export function hintText(c: TableController): string {
   if (hand.result) return '';
   if (c.selected) return 'Toca el extremo de la mesa donde quieres ponerla';
   if (c.offline) return 'Sin conexión: reconectando…';
-  if (c.isViewerTurn && hand.board.length === 0 && hand.must) return `Sales tú: pon el ${hand.must.low}-${hand.must.high}`;
+  if (c.isViewerTurn && hand.board.length === 0 && hand.must)
+    return `Sales tú: pon el ${hand.must.low}-${hand.must.high}`;
   if (c.isViewerTurn) return c.secondsLeft <= 0 || c.secondsLeft > 15 ? 'Tu turno' : `Tu turno · ${c.secondsLeft} s`;
   return `Juega ${c.nameOf(hand.turn)}…`;
 }
@@ -166,7 +170,13 @@ function TopBar({ controller: c, onClose }: { controller: TableController; onClo
         {CLOSE_ICON}
       </button>
       {scoreOrder(c).map((side) => (
-        <div key={side} class="score-box" role="group" aria-label={`Marcador de ${c.teamName(side)}`} style={{ borderColor: teamColor(side) }}>
+        <div
+          key={side}
+          class="score-box"
+          role="group"
+          aria-label={`Marcador de ${c.teamName(side)}`}
+          style={{ borderColor: teamColor(side) }}
+        >
           <span class="score-name" style={{ color: teamColor(side) }}>
             {c.teamName(side)}
           </span>

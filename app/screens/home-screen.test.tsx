@@ -11,7 +11,11 @@ import { PageContext } from '../views/page-context.ts';
 import { HomeScreen } from './home-screen.tsx';
 
 beforeEach(() => {
-  Sound.configure({ preferences: async () => fakePreferences().preferences, audio: new FakeAudio(), haptics: new FakeHaptics() });
+  Sound.configure({
+    preferences: async () => fakePreferences().preferences,
+    audio: new FakeAudio(),
+    haptics: new FakeHaptics(),
+  });
 });
 afterEach(cleanup);
 

@@ -58,7 +58,9 @@ describe('SetupScreen', () => {
     mount(<SetupScreen />);
     expect(nameField().value).toBe('Tú');
     expect(checked()).toEqual(['4', '100']);
-    expect(screen.getByText('Dos parejas: tu compañero se sienta enfrente. Se reparten todas las fichas.')).toBeTruthy();
+    expect(
+      screen.getByText('Dos parejas: tu compañero se sienta enfrente. Se reparten todas las fichas.'),
+    ).toBeTruthy();
   });
 
   it.each([
@@ -75,7 +77,9 @@ describe('SetupScreen', () => {
   it('changes the description at once and stores nothing until the game starts', () => {
     mount(<SetupScreen />);
     fireEvent.click(screen.getByRole('radio', { name: '3' }));
-    expect(screen.getByText('Tres jugadores, cada uno por su cuenta. Siete fichas cada uno y el resto al pozo.')).toBeTruthy();
+    expect(
+      screen.getByText('Tres jugadores, cada uno por su cuenta. Siete fichas cada uno y el resto al pozo.'),
+    ).toBeTruthy();
     fireEvent.click(screen.getByRole('radio', { name: '2' }));
     expect(screen.getByText(/^Tú contra un rival/)).toBeTruthy();
     expect([stored('players'), stored('name')]).toEqual([null, null]);
@@ -94,7 +98,11 @@ describe('SetupScreen', () => {
     await waitFor(() => expect(replaced).toHaveLength(1));
     expect([stored('name'), stored('players'), stored('target')]).toEqual([name, 2, 200]);
     const [given, players, rules] = vsBots.mock.calls[0];
-    expect([given, players, rules.toJson()]).toEqual([name, 2, { target: 200, countPartnerPips: true, tranqueCountsAll: true }]);
+    expect([given, players, rules.toJson()]).toEqual([
+      name,
+      2,
+      { target: 200, countPartnerPips: true, tranqueCountsAll: true },
+    ]);
     expect(taps()).toBe(1);
     vsBots.mock.results[0].value.dispose();
   });
@@ -113,7 +121,10 @@ describe('SettingsScreen', () => {
 
   it('turns the sound off silently and back on with a tap, storing both switches', async () => {
     mount(<SettingsScreen />);
-    expect([sw('Sonido').getAttribute('aria-checked'), sw('Vibración').getAttribute('aria-checked')]).toEqual(['true', 'true']);
+    expect([sw('Sonido').getAttribute('aria-checked'), sw('Vibración').getAttribute('aria-checked')]).toEqual([
+      'true',
+      'true',
+    ]);
     fireEvent.click(sw('Sonido'));
     expect([Sound.soundOn, sw('Sonido').getAttribute('aria-checked'), taps()]).toEqual([false, 'false', 0]);
     await waitFor(() => expect(soundStore.preferences.getBool('sound')).toBe(false));

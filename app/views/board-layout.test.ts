@@ -71,10 +71,16 @@ describe('layout', () => {
     // Corners stand off the row's centre line (half-unit y); doubles inside a row stand on whole units.
     const corners = (right: boolean) =>
       spots.filter((s) => s.index > origin === right && s.h === 2 && !Number.isInteger(s.y)).map((s) => [s.x, s.y]);
-    expect(corners(true)).toEqual([[2.5, -0.5], [-3.5, 1.5]]);
+    expect(corners(true)).toEqual([
+      [2.5, -0.5],
+      [-3.5, 1.5],
+    ]);
     // The doubles right after a corner (4-4 on the right, 5-5 on the left) lie along their rows: the 5-5 brings
     // the next corner a unit sooner, and the 4-4 no longer reaches half a unit below its row.
-    expect(corners(false)).toEqual([[-3.5, -1.5], [1.5, -3.5]]);
+    expect(corners(false)).toEqual([
+      [-3.5, -1.5],
+      [1.5, -3.5],
+    ]);
     expect(extentY(spots)).toEqual({ minY: -4.5, maxY: 4.5 });
   });
 
@@ -132,36 +138,45 @@ const lineOfPlay = fc
 describe('boardGeometry', () => {
   it('never lays a tile over another nor past the area, whatever the line and the area', () => {
     fc.assert(
-      fc.property(lineOfPlay, fc.double({ min: 60, max: 500, noNaN: true }), fc.double({ min: 40, max: 700, noNaN: true }), (line, width, height) => {
-        const { unit, spots, left0, top0 } = boardGeometry(line.board, line.origin, width, height);
-        const boxes = spots.map((s) => ({
-          x0: left0 + s.x * unit,
-          y0: top0 + s.y * unit,
-          x1: left0 + (s.x + s.w) * unit,
-          y1: top0 + (s.y + s.h) * unit,
-        }));
-        const eps = 1e-6;
-        for (const b of boxes) {
-          expect(b.x0).toBeGreaterThanOrEqual(-eps);
-          expect(b.y0).toBeGreaterThanOrEqual(-eps);
-          expect(b.x1).toBeLessThanOrEqual(width + eps);
-          expect(b.y1).toBeLessThanOrEqual(height + eps);
-        }
-        for (let i = 0; i < boxes.length; i++) {
-          for (let j = i + 1; j < boxes.length; j++) {
-            const [a, b] = [boxes[i], boxes[j]];
-            const apart = a.x1 <= b.x0 + eps || b.x1 <= a.x0 + eps || a.y1 <= b.y0 + eps || b.y1 <= a.y0 + eps;
-            expect(apart, `tiles ${spots[i].index} and ${spots[j].index} overlap`).toBe(true);
+      fc.property(
+        lineOfPlay,
+        fc.double({ min: 60, max: 500, noNaN: true }),
+        fc.double({ min: 40, max: 700, noNaN: true }),
+        (line, width, height) => {
+          const { unit, spots, left0, top0 } = boardGeometry(line.board, line.origin, width, height);
+          const boxes = spots.map((s) => ({
+            x0: left0 + s.x * unit,
+            y0: top0 + s.y * unit,
+            x1: left0 + (s.x + s.w) * unit,
+            y1: top0 + (s.y + s.h) * unit,
+          }));
+          const eps = 1e-6;
+          for (const b of boxes) {
+            expect(b.x0).toBeGreaterThanOrEqual(-eps);
+            expect(b.y0).toBeGreaterThanOrEqual(-eps);
+            expect(b.x1).toBeLessThanOrEqual(width + eps);
+            expect(b.y1).toBeLessThanOrEqual(height + eps);
           }
-        }
-      }),
+          for (let i = 0; i < boxes.length; i++) {
+            for (let j = i + 1; j < boxes.length; j++) {
+              const [a, b] = [boxes[i], boxes[j]];
+              const apart = a.x1 <= b.x0 + eps || b.x1 <= a.x0 + eps || a.y1 <= b.y0 + eps || b.y1 <= a.y0 + eps;
+              expect(apart, `tiles ${spots[i].index} and ${spots[j].index} overlap`).toBe(true);
+            }
+          }
+        },
+      ),
       { numRuns: 500 },
     );
   });
 });
 
 describe('fitUnit', () => {
-  const long = line('33', ['31', '11', '12', '22', '20', '00', '04', '44', '45', '55', '56'], ['32', '21', '14', '46', '66', '65', '50', '06', '61', '15']);
+  const long = line(
+    '33',
+    ['31', '11', '12', '22', '20', '00', '04', '44', '45', '55', '56'],
+    ['32', '21', '14', '46', '66', '65', '50', '06', '61', '15'],
+  );
 
   it.each([
     ['from 34 down to 9 at the lowest', 360, 9],
@@ -174,23 +189,29 @@ describe('fitUnit', () => {
   it('keeps the largest unit whose line fits the height less 4, when there is one', () => {
     const chain = fc.array(fc.integer({ min: 0, max: 6 }), { minLength: 1, maxLength: 27 });
     fc.assert(
-      fc.property(chain, fc.integer({ min: 0, max: 27 }), fc.double({ min: 70, max: 500, noNaN: true }), fc.double({ min: 20, max: 600, noNaN: true }), (pips, at, width, height) => {
-        // Any sequence of values makes a line of play; the tiles need not be distinct for the layout.
-        const board = pips.slice(1).map((v, i) => new Placed(new Tile(pips[i], v), pips[i], v, 0));
-        if (board.length === 0) return;
-        const origin = at % board.length;
-        const { unit, spots } = fitUnit(board, origin, width, height);
-        const tall = (u: number) => {
-          const { minY, maxY } = extentY(layout(board, origin, width / u / 2 - 0.1));
-          return (maxY - minY) * u > height - 4;
-        };
-        const start = Math.min(34, width / 7);
-        expect(Math.abs(start - unit - Math.round(start - unit))).toBeLessThan(1e-9);
-        expect(unit).toBeGreaterThan(8);
-        if (unit < start) expect(tall(unit + 1)).toBe(true);
-        if (unit > 9) expect(tall(unit)).toBe(false);
-        expect(spots).toEqual(layout(board, origin, width / unit / 2 - 0.1));
-      }),
+      fc.property(
+        chain,
+        fc.integer({ min: 0, max: 27 }),
+        fc.double({ min: 70, max: 500, noNaN: true }),
+        fc.double({ min: 20, max: 600, noNaN: true }),
+        (pips, at, width, height) => {
+          // Any sequence of values makes a line of play; the tiles need not be distinct for the layout.
+          const board = pips.slice(1).map((v, i) => new Placed(new Tile(pips[i], v), pips[i], v, 0));
+          if (board.length === 0) return;
+          const origin = at % board.length;
+          const { unit, spots } = fitUnit(board, origin, width, height);
+          const tall = (u: number) => {
+            const { minY, maxY } = extentY(layout(board, origin, width / u / 2 - 0.1));
+            return (maxY - minY) * u > height - 4;
+          };
+          const start = Math.min(34, width / 7);
+          expect(Math.abs(start - unit - Math.round(start - unit))).toBeLessThan(1e-9);
+          expect(unit).toBeGreaterThan(8);
+          if (unit < start) expect(tall(unit + 1)).toBe(true);
+          if (unit > 9) expect(tall(unit)).toBe(false);
+          expect(spots).toEqual(layout(board, origin, width / unit / 2 - 0.1));
+        },
+      ),
     );
   });
 });

@@ -39,7 +39,14 @@ export function layout(board: readonly Placed[], origin: number, halfWidth: numb
 }
 
 /** Lays one arm (d = +1 right, −1 left) into `spots`, turning a corner where a row runs out. */
-export function arm(board: readonly Placed[], origin: number, d: 1 | -1, half: number, extent: number, spots: Spot[]): void {
+export function arm(
+  board: readonly Placed[],
+  origin: number,
+  d: 1 | -1,
+  half: number,
+  extent: number,
+  spots: Spot[],
+): void {
   let e = d * extent;
   let r = 0;
   let heading = d;
@@ -98,7 +105,12 @@ const MIN_UNIT = 9;
  * The unit in pixels for an area W × H, and the layout at that unit: the largest unit (from min(34, W / 7)
  * down by 1 pixel a step) whose line fits the height, stopping once the unit is 9 or less.
  */
-export function fitUnit(board: readonly Placed[], origin: number, width: number, height: number): { unit: number; spots: Spot[] } {
+export function fitUnit(
+  board: readonly Placed[],
+  origin: number,
+  width: number,
+  height: number,
+): { unit: number; spots: Spot[] } {
   let unit = Math.min(MAX_UNIT, width / 7);
   for (;;) {
     const spots = layout(board, origin, width / unit / 2 - 0.1);
@@ -113,11 +125,18 @@ export function fitUnit(board: readonly Placed[], origin: number, width: number,
  * The pixel position of the origin's centre in an area W × H: the middle, unless the line reaches within
  * 2 pixels of the top or bottom edge from there, in which case the rows are centred as a block.
  */
-export function placement(spots: readonly Spot[], unit: number, width: number, height: number): { left0: number; top0: number } {
+export function placement(
+  spots: readonly Spot[],
+  unit: number,
+  width: number,
+  height: number,
+): { left0: number; top0: number } {
   const { minY, maxY } = extentY(spots);
   const middle = height / 2;
   const top0 =
-    middle - 2 >= -minY * unit && middle - 2 >= maxY * unit ? middle : (height - (maxY - minY) * unit) / 2 - minY * unit;
+    middle - 2 >= -minY * unit && middle - 2 >= maxY * unit
+      ? middle
+      : (height - (maxY - minY) * unit) / 2 - minY * unit;
   return { left0: width / 2, top0 };
 }
 

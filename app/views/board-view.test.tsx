@@ -89,7 +89,9 @@ describe('BoardView end targets', () => {
 describe('BoardView motion', () => {
   const spot = (container: Element, tile: Tile) => container.querySelector(`[data-tile="${tile.number}"]`)!;
   const dropping = (container: Element) =>
-    [...container.querySelectorAll('.board-drop')].map((e) => Number(e.closest('[data-tile]')!.getAttribute('data-tile')));
+    [...container.querySelectorAll('.board-drop')].map((e) =>
+      Number(e.closest('[data-tile]')!.getAttribute('data-tile')),
+    );
   const pulsing = (container: Element) => container.querySelectorAll('.board-pulse').length;
 
   it('drops in the last played tile once, and not again when the view is merely rebuilt', () => {
@@ -110,7 +112,9 @@ describe('BoardView motion', () => {
 
   it('marks the last played tile, and only it, until the next one is laid', () => {
     const marked = (container: Element) =>
-      [...container.querySelectorAll('[data-tile]')].filter((e) => e.classList.contains('board-last')).map((e) => e.getAttribute('data-tile'));
+      [...container.querySelectorAll('[data-tile]')]
+        .filter((e) => e.classList.contains('board-last'))
+        .map((e) => e.getAttribute('data-tile'));
     const { container, rebuild } = board(line('01', ['12']), { lastPlayed: new Tile(1, 2) });
     expect(marked(container)).toEqual([String(new Tile(1, 2).number)]);
     expect(screen.getByText('Última ficha jugada: 1-2').closest('[data-tile]')).toBe(spot(container, new Tile(1, 2)));

@@ -133,50 +133,55 @@ function sameSpot(a: SpotViewProps, b: SpotViewProps): boolean {
  * One tile of the line, redrawn only when its place or look changes. Its wrappers stay the same across
  * builds so that no animation restarts.
  */
-const SpotView = pure('SpotView', (props: SpotViewProps) => {
-  const { spot, unit, left, top, placed, last, dropping, onEnd } = props;
-  const target = isTarget(props);
-  const width = spot.w * unit;
-  const height = spot.h * unit;
-  const tile = isStanding(spot) ? (
-    <TileFace first={spot.first} second={spot.second} size={unit} highlight={target} />
-  ) : (
-    <TileHorizontal first={spot.first} second={spot.second} size={unit} highlight={target} />
-  );
-  let ends = null;
-  if (target) {
-    // With one tile on the table it is both ends: its left half stands for the left, its right half for the right.
-    const halves: [End, number, number][] =
-      last === 0
-        ? [
-            [End.left, 0, width / 2],
-            [End.right, width / 2, width / 2],
-          ]
-        : [[spot.index === 0 ? End.left : End.right, 0, width]];
-    ends = halves.map(([end, x, w]) => (
-      <button
-        key={end}
-        type="button"
-        class="board-end"
-        aria-label={END_NAMES[end]}
-        style={{ position: 'absolute', top: 0, height: '100%', left: `${x}px`, width: `${w}px` }}
-        onMouseDown={pressWithoutFocus}
-        onClick={() => onEnd(end)}
-      />
-    ));
-  }
-  return (
-    <div
-      class={dropping ? 'board-spot board-last' : 'board-spot'}
-      data-tile={placed.tile.number}
-      style={{ position: 'absolute', left: `${left}px`, top: `${top}px`, width: `${width}px`, height: `${height}px` }}>
-      <Pulse active={target}>
-        <div class={dropping ? 'board-drop' : undefined} style={FILL}>
-          {tile}
-        </div>
-      </Pulse>
-      {ends}
-      {dropping && <span class="sr-only">{`Última ficha jugada: ${placed.tile.low}-${placed.tile.high}`}</span>}
-    </div>
-  );
-}, sameSpot);
+const SpotView = pure(
+  'SpotView',
+  (props: SpotViewProps) => {
+    const { spot, unit, left, top, placed, last, dropping, onEnd } = props;
+    const target = isTarget(props);
+    const width = spot.w * unit;
+    const height = spot.h * unit;
+    const tile = isStanding(spot) ? (
+      <TileFace first={spot.first} second={spot.second} size={unit} highlight={target} />
+    ) : (
+      <TileHorizontal first={spot.first} second={spot.second} size={unit} highlight={target} />
+    );
+    let ends = null;
+    if (target) {
+      // With one tile on the table it is both ends: its left half stands for the left, its right half for the right.
+      const halves: [End, number, number][] =
+        last === 0
+          ? [
+              [End.left, 0, width / 2],
+              [End.right, width / 2, width / 2],
+            ]
+          : [[spot.index === 0 ? End.left : End.right, 0, width]];
+      ends = halves.map(([end, x, w]) => (
+        <button
+          key={end}
+          type="button"
+          class="board-end"
+          aria-label={END_NAMES[end]}
+          style={{ position: 'absolute', top: 0, height: '100%', left: `${x}px`, width: `${w}px` }}
+          onMouseDown={pressWithoutFocus}
+          onClick={() => onEnd(end)}
+        />
+      ));
+    }
+    return (
+      <div
+        class={dropping ? 'board-spot board-last' : 'board-spot'}
+        data-tile={placed.tile.number}
+        style={{ position: 'absolute', left: `${left}px`, top: `${top}px`, width: `${width}px`, height: `${height}px` }}
+      >
+        <Pulse active={target}>
+          <div class={dropping ? 'board-drop' : undefined} style={FILL}>
+            {tile}
+          </div>
+        </Pulse>
+        {ends}
+        {dropping && <span class="sr-only">{`Última ficha jugada: ${placed.tile.low}-${placed.tile.high}`}</span>}
+      </div>
+    );
+  },
+  sameSpot,
+);

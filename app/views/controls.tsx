@@ -41,7 +41,15 @@ export function Segmented<T extends string | number>({
 }
 
 /** A row with a label and a switch; touching anywhere on the row toggles it. */
-export function SwitchRow({ label, checked, onChange }: { label: string; checked: boolean; onChange: (on: boolean) => void }) {
+export function SwitchRow({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
   return (
     <button type="button" role="switch" aria-checked={checked} class="switch-row" onClick={() => onChange(!checked)}>
       <span class="switch-label">{label}</span>
@@ -101,7 +109,15 @@ export function TextField({
 }
 
 /** A transparent bar over the felt with a back action and the screen's title. */
-export function TopBar({ title, onBack, children }: { title: string; onBack: () => void; children?: ComponentChildren }) {
+export function TopBar({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  children?: ComponentChildren;
+}) {
   return (
     <header class="app-bar">
       <button type="button" class="icon-button" aria-label="Volver" onClick={onBack}>

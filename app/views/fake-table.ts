@@ -26,7 +26,13 @@ export function tableHand({ hands, board, pool = '', turn = 0, must, result }: T
     origin: 0,
     pool: tiles(pool),
     result: result
-      ? new HandResult(result.kind, teamOf(result.winner), result.winner, result.points, held.map((h) => h.reduce((s, t) => s + t.pips, 0)))
+      ? new HandResult(
+          result.kind,
+          teamOf(result.winner),
+          result.winner,
+          result.points,
+          held.map((h) => h.reduce((s, t) => s + t.pips, 0)),
+        )
       : null,
     rules: RULES,
     starter: 0,

@@ -53,7 +53,10 @@ describe('HandResultOverlay texts', () => {
     },
     {
       case: 'a domino by the viewer in seat 2, the pair named in seat order',
-      table: finished({ hands: ['12', '34', '', '56'], result: domino(2, 20) }, (t) => ((t.names = ['Ana', 'Paco', 'Tú', 'Pepe']), (t.viewer = 2))),
+      table: finished(
+        { hands: ['12', '34', '', '56'], result: domino(2, 20) },
+        (t) => ((t.names = ['Ana', 'Paco', 'Tú', 'Pepe']), (t.viewer = 2)),
+      ),
       texts: ['¡Dominó!', 'Te has quedado sin fichas', 'Ganáis Ana y tú  +20'],
     },
     {
@@ -83,7 +86,10 @@ describe('HandResultOverlay texts', () => {
     },
     {
       case: 'a lost match, the viewer in seat 1: "Tú" is only the name of another seat',
-      table: finished({ hands: ['', '12', '34'], result: domino(0, 10) }, (t) => ((t.scores = [95, 0, 0]), (t.viewer = 1))),
+      table: finished(
+        { hands: ['', '12', '34'], result: domino(0, 10) },
+        (t) => ((t.scores = [95, 0, 0]), (t.viewer = 1)),
+      ),
       texts: ['Partida perdida', 'Tú se ha quedado sin fichas', 'Gana Tú  +10'],
     },
     {
@@ -108,11 +114,18 @@ describe('HandResultOverlay', () => {
     expect(document.activeElement).toBe(dialog);
     expect(dialog.textContent).toContain('Ganan Tú y Lola  +21');
     const rows = within(dialog).getAllByRole('listitem');
-    expect(rows.map((r) => r.textContent)).toEqual(['Tú—0 puntos', 'Paco1-2, 3-410 puntos', 'Lola5-611 puntos', 'Pepe0-00 puntos']);
+    expect(rows.map((r) => r.textContent)).toEqual([
+      'Tú—0 puntos',
+      'Paco1-2, 3-410 puntos',
+      'Lola5-611 puntos',
+      'Pepe0-00 puntos',
+    ]);
     // Side 0 first here, although the viewer sits on side 1.
     expect(within(dialog).getByText('Tú y Lola').nextSibling!.textContent).toBe('51');
     expect(within(dialog).getByText('Paco y Pepe').nextSibling!.textContent).toBe('50');
-    const names = within(dialog).getAllByText(/^(Tú y Lola|Paco y Pepe)$/).map((e) => e.textContent);
+    const names = within(dialog)
+      .getAllByText(/^(Tú y Lola|Paco y Pepe)$/)
+      .map((e) => e.textContent);
     expect(names).toEqual(['Tú y Lola', 'Paco y Pepe']);
   });
 
@@ -145,7 +158,7 @@ describe('HandResultOverlay', () => {
 });
 
 describe('CoverOverlay', () => {
-  it("names the viewer the controller has moved to, and the button uncovers the table", () => {
+  it('names the viewer the controller has moved to, and the button uncovers the table', () => {
     const table = new FakeTable({ hands: ['12', '34', '56'] });
     table.viewer = 2;
     render(<CoverOverlay controller={table} />);

@@ -38,10 +38,13 @@ export function resultTexts(controller: TableController): { title: string; expla
         : 'Nadie puede jugar: gana quien tiene menos puntos';
   let winners: string;
   if (!controller.teams) winners = result.team === you ? 'Ganas tú' : `Gana ${controller.nameOf(result.team)}`;
-  else if (you === null || controller.teamOf(you) !== result.team) winners = `Ganan ${controller.teamName(result.team)}`;
+  else if (you === null || controller.teamOf(you) !== result.team)
+    winners = `Ganan ${controller.teamName(result.team)}`;
   else {
     // The pair in seat order, as its side's name gives it, with the viewer spoken to.
-    const pair = Array.from({ length: controller.players }, (_, seat) => seat).filter((seat) => controller.teamOf(seat) === result.team);
+    const pair = Array.from({ length: controller.players }, (_, seat) => seat).filter(
+      (seat) => controller.teamOf(seat) === result.team,
+    );
     winners = `Ganáis ${pair.map((seat) => (seat === you ? 'tú' : controller.nameOf(seat))).join(' y ')}`;
   }
   return { title, explanation, winners: `${winners}  +${result.points}` };
@@ -77,7 +80,14 @@ export function HandResultOverlay({ controller, onMenu, onPeek }: HandResultOver
   const seats = Array.from({ length: controller.players }, (_, seat) => seat);
   const sides = Array.from({ length: controller.teamCount }, (_, side) => side);
   return (
-    <div ref={focus} tabIndex={-1} class="overlay result-scrim" role="dialog" aria-modal="true" aria-labelledby="result-title">
+    <div
+      ref={focus}
+      tabIndex={-1}
+      class="overlay result-scrim"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="result-title"
+    >
       <div class="result-scroll">
         <div class="result-card">
           <h2 id="result-title" class="result-title">
@@ -172,7 +182,14 @@ export function CoverOverlay({ controller }: { controller: TableController }) {
   const focus = useFocusOnShow();
   const name = controller.nameOf(controller.viewer);
   return (
-    <div ref={focus} tabIndex={-1} class="overlay" role="dialog" aria-modal="true" aria-labelledby="cover-lead cover-name">
+    <div
+      ref={focus}
+      tabIndex={-1}
+      class="overlay"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="cover-lead cover-name"
+    >
       <FeltBackground framed={false}>
         <div class="cover-column">
           <div class="cover-tiles" aria-hidden="true">

@@ -63,46 +63,106 @@ export class RecordingContext {
   };
   private readonly stack: State[] = [];
 
-  get fillStyle() { return this.state.fillStyle; }
-  set fillStyle(v) { this.state.fillStyle = v; }
-  get strokeStyle() { return this.state.strokeStyle; }
-  set strokeStyle(v) { this.state.strokeStyle = v; }
-  get lineWidth() { return this.state.lineWidth; }
-  set lineWidth(v) { this.state.lineWidth = v; }
-  get lineCap() { return this.state.lineCap; }
-  set lineCap(v) { this.state.lineCap = v; }
-  get shadowBlur() { return this.state.shadowBlur; }
-  set shadowBlur(v) { this.state.shadowBlur = v; }
-  get shadowOffsetX() { return this.state.shadowOffsetX; }
-  set shadowOffsetX(v) { this.state.shadowOffsetX = v; }
-  get shadowOffsetY() { return this.state.shadowOffsetY; }
-  set shadowOffsetY(v) { this.state.shadowOffsetY = v; }
-  get shadowColor() { return this.state.shadowColor; }
-  set shadowColor(v) { this.state.shadowColor = v; }
+  get fillStyle() {
+    return this.state.fillStyle;
+  }
+  set fillStyle(v) {
+    this.state.fillStyle = v;
+  }
+  get strokeStyle() {
+    return this.state.strokeStyle;
+  }
+  set strokeStyle(v) {
+    this.state.strokeStyle = v;
+  }
+  get lineWidth() {
+    return this.state.lineWidth;
+  }
+  set lineWidth(v) {
+    this.state.lineWidth = v;
+  }
+  get lineCap() {
+    return this.state.lineCap;
+  }
+  set lineCap(v) {
+    this.state.lineCap = v;
+  }
+  get shadowBlur() {
+    return this.state.shadowBlur;
+  }
+  set shadowBlur(v) {
+    this.state.shadowBlur = v;
+  }
+  get shadowOffsetX() {
+    return this.state.shadowOffsetX;
+  }
+  set shadowOffsetX(v) {
+    this.state.shadowOffsetX = v;
+  }
+  get shadowOffsetY() {
+    return this.state.shadowOffsetY;
+  }
+  set shadowOffsetY(v) {
+    this.state.shadowOffsetY = v;
+  }
+  get shadowColor() {
+    return this.state.shadowColor;
+  }
+  set shadowColor(v) {
+    this.state.shadowColor = v;
+  }
 
-  save() { this.stack.push({ ...this.state }); }
-  restore() { this.state = this.stack.pop() ?? this.state; }
+  save() {
+    this.stack.push({ ...this.state });
+  }
+  restore() {
+    this.state = this.stack.pop() ?? this.state;
+  }
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number) {
     this.state.transform = { a, b, c, d, e, f };
   }
-  getTransform() { return { ...this.state.transform }; }
+  getTransform() {
+    return { ...this.state.transform };
+  }
 
-  beginPath() { this.path = []; }
-  closePath() { this.path.push(['closePath']); }
-  moveTo(x: number, y: number) { this.path.push(['moveTo', x, y]); }
-  lineTo(x: number, y: number) { this.path.push(['lineTo', x, y]); }
-  arc(x: number, y: number, r: number, a0: number, a1: number) { this.path.push(['arc', x, y, r, a0, a1]); }
-  arcTo(x1: number, y1: number, x2: number, y2: number, r: number) { this.path.push(['arcTo', x1, y1, x2, y2, r]); }
+  beginPath() {
+    this.path = [];
+  }
+  closePath() {
+    this.path.push(['closePath']);
+  }
+  moveTo(x: number, y: number) {
+    this.path.push(['moveTo', x, y]);
+  }
+  lineTo(x: number, y: number) {
+    this.path.push(['lineTo', x, y]);
+  }
+  arc(x: number, y: number, r: number, a0: number, a1: number) {
+    this.path.push(['arc', x, y, r, a0, a1]);
+  }
+  arcTo(x1: number, y1: number, x2: number, y2: number, r: number) {
+    this.path.push(['arcTo', x1, y1, x2, y2, r]);
+  }
   ellipse(x: number, y: number, rx: number, ry: number, rot: number, a0: number, a1: number) {
     this.path.push(['ellipse', x, y, rx, ry, rot, a0, a1]);
   }
-  rect(x: number, y: number, w: number, h: number) { this.path.push(['rect', x, y, w, h]); }
+  rect(x: number, y: number, w: number, h: number) {
+    this.path.push(['rect', x, y, w, h]);
+  }
 
-  createLinearGradient(...args: number[]) { return gradient('linear', args); }
-  createRadialGradient(...args: number[]) { return gradient('radial', args); }
+  createLinearGradient(...args: number[]) {
+    return gradient('linear', args);
+  }
+  createRadialGradient(...args: number[]) {
+    return gradient('radial', args);
+  }
 
-  fill() { this.record('fill', this.state.fillStyle); }
-  stroke() { this.record('stroke', this.state.strokeStyle); }
+  fill() {
+    this.record('fill', this.state.fillStyle);
+  }
+  stroke() {
+    this.record('stroke', this.state.strokeStyle);
+  }
   clip() {
     this.record('clip', '');
     this.state.clipped++;

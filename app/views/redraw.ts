@@ -5,7 +5,11 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { display } from '../platform/display.ts';
 
 /** A view that redraws only when `same` says its props changed (preact/compat's memo would bring all of compat). */
-export function pure<P extends object>(name: string, draw: (props: P) => ComponentChild, same: (a: P, b: P) => boolean) {
+export function pure<P extends object>(
+  name: string,
+  draw: (props: P) => ComponentChild,
+  same: (a: P, b: P) => boolean,
+) {
   const View = class extends Component<P> {
     static override displayName = name;
     override shouldComponentUpdate(next: P): boolean {

@@ -62,7 +62,7 @@ describe('OpponentRow', () => {
   });
 });
 
-describe('the backs of an opponent\'s tiles', () => {
+describe("the backs of an opponent's tiles", () => {
   /** The element that shows the backs, and where it shows each one. */
   const strip = (container: Element) => container.querySelector<HTMLElement>('.back-strip > div')!;
   const places = (container: Element) => strip(container).style.backgroundPosition.split(', ');
@@ -75,18 +75,21 @@ describe('the backs of an opponent\'s tiles', () => {
   it.each([
     { view: 'row', column: false, first: '1.5px 0px', second: '18.5px 0px' },
     { view: 'column', column: true, first: '1.5px 0px', second: '17.5px 0px' },
-  ])('in a $view are one element showing one back per tile, a tile apart, that plays and draws only restyle', ({ column, first, second }) => {
-    const table = new FakeTable({ hands: ['12', '00 01 02', '33', '44'] });
-    const { container } = render(<LiveSeat table={table} seat={1} column={column} />);
-    const element = strip(container);
-    expect(places(container)).toEqual([first, second, places(container)[2]]);
-    act(() => table.change((t) => (t.hand = tableHand({ hands: ['12', '00 01', '33', '44'] }))));
-    expect(strip(container)).toBe(element);
-    expect(places(container)).toEqual([first, second]);
-    act(() => table.change((t) => (t.hand = tableHand({ hands: ['12', '', '33', '44'] }))));
-    expect(container.querySelector('.back-strip')).toBeNull();
-    expect(screen.getByText('0 fichas')).toBeTruthy();
-  });
+  ])(
+    'in a $view are one element showing one back per tile, a tile apart, that plays and draws only restyle',
+    ({ column, first, second }) => {
+      const table = new FakeTable({ hands: ['12', '00 01 02', '33', '44'] });
+      const { container } = render(<LiveSeat table={table} seat={1} column={column} />);
+      const element = strip(container);
+      expect(places(container)).toEqual([first, second, places(container)[2]]);
+      act(() => table.change((t) => (t.hand = tableHand({ hands: ['12', '00 01', '33', '44'] }))));
+      expect(strip(container)).toBe(element);
+      expect(places(container)).toEqual([first, second]);
+      act(() => table.change((t) => (t.hand = tableHand({ hands: ['12', '', '33', '44'] }))));
+      expect(container.querySelector('.back-strip')).toBeNull();
+      expect(screen.getByText('0 fichas')).toBeTruthy();
+    },
+  );
 });
 
 describe('MyHand tile size', () => {
@@ -104,10 +107,42 @@ describe('MyHand tile size', () => {
 
 describe('HandTile look', () => {
   it.each([
-    { case: "another seat's turn", playable: false, selected: false, myTurn: false, raise: 0, highlight: false, dimmed: false },
-    { case: 'my turn, playable', playable: true, selected: false, myTurn: true, raise: 6, highlight: true, dimmed: false },
-    { case: 'my turn, not playable', playable: false, selected: false, myTurn: true, raise: 0, highlight: false, dimmed: true },
-    { case: 'my turn, selected', playable: true, selected: true, myTurn: true, raise: 16, highlight: true, dimmed: false },
+    {
+      case: "another seat's turn",
+      playable: false,
+      selected: false,
+      myTurn: false,
+      raise: 0,
+      highlight: false,
+      dimmed: false,
+    },
+    {
+      case: 'my turn, playable',
+      playable: true,
+      selected: false,
+      myTurn: true,
+      raise: 6,
+      highlight: true,
+      dimmed: false,
+    },
+    {
+      case: 'my turn, not playable',
+      playable: false,
+      selected: false,
+      myTurn: true,
+      raise: 0,
+      highlight: false,
+      dimmed: true,
+    },
+    {
+      case: 'my turn, selected',
+      playable: true,
+      selected: true,
+      myTurn: true,
+      raise: 16,
+      highlight: true,
+      dimmed: false,
+    },
   ])('$case', ({ playable, selected, myTurn, raise, highlight, dimmed }) => {
     expect(handTileLook(playable, selected, myTurn)).toEqual({ raise, highlight, dimmed });
   });

@@ -153,7 +153,10 @@ export function OpponentColumn({ controller, seat }: { controller: TableControll
         <NameTag controller={controller} seat={seat} />
       </div>
       <div ref={stack} class="backs-stack" style={{ flexBasis: `${natural}px` }}>
-        <div class="backs-column" style={{ height: `${natural}px`, transform: scale < 1 ? `scale(${scale})` : undefined }}>
+        <div
+          class="backs-column"
+          style={{ height: `${natural}px`, transform: scale < 1 ? `scale(${scale})` : undefined }}
+        >
           <Backs count={count} lying />
         </div>
       </div>
@@ -247,20 +250,24 @@ function sameHandTile(a: HandTileProps, b: HandTileProps): boolean {
 }
 
 /** One of the viewer's tiles, a button; it stays tappable when it cannot be played (the controller decides). */
-export const HandTile = pure('HandTile', ({ tile, size, playable, selected, myTurn, onTap }: HandTileProps) => {
-  const { raise, highlight, dimmed } = handTileLook(playable, selected, myTurn);
-  return (
-    <button
-      type="button"
-      class="hand-tile"
-      aria-label={`Ficha ${tile.low}-${tile.high}`}
-      aria-disabled={playable ? undefined : 'true'}
-      aria-pressed={selected ? 'true' : 'false'}
-      style={{ transform: raise ? `translateY(${-raise}px)` : undefined }}
-      onMouseDown={pressWithoutFocus}
-      onClick={onTap}
-    >
-      <TileFace first={tile.low} second={tile.high} size={size} highlight={highlight} dimmed={dimmed} />
-    </button>
-  );
-}, sameHandTile);
+export const HandTile = pure(
+  'HandTile',
+  ({ tile, size, playable, selected, myTurn, onTap }: HandTileProps) => {
+    const { raise, highlight, dimmed } = handTileLook(playable, selected, myTurn);
+    return (
+      <button
+        type="button"
+        class="hand-tile"
+        aria-label={`Ficha ${tile.low}-${tile.high}`}
+        aria-disabled={playable ? undefined : 'true'}
+        aria-pressed={selected ? 'true' : 'false'}
+        style={{ transform: raise ? `translateY(${-raise}px)` : undefined }}
+        onMouseDown={pressWithoutFocus}
+        onClick={onTap}
+      >
+        <TileFace first={tile.low} second={tile.high} size={size} highlight={highlight} dimmed={dimmed} />
+      </button>
+    );
+  },
+  sameHandTile,
+);

@@ -100,7 +100,10 @@ describe('TilePainter measurements (w = 50)', () => {
   it('draws the divider as a dark groove with a light line 0.03 w below it, round-capped', () => {
     const groove = find(face, 'groove');
     const light = find(face, 'groove-light');
-    expect(rounded(groove)).toEqual([['moveTo', 7, 50], ['lineTo', 43, 50]]);
+    expect(rounded(groove)).toEqual([
+      ['moveTo', 7, 50],
+      ['lineTo', 43, 50],
+    ]);
     expect(groove.lineWidth).toBeCloseTo(1.75);
     expect(light.path[0][2]).toBeCloseTo(51.5);
     expect(light.lineWidth).toBeCloseTo(1);

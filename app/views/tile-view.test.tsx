@@ -38,8 +38,18 @@ const sources = (container: Element) => [...container.querySelectorAll('img')].m
 
 describe('tile views', () => {
   it.each([
-    ['a standing tile is size × 2 size', <TileFace first={1} second={2} size={20} />, ['20px', '40px'], ['32px', '52px']],
-    ['a lying tile is 2 size × size', <TileHorizontal first={1} second={2} size={20} />, ['40px', '20px'], ['52px', '32px']],
+    [
+      'a standing tile is size × 2 size',
+      <TileFace first={1} second={2} size={20} />,
+      ['20px', '40px'],
+      ['32px', '52px'],
+    ],
+    [
+      'a lying tile is 2 size × size',
+      <TileHorizontal first={1} second={2} size={20} />,
+      ['40px', '20px'],
+      ['52px', '32px'],
+    ],
   ])('%s, its image reaching past the box without taking taps', (_, view, [width, height], [iw, ih]) => {
     const { container } = render(view);
     expect([box(container).style.width, box(container).style.height]).toEqual([width, height]);
@@ -71,7 +81,7 @@ describe('tile views', () => {
     expect(new Set([a, lit, back]).size).toBe(3);
   });
 
-  it('paints up to the board\'s largest unit at that unit, the hand\'s tiles larger, and a big tile larger still', () => {
+  it("paints up to the board's largest unit at that unit, the hand's tiles larger, and a big tile larger still", () => {
     render(
       <div>
         <TileFace first={1} second={1} size={9} />

@@ -104,14 +104,25 @@ type Look = [painter: TilePainter, size: number, lying: boolean];
  */
 function matchLooks(): Look[] {
   const looks: Look[] = [[new TilePainter(0, 0, true), BOARD_SIZE, false]];
-  for (const [highlight, dimmed] of [[false, false], [true, false], [false, true]]) {
+  for (const [highlight, dimmed] of [
+    [false, false],
+    [true, false],
+    [false, true],
+  ]) {
     for (let low = 0; low <= 6; low++) {
-      for (let high = low; high <= 6; high++) looks.push([new TilePainter(low, high, false, highlight, dimmed), HAND_SIZE, false]);
+      for (let high = low; high <= 6; high++)
+        looks.push([new TilePainter(low, high, false, highlight, dimmed), HAND_SIZE, false]);
     }
   }
-  for (const [highlight, lying] of [[false, true], [false, false], [true, true], [true, false]]) {
+  for (const [highlight, lying] of [
+    [false, true],
+    [false, false],
+    [true, true],
+    [true, false],
+  ]) {
     for (let first = 0; first <= 6; first++) {
-      for (let second = 0; second <= 6; second++) looks.push([new TilePainter(first, second, false, highlight), BOARD_SIZE, lying]);
+      for (let second = 0; second <= 6; second++)
+        looks.push([new TilePainter(first, second, false, highlight), BOARD_SIZE, lying]);
     }
   }
   return looks;
