@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { drawFor, nextStep, PACE, sideOf } from './flow.ts';
 import { Hand } from './hand.ts';
 import { Rules } from './rules.ts';
+import { tiles } from './test-fixtures.ts';
 import { Placed, Tile } from './tile.ts';
 
-const tiles = (text: string) => (text === '' ? [] : text.split(' ').map((t) => Tile.fromJson(t)));
 
 /** Seat 0 on turn, the line showing 6 at both ends. */
 function hand(seat0: string, pool: string): Hand {

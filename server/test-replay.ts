@@ -12,6 +12,7 @@ import {
   type ResultJson,
   type TableStateJson,
 } from '../core/index.ts';
+import { tiles } from '../core/test-fixtures.ts';
 import type { TestClient } from './test-client.ts';
 
 export interface Dealt {
@@ -20,12 +21,7 @@ export interface Dealt {
   starter: number | null;
 }
 
-export function tiles(text: string): Tile[] {
-  return text
-    .trim()
-    .split(/\s+/)
-    .map((s) => Tile.fromJson(s));
-}
+export { tiles };
 
 /** A prepared first hand; the tiles not named go to the stock, in the order given by `pool` first. */
 export function fixture(hands: string[], pool = ''): Dealt {
