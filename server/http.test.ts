@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, mkdirSync, readdirSync, readlinkSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
-import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createServer } from 'node:http';
@@ -21,6 +21,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><html lang="es"><title>Dominó</title></html>');
   writeFileSync(join(dist, 'assets', 'index-AbC123.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'index-AbC123.js.br'), brotliCompressSync('console.log(1)'));
+  writeFileSync(join(dist, 'assets', 'index-AbC123.js.gz'), gzipSync('console.log(1)'));
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   server = await testServer({ distDir: dist });
@@ -44,9 +45,12 @@ describe('static files', () => {
     expect(res.headers.get('cache-control')).toBe(cache);
   });
 
-  it('sends the compressed copy to a browser that accepts it', async () => {
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+  ])('sends a browser that accepts %s the %s copy', async (accepts, encoding, decompress) => {
     const res = await new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
-      request(`${base}/assets/index-AbC123.js`, { headers: { 'Accept-Encoding': 'br, gzip' } }, (r) => {
+      request(`${base}/assets/index-AbC123.js`, { headers: { 'Accept-Encoding': accepts } }, (r) => {
         const chunks: Buffer[] = [];
         r.on('data', (c) => chunks.push(c));
         r.on('end', () => resolve({ encoding: r.headers['content-encoding'], body: Buffer.concat(chunks) }));
@@ -54,8 +58,20 @@ describe('static files', () => {
         .on('error', reject)
         .end();
     });
-    expect(res.encoding).toBe('br');
-    expect(brotliDecompressSync(res.body).toString()).toBe('console.log(1)');
+    expect(res.encoding).toBe(encoding);
+    expect(decompress(res.body).toString()).toBe('console.log(1)');
+  });
+
+  it('answers a method other than GET and HEAD with 404', async () => {
+    for (const method of ['POST', 'PUT', 'DELETE']) expect((await fetch(`${base}/index.html`, { method })).status).toBe(404);
+    expect((await fetch(`${base}/index.html`, { method: 'HEAD' })).status).toBe(200);
+  });
+
+  it('answers a request for a file the browser holds already with 304', async () => {
+    const first = await fetch(`${base}/sw.js`);
+    const etag = first.headers.get('etag');
+    expect(etag).toBeTruthy();
+    expect((await fetch(`${base}/sw.js`, { headers: { 'If-None-Match': etag! } })).status).toBe(304);
   });
 
   it('answers an unknown file with 404, also a hashed one without an extension', async () => {
@@ -137,13 +153,24 @@ describe('a Range header', () => {
 describe('security headers', () => {
   it.each(['/', '/assets/index-AbC123.js', '/healthz', '/assets/nothing.js'])('are sent with %s', async (path) => {
     const res = await fetch(base + path);
-    const csp = res.headers.get('content-security-policy') ?? '';
-    for (const directive of ["script-src 'self'", "style-src 'self'", "img-src 'self' blob: data:", "connect-src 'self'", "frame-ancestors 'none'"]) {
-      expect(csp).toContain(directive);
-    }
-    expect(csp).not.toContain('unsafe-inline');
+    const csp = (res.headers.get('content-security-policy') ?? '').split('; ');
+    expect(csp).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self'",
+        "img-src 'self' blob: data:",
+        "connect-src 'self'",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "form-action 'self'",
+        "frame-ancestors 'none'",
+      ]),
+    );
+    expect(csp.join()).not.toContain('unsafe-inline');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
   });
 });
 
@@ -159,7 +186,11 @@ describe('a request whose handler throws', () => {
     );
     await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(http.address() as { port: number }).port}/healthz`;
-    expect((await fetch(url)).status).toBe(500);
+    const failed = await fetch(url);
+    expect(failed.status).toBe(500);
+    expect(failed.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(failed.headers.get('connection')).toBe('close');
+    expect(await failed.text()).toBe('Error');
     expect(logs.join()).toContain('boom');
     fail = false;
     expect(await (await fetch(url)).json()).toEqual({ rooms: 0 });
@@ -168,6 +199,24 @@ describe('a request whose handler throws', () => {
 });
 
 describe('/healthz', () => {
+  it.each([
+    ['GET', 200, 'application/json'],
+    ['HEAD', 200, 'application/json'],
+    ['POST', 404, 'text/plain; charset=utf-8'],
+  ])('answers %s with %i', async (method, status, type) => {
+    const res = await fetch(`${base}/healthz`, { method });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toBe(type);
+    const body = await res.text();
+    if (method === 'GET') {
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(JSON.parse(body)).toHaveProperty('rooms');
+    } else if (method === 'POST') {
+      expect(body).toBe('Not found');
+    }
+  });
+
+
   it('counts connections, people online, rooms and tables in play', async () => {
     const count = async () => (await fetch(`${base}/healthz`)).json();
     expect(await count()).toMatchObject({ connections: 0, online: 0, rooms: 0, tables: 0 });
