@@ -124,6 +124,11 @@ describe('rooms', () => {
     const bea = await person('Bea');
     bea.send({ t: 'create', players: 2, target: 100 });
     expect((await bea.next('error')).text).toBe('El servidor está lleno. Prueba dentro de un rato');
+    // Refused, she stays connected and may still ask.
+    const from = bea.mark();
+    bea.send({ t: 'ping' });
+    await bea.next('pong', { from });
+    expect(bea.isOpen).toBe(true);
   });
 
   it('a full code space gives up finding a code instead of looping', () => {

@@ -63,6 +63,19 @@ describe('a quick match of four people', () => {
   });
 });
 
+describe('quick matches one after another', () => {
+  it('put the next people looking for one together once the first has begun', async () => {
+    const [ana, bea, cris, dani] = await people('Ana', 'Bea', 'Cris', 'Dani');
+    for (const c of [ana, bea]) c.send({ t: 'quick', players: 2 });
+    const first = await ana.next((m) => m.t === 'room' && m.status === 'playing');
+    for (const c of [cris, dani]) c.send({ t: 'quick', players: 2 });
+    const second = await dani.next((m) => m.t === 'room' && m.status === 'playing');
+    expect(second.code).not.toBe(first.code);
+    expect(second.seats.map((s: { name: string }) => s.name)).toEqual(['Cris', 'Dani']);
+    for (const c of [ana, bea, cris, dani]) c.send({ t: 'leave' });
+  });
+});
+
 describe('a private room', () => {
   it('is joined by code, started with two bots, and played out; passes are announced', async () => {
     // Ana holds the double six and opens; Bea and the bot after her have no six and pass.
