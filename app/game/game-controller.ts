@@ -111,6 +111,10 @@ export class GameController extends TableController {
     return this._covered;
   }
 
+  override get leavingEndsMatch(): boolean {
+    return true;
+  }
+
   override get humanCount(): number {
     return this.seats.filter((s) => !s.isBot).length;
   }

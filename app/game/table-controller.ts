@@ -1,45 +1,22 @@
 // The read-only view of one table that the table screen draws from, and the person's actions on it.
 import { sideOf, type End, type Hand, type Tile } from '../../core/index.ts';
-
-export type Listener = () => void;
+import { Observable } from '../observable.ts';
 
 /**
  * Observable: listeners are called synchronously, in registration order, after every change the
  * screen must show. Sides, side names and the answers for features only one table has live here.
  */
-export abstract class TableController {
-  private listeners: Listener[] = [];
+export abstract class TableController extends Observable {
   private _disposed = false;
-
-  /** Registers a listener; the returned function drops it again. */
-  subscribe(listener: Listener): () => void {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  }
-
-  addListener(listener: Listener): void {
-    if (!this._disposed) this.listeners.push(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    const at = this.listeners.indexOf(listener);
-    if (at >= 0) this.listeners.splice(at, 1);
-  }
 
   /** Stops everything the controller runs; no listener is called afterwards. Overrides call super. */
   dispose(): void {
     this._disposed = true;
-    this.listeners = [];
+    this.closeListeners();
   }
 
   protected get disposed(): boolean {
     return this._disposed;
-  }
-
-  protected notify(): void {
-    if (this._disposed) return;
-    // A copy, so that a listener may unsubscribe while being called.
-    for (const listener of [...this.listeners]) listener();
   }
 
   abstract get hand(): Hand;
@@ -77,6 +54,11 @@ export abstract class TableController {
 
   get humanCount(): number {
     return 1;
+  }
+
+  /** Whether leaving the table gives the match up (a local one), rather than the seat to a bot. */
+  get leavingEndsMatch(): boolean {
+    return false;
   }
 
   get secondsLeft(): number {

@@ -3,11 +3,10 @@ import { newClientId, PROTOCOL_VERSION, type ClientMessage, type TableState } fr
 import { openPreferences, type Preferences } from '../platform/preferences.ts';
 import { gameEndpoint, WebSocketOpener, type Socket, type SocketOpener } from '../platform/socket.ts';
 import { noTabLock, WebTabLock, type TabLock } from '../platform/tab-lock.ts';
+import { Observable } from '../observable.ts';
 import { Channel } from './channel.ts';
 import { readFrame } from './incoming.ts';
 import type { RoomInfo } from './room-info.ts';
-
-export type Listener = () => void;
 
 /** What the service reaches outside itself; tests hand in a scripted network and a memory store. */
 export interface OnlineLayers {
@@ -33,7 +32,7 @@ export function displayName(text: string | null): string {
   return text?.trim() || DEFAULT_NAME;
 }
 
-export class OnlineService {
+export class OnlineService extends Observable {
   private static shared: OnlineService | null = null;
 
   /** The single shared service, over the browser's network and storage. */
@@ -53,7 +52,6 @@ export class OnlineService {
   /** The display name sent in the "hello" of each new connection. */
   name = DEFAULT_NAME;
 
-  private listeners: Listener[] = [];
   private connection: Socket | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
@@ -75,7 +73,9 @@ export class OnlineService {
   /** What the store says of ROOM_HELD_KEY, once read or written. */
   private heldMark: boolean | null = null;
 
-  constructor(private readonly layers: OnlineLayers) {}
+  constructor(private readonly layers: OnlineLayers) {
+    super();
+  }
 
   /** The persistent client id sent in every "hello"; empty until the first `start`. */
   get id(): string {
@@ -105,21 +105,6 @@ export class OnlineService {
   /** The server has handed this person's connection to another tab or app; no reconnection until `reclaim`. */
   get replaced(): boolean {
     return this._replaced;
-  }
-
-  /** Registers a listener; the returned function drops it again. */
-  subscribe(listener: Listener): () => void {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  }
-
-  addListener(listener: Listener): void {
-    this.listeners.push(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    const at = this.listeners.indexOf(listener);
-    if (at >= 0) this.listeners.splice(at, 1);
   }
 
   /**
@@ -222,11 +207,6 @@ export class OnlineService {
     this._error = null;
     this.leavePending = false;
     this.send(message);
-  }
-
-  private notify(): void {
-    // A copy, so that a listener may unsubscribe while being called.
-    for (const listener of [...this.listeners]) listener();
   }
 
   private connect(): void {

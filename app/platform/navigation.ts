@@ -2,6 +2,7 @@
 // screen, and a screen may intercept that (the game screen asks before leaving).
 import type { ComponentChild } from 'preact';
 import type { HistoryPort } from './history.ts';
+import { Observable } from '../observable.ts';
 
 /** Answers whether the screen may close; false keeps it open. */
 export type BackHandler = () => boolean | Promise<boolean>;
@@ -15,9 +16,8 @@ export interface Page {
   open: boolean;
 }
 
-export class Navigator {
+export class Navigator extends Observable {
   private pages: Page[] = [];
-  private listeners: (() => void)[] = [];
   private nextId = 1;
   /** Pops we asked the history for ourselves, not yet heard back. */
   private ownPops = 0;
@@ -26,6 +26,7 @@ export class Navigator {
     private readonly history: HistoryPort,
     root: ComponentChild,
   ) {
+    super();
     this.pages.push(this.page(root));
     history.replace(0);
     history.onPop((depth) => this.onPop(depth));
@@ -37,13 +38,6 @@ export class Navigator {
 
   get top(): Page {
     return this.pages[this.pages.length - 1];
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.push(listener);
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== listener);
-    };
   }
 
   push(content: ComponentChild, onClose?: () => void): Page {
@@ -108,9 +102,5 @@ export class Navigator {
 
   private page(content: ComponentChild, onClose?: () => void): Page {
     return { id: this.nextId++, content, onClose, backHandler: null, open: true };
-  }
-
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
   }
 }

@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { X } from 'lucide-preact';
 import type { End, HandResult } from '../../core/index.ts';
-import { GameController } from '../game/game-controller.ts';
 import type { TableController } from '../game/table-controller.ts';
 import { FeltBackground } from '../theme.tsx';
 import { palette, teamColor } from '../palette.ts';
@@ -49,10 +48,9 @@ export function hintText(c: TableController): string {
 
 /** Asks whether to leave the table; a local match is lost, an online seat goes to a bot. */
 export function confirmExit(controller: TableController): Promise<boolean> {
-  const lost = controller instanceof GameController || controller.humanCount !== 1;
   return confirmDialog({
     title: '¿Salir de la partida?',
-    text: lost ? 'Se perderá la partida en curso.' : 'Tu sitio en la mesa lo ocupará un bot.',
+    text: controller.leavingEndsMatch ? 'Se perderá la partida en curso.' : 'Tu sitio en la mesa lo ocupará un bot.',
     cancel: 'Seguir jugando',
     confirm: 'Salir',
   });

@@ -89,6 +89,11 @@ export class FakeTable extends TableController {
   override get humanCount() {
     return this.people;
   }
+
+  /** Several people on one device can only be a local match, which leaving gives up. */
+  override get leavingEndsMatch() {
+    return this.people > 1;
+  }
   override get secondsLeft() {
     return this.seconds;
   }
