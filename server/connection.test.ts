@@ -1,11 +1,12 @@
 // The send bound needs a peer whose socket buffers fill up, which loopback hides behind megabytes
 // of kernel buffers; a stand-in socket shows the rule itself.
 import { EventEmitter } from 'node:events';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { defaultConfig } from './config.ts';
 import { Connection } from './connection.ts';
 import { Hub } from './hub.ts';
+import { newClientId } from '../core/index.ts';
 
 class StandInSocket extends EventEmitter {
   readonly OPEN = 1;
@@ -20,8 +21,15 @@ class StandInSocket extends EventEmitter {
     this.terminated = true;
     this.readyState = 3;
   }
-  close() {}
+  closedWith: number | null = null;
+  close(code: number) {
+    this.closedWith = code;
+  }
   ping() {}
+  /** A text frame from the client. */
+  receive(message: object) {
+    this.emit('message', Buffer.from(JSON.stringify(message)), false);
+  }
 }
 
 describe('a connection whose client stops reading', () => {
@@ -38,5 +46,65 @@ describe('a connection whose client stops reading', () => {
     connection.send('four');
     expect(socket.sent).toEqual(['one', 'two']);
     expect(socket.terminated).toBe(true);
+  });
+});
+
+describe('a connection', () => {
+  const hello = () => ({ t: 'hello', id: newClientId(), name: 'Ana', v: 1 });
+  let logs: string[];
+  let socket: StandInSocket;
+  let hub: Hub;
+  let connection: Connection;
+  const open = (hubFor = (config: ReturnType<typeof defaultConfig>) => new Hub(config)) => {
+    const config = defaultConfig({ floodPerSecond: 5, log: (l) => logs.push(l) });
+    socket = new StandInSocket();
+    hub = hubFor(config);
+    connection = new Connection(socket as unknown as WebSocket, '203.0.113.9', hub, config);
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    logs = [];
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('takes as many messages a second as allowed, and counts afresh each second', () => {
+    open();
+    for (let i = 0; i < 5; i++) socket.receive({ t: 'ping' });
+    expect(socket.closedWith).toBeNull();
+    vi.advanceTimersByTime(1000);
+    for (let i = 0; i < 5; i++) socket.receive({ t: 'ping' });
+    expect(socket.closedWith).toBeNull();
+    expect(socket.sent).toHaveLength(10);
+    socket.receive({ t: 'ping' });
+    expect(socket.closedWith).toBe(1008);
+  });
+
+  it('once closing, sends and reads nothing more, and cuts off a peer that never finishes the close', () => {
+    open();
+    connection.close(1008, 'Too many messages');
+    connection.send('late');
+    socket.receive(hello());
+    expect(socket.sent).toEqual([]);
+    expect(hub.onlineCount).toBe(0);
+    vi.advanceTimersByTime(1999);
+    expect(socket.terminated).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(socket.terminated).toBe(true);
+  });
+
+  it('that makes the game fail is logged by its address and cut, and nothing throws past it', () => {
+    open((config) => {
+      const failing = new Hub(config);
+      failing.hello = () => {
+        throw new Error('boom');
+      };
+      return failing;
+    });
+    expect(() => socket.receive(hello())).not.toThrow();
+    expect(socket.terminated).toBe(true);
+    expect(logs).toEqual([expect.stringMatching(/203\.0\.113\.9.*boom/)]);
   });
 });
