@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SAMPLE_RATE, SOUNDS_DIR, renderSounds, wav } from '../scripts/make-sounds.ts';
-import { FakeAudio, FakeHaptics, fakePreferences, type MemoryStorage } from './platform/fakes.ts';
+import { FakeAudio } from './platform/audio-fake.ts';
+import { FakeHaptics } from './platform/haptics-fake.ts';
+import { fakePreferences, type MemoryStorage } from './platform/preferences-fake.ts';
 import type { Preferences } from './platform/preferences.ts';
 import { SFX_ORDER, Sfx, Sound } from './sound.ts';
 

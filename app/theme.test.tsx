@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/preact';
-import { FakeDisplay, replaceDisplay } from './platform/display.ts';
+import { FakeDisplay } from './platform/display-fake.ts';
+import { replaceDisplay } from './platform/display.ts';
 import { RecordingContext } from './views/recording-context.ts';
 import { FeltBackground, FeltGrainPainter, Logo, PaletteProperties } from './theme.tsx';
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { End, Tile, type TableStateJson } from '../../core/index.ts';
-import { FakeAudio, FakeHaptics, fakePreferences } from '../platform/fakes.ts';
+import { FakeAudio } from '../platform/audio-fake.ts';
+import { FakeHaptics } from '../platform/haptics-fake.ts';
+import { fakePreferences } from '../platform/preferences-fake.ts';
 import { FakeSocketOpener, type FakeSocket } from '../platform/socket-fake.ts';
 import { Sound } from '../sound.ts';
 import { OnlineController } from './online-controller.ts';

@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
-import type { ComponentChild } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudio, FakeHaptics, fakePreferences } from '../platform/fakes.ts';
+import { FakeAudio } from '../platform/audio-fake.ts';
+import { FakeHaptics } from '../platform/haptics-fake.ts';
+import { fakePreferences } from '../platform/preferences-fake.ts';
 import { FakeSocketOpener, type FakeSocket } from '../platform/socket-fake.ts';
 import { Sound } from '../sound.ts';
 import { ToastHost } from '../views/dialog.tsx';
 import { PageContext } from '../views/page-context.ts';
+import { fakePage } from '../views/page-fake.ts';
 import { FakeHistory } from '../platform/history.ts';
-import { Navigator, type Page } from '../platform/navigation.ts';
+import { Navigator } from '../platform/navigation.ts';
 import { ScreenStack } from '../views/screen-stack.tsx';
 import { OnlineScreen } from './online-screen.tsx';
 import { OnlineService } from './online-service.ts';
@@ -32,22 +34,7 @@ function mount({ stored = {} } = {}) {
     preferences: async () => fakePreferences({ clientId: 'abcdefghij0123456789' }).preferences,
     url: 'ws://test/ws',
   });
-  const pushed: ComponentChild[] = [];
-  const page: Page = { id: 1, content: null, backHandler: null, open: true };
-  const closePushed: (() => void)[] = [];
-  const handle = {
-    page,
-    close: vi.fn(),
-    get isOpen() {
-      return page.open;
-    },
-    push: (content: ComponentChild, onClose?: () => void) => {
-      pushed.push(content);
-      if (onClose) closePushed.push(onClose);
-    },
-    replace: vi.fn(),
-    back: vi.fn(),
-  };
+  const { handle, pushed, closePushed } = fakePage();
   const copy = vi.fn(async () => true);
   const view = render(
     <PageContext.Provider value={handle}>

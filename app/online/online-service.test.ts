@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePreferences } from '../platform/fakes.ts';
+import { fakePreferences } from '../platform/preferences-fake.ts';
 import { FakeSocketOpener } from '../platform/socket-fake.ts';
 import { MATCH_GONE, OnlineService, ROOM_GONE } from './online-service.ts';
 import { roomJson, stateJson } from './test-fixtures.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from './fakes.ts';
+import { MemoryStorage } from './preferences-fake.ts';
 import { StoragePreferences, type KeyValueStorage } from './preferences.ts';
 
 describe('StoragePreferences', () => {

@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeAudio, FakeHaptics, fakePreferences } from '../platform/fakes.ts';
-import type { Page } from '../platform/navigation.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeAudio } from '../platform/audio-fake.ts';
+import { FakeHaptics } from '../platform/haptics-fake.ts';
+import { fakePreferences } from '../platform/preferences-fake.ts';
 import { FakeSocketOpener } from '../platform/socket-fake.ts';
 import { OnlineService } from '../online/online-service.ts';
 import { roomJson, stateJson } from '../online/test-fixtures.ts';
 import { Sound } from '../sound.ts';
 import { PageContext } from '../views/page-context.ts';
+import { fakePage } from '../views/page-fake.ts';
 import { HomeScreen } from './home-screen.tsx';
 
 beforeEach(() => {
@@ -24,22 +26,20 @@ function mount(stored: Record<string, string | boolean>) {
   const net = new FakeSocketOpener();
   const { preferences } = fakePreferences({ clientId: 'abcdefghij0123456789', ...stored });
   const service = new OnlineService({ sockets: net, preferences: async () => preferences, url: 'ws://test/ws' });
-  const page: Page = { id: 1, content: null, backHandler: null, open: true };
-  const push = vi.fn();
-  const handle = { page, close: vi.fn(), isOpen: true, push, replace: vi.fn(), back: vi.fn() };
+  const { handle, pushed } = fakePage();
   render(
     <PageContext.Provider value={handle}>
       <HomeScreen service={service} />
     </PageContext.Provider>,
   );
-  return { net, service, push };
+  return { net, service, pushed };
 }
 
 const back = (name: string) => screen.queryByRole('button', { name });
 
 describe('HomeScreen: the way back to an online match', () => {
   it('after a restart with a room held, reconnects in the background and offers the way back once the table is in', async () => {
-    const { net, push } = mount({ roomHeld: true, name: 'Lola' });
+    const { net, pushed } = mount({ roomHeld: true, name: 'Lola' });
     await waitFor(() => expect(net.sockets).toHaveLength(1));
     net.last.accept();
     expect(net.last.messages[0]).toMatchObject({ t: 'hello', name: 'Lola', v: 1 });
@@ -47,7 +47,7 @@ describe('HomeScreen: the way back to an online match', () => {
     expect(back('Volver a la partida')).toBeNull(); // not before the table is there to go to
     net.last.receive(stateJson());
     fireEvent.click(await screen.findByRole('button', { name: 'Volver a la partida' }));
-    expect(push).toHaveBeenCalledOnce();
+    expect(pushed).toHaveLength(1);
   });
 
   it('offers the lobby back as a room, and takes the way back away once the server drops the room', async () => {

@@ -3,10 +3,12 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/pr
 import type { ComponentChild } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GameController } from '../game/game-controller.ts';
-import { FakeAudio, FakeHaptics, fakePreferences } from '../platform/fakes.ts';
-import type { Page } from '../platform/navigation.ts';
+import { FakeAudio } from '../platform/audio-fake.ts';
+import { FakeHaptics } from '../platform/haptics-fake.ts';
+import { fakePreferences } from '../platform/preferences-fake.ts';
 import { Sound } from '../sound.ts';
 import { PageContext } from '../views/page-context.ts';
+import { fakePage } from '../views/page-fake.ts';
 import { RulesScreen } from './rules-screen.tsx';
 import { SettingsScreen } from './settings-screen.tsx';
 import { SetupScreen } from './setup-screen.tsx';
@@ -29,18 +31,7 @@ afterEach(() => {
 });
 
 function mount(content: ComponentChild) {
-  const page: Page = { id: 1, content: null, backHandler: null, open: true };
-  const replaced: ComponentChild[] = [];
-  const handle = {
-    page,
-    close: vi.fn(),
-    get isOpen() {
-      return page.open;
-    },
-    push: vi.fn(),
-    replace: (c: ComponentChild) => void replaced.push(c),
-    back: vi.fn(),
-  };
+  const { page, handle, replaced } = fakePage();
   render(<PageContext.Provider value={handle}>{content}</PageContext.Provider>);
   return { page, replaced, handle };
 }

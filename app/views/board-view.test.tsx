@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { End, Tile } from '../../core/index.ts';
-import { FakeDisplay, replaceDisplay } from '../platform/display.ts';
+import { FakeDisplay } from '../platform/display-fake.ts';
+import { replaceDisplay } from '../platform/display.ts';
 import { line, type Line } from '../gallery/lines.ts';
 import { BoardView } from './board-view.tsx';
 import { clearTileCache } from './tile-view.tsx';

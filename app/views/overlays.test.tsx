@@ -2,10 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { HandEnd } from '../../core/index.ts';
-import { FakeAudio, FakeHaptics, fakePreferences } from '../platform/fakes.ts';
-import { FakeDisplay, replaceDisplay } from '../platform/display.ts';
+import { FakeAudio } from '../platform/audio-fake.ts';
+import { FakeHaptics } from '../platform/haptics-fake.ts';
+import { fakePreferences } from '../platform/preferences-fake.ts';
+import { FakeDisplay } from '../platform/display-fake.ts';
+import { replaceDisplay } from '../platform/display.ts';
 import { Sound } from '../sound.ts';
-import { FakeTable, type TableSetup } from './fake-table.ts';
+import { FakeTable, type TableSetup } from '../game/table-controller-fake.ts';
 import { CoverOverlay, HandResultOverlay, resultTexts } from './overlays.tsx';
 import { useController } from './use-controller.ts';
 

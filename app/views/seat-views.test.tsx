@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { HandEnd, Tile } from '../../core/index.ts';
-import { FakeDisplay, replaceDisplay } from '../platform/display.ts';
-import { FakeTable, tableHand } from './fake-table.ts';
+import { FakeDisplay } from '../platform/display-fake.ts';
+import { replaceDisplay } from '../platform/display.ts';
+import { FakeTable, tableHand } from '../game/table-controller-fake.ts';
 import { MyHand, NameTag, OpponentColumn, OpponentRow, handTileLook, handTileSize } from './seat-views.tsx';
 import { useController } from './use-controller.ts';
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/preact';
-import { FakeDisplay, replaceDisplay, type Surface } from '../platform/display.ts';
+import { FakeDisplay } from '../platform/display-fake.ts';
+import { replaceDisplay, type Surface } from '../platform/display.ts';
 import { RecordingContext } from './recording-context.ts';
 import { TileFace, TileHorizontal, clearTileCache, paintAhead, tileImage } from './tile-view.tsx';
 import { TilePainter } from './tile-painter.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/preact';
-import { FakeTable } from './fake-table.ts';
+import { FakeTable } from '../game/table-controller-fake.ts';
 import { useController } from './use-controller.ts';
 
 afterEach(cleanup);

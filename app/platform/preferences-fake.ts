@@ -1,6 +1,4 @@
-// Stand-ins for the platform layers, for tests.
-import type { AudioOutput, AudioPlayer } from './audio.ts';
-import type { HapticKind, Haptics } from './haptics.ts';
+// The preferences store's stand-ins for tests: storage in memory, and a store seeded with values.
 import { StoragePreferences, type KeyValueStorage } from './preferences.ts';
 
 /** localStorage in memory; `failWrites` makes it behave like a full or blocked storage. */
@@ -30,33 +28,4 @@ export function fakePreferences(values: Record<string, boolean | number | string
   const storage = new MemoryStorage();
   for (const [key, value] of Object.entries(values)) storage.setItem(key, JSON.stringify(value));
   return { storage, preferences: new StoragePreferences(storage) };
-}
-
-/** Audio that records what it loads and how often each asset restarts. */
-export class FakeAudio implements AudioOutput {
-  configured = false;
-  /** Loads of URLs ending with this text fail. */
-  failOn: string | null = null;
-  failConfigure = false;
-  readonly loaded: string[] = [];
-  readonly restarts: string[] = [];
-
-  async configure(): Promise<void> {
-    if (this.failConfigure) throw new Error('audio context refused');
-    this.configured = true;
-  }
-
-  async load(url: string): Promise<AudioPlayer> {
-    if (this.failOn !== null && url.endsWith(this.failOn)) throw new Error(`cannot decode ${url}`);
-    this.loaded.push(url);
-    return { restart: () => void this.restarts.push(url) };
-  }
-}
-
-export class FakeHaptics implements Haptics {
-  readonly pulses: HapticKind[] = [];
-
-  feedback(kind: HapticKind): void {
-    this.pulses.push(kind);
-  }
 }

@@ -1,7 +1,7 @@
 // A table for the views' tests: every member the screen reads is a plain field, and the actions are recorded.
 import { Hand, HandEnd, HandResult, sideOf, type End, type Tile } from '../../core/index.ts';
 import { RULES, board as line, tiles } from '../../core/test-fixtures.ts';
-import { TableController } from '../game/table-controller.ts';
+import { TableController } from './table-controller.ts';
 
 export interface TableSetup {
   /** Each seat's tiles as "35 66 01". */
