@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { MemoryRoomRegistry } from './registry.ts';
 import { TestClient } from './test-client.ts';
 import { testServer, type TestServer } from './test-server.ts';
-import { Backoff } from './throttle.ts';
+import { Backoff, BackoffMap } from './throttle.ts';
 
 let server: TestServer | null = null;
 const cleanup: (() => unknown)[] = [];
@@ -154,6 +154,21 @@ describe('failed joins', () => {
     expect(backoff.wait(10_005)).toBe(0);
     backoff.failed(10_005);
     expect(backoff.wait(10_005)).toBe(0); // counted from one again
+  });
+
+  it('are remembered per address only until a quiet spell has passed', () => {
+    const policy = { free: 0, baseMs: 100, maxMs: 400, quietMs: 10_000 };
+    const map = new BackoffMap(policy);
+    map.get('10.0.0.1', 0).failed(0);
+    map.get('10.0.0.2', 5000).failed(5000);
+    expect(map.get('10.0.0.1', 50).wait(50)).toBe(50);
+    expect(map.size).toBe(2);
+    // The first quiet spell is over for 10.0.0.1 alone: the sweep drops it and keeps the other.
+    map.get('10.0.0.3', 10_000);
+    expect(map.size).toBe(2);
+    const kept = map.get('10.0.0.2', 10_000);
+    kept.failed(10_000);
+    expect(kept.wait(10_000)).toBe(200); // its second failure
   });
 
   it('from one address are throttled across its connections, and a guess made too soon is not looked at', async () => {

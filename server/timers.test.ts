@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BOT_NAMES, TableState, type TableStateJson } from '../core/index.ts';
 import { autoPlay, testServer, type TestServer } from './test-server.ts';
 import { ManualClock } from './test-clock.ts';
+import { realClock, TimerSet } from './timers.ts';
 import { fixture } from './test-replay.ts';
 import type { Message, TestClient } from './test-client.ts';
 
@@ -50,7 +51,10 @@ describe('a quick-match lobby', () => {
     const bea = await person('Bea');
     bea.send({ t: 'quick', players: 2 });
     // The table is full, but Ana has closed the app: no match starts with her.
-    expect(await bea.next('room')).toMatchObject({ status: 'lobby', seats: [{ name: 'Ana', connected: false }, { name: 'Bea' }] });
+    expect(await bea.next('room')).toMatchObject({
+      status: 'lobby',
+      seats: [{ name: 'Ana', connected: false }, { name: 'Bea' }],
+    });
     expect(await bea.next((m) => m.t === 'room' && m.seats.length === 1)).toMatchObject({ status: 'lobby', you: 0 });
     const cris = await person('Cris');
     cris.send({ t: 'quick', players: 2 });
@@ -95,7 +99,9 @@ describe('a seat nobody plays', () => {
   it('goes to a bot after its time ran out at several turns in a row, and back with his next move', async () => {
     server = await testServer({ moveMs: 150, standInTimeouts: 2 });
     // Ana opens; each of her turns runs out, Bea plays at once.
-    server.prepared.push(fixture(['66 00 01 02 03 04 05', '11 12 13 14 15 22 23'], '06 16 24 25 26 33 34 35 36 44 45 46 55 56'));
+    server.prepared.push(
+      fixture(['66 00 01 02 03 04 05', '11 12 13 14 15 22 23'], '06 16 24 25 26 33 34 35 36 44 45 46 55 56'),
+    );
     const ana = await person('Ana');
     const bea = await person('Bea');
     ana.send({ t: 'create', players: 2, target: 300 });
@@ -106,10 +112,15 @@ describe('a seat nobody plays', () => {
     const told = await ana.next((m) => m.t === 'event' && m.text.startsWith('Ahora juega un bot'), { timeout: 5000 });
     expect(ana.events.filter((t) => t.startsWith('Se acabó tu tiempo'))).toHaveLength(2);
     await bea.next((m) => m.t === 'event' && m.text === 'Ana se ha ido; juega un bot');
-    const stood = await ana.next((m) => m.t === 'state' && m.bots[0] === true, { from: ana.messages.indexOf(told) - 1 });
+    const stood = await ana.next((m) => m.t === 'state' && m.bots[0] === true, {
+      from: ana.messages.indexOf(told) - 1,
+    });
 
     // Her own move, on a turn of hers the bot has not played yet, gives her the seat back.
-    const movesIn = (m: Message) => TableState.fromJson(m as unknown as TableStateJson).toHand().legalMoves(0);
+    const movesIn = (m: Message) =>
+      TableState.fromJson(m as unknown as TableStateJson)
+        .toHand()
+        .legalMoves(0);
     const mine = await ana.next(
       (m) => m.t === 'state' && m.turn === 0 && m.result === null && m.bots[0] && movesIn(m).length > 0,
       { from: ana.messages.indexOf(stood), timeout: 5000 },
@@ -129,7 +140,8 @@ describe('a seat nobody plays', () => {
 
 describe('server timers, on a clock moved by hand', () => {
   let clock: ManualClock;
-  const manual = (overrides: Parameters<typeof testServer>[0]) => start({ ...overrides, clock: (clock = new ManualClock()) });
+  const manual = (overrides: Parameters<typeof testServer>[0]) =>
+    start({ ...overrides, clock: (clock = new ManualClock()) });
 
   /** Every frame the server has sent this client so far has arrived: the server answers in order. */
   async function settled(c: TestClient): Promise<void> {
@@ -156,7 +168,12 @@ describe('server timers, on a clock moved by hand', () => {
     await manual({ fillMs: 150 });
     const ana = await person('Ana');
     ana.send({ t: 'quick', players: 3 });
-    expect(await ana.next('room')).toMatchObject({ public: true, status: 'lobby', players: 3, seats: [{ name: 'Ana' }] });
+    expect(await ana.next('room')).toMatchObject({
+      public: true,
+      status: 'lobby',
+      players: 3,
+      seats: [{ name: 'Ana' }],
+    });
     clock.advance(149);
     await settled(ana);
     expect(ana.messages.some((m) => m.t === 'room' && m.status === 'playing')).toBe(false);
@@ -263,7 +280,10 @@ describe('server timers, on a clock moved by hand', () => {
     clock.advance(10_000);
     await settled(ana);
     const rooms = ana.messages.filter((m) => m.t === 'room');
-    expect(rooms.at(-1)).toMatchObject({ status: 'lobby', seats: [{ name: 'Ana' }, { name: 'Bea', connected: false }] });
+    expect(rooms.at(-1)).toMatchObject({
+      status: 'lobby',
+      seats: [{ name: 'Ana' }, { name: 'Bea', connected: false }],
+    });
     ana.send({ t: 'start' });
     const playing = await ana.next((m) => m.t === 'room' && m.status === 'playing');
     expect(playing.seats.slice(0, 2)).toEqual([
@@ -303,7 +323,10 @@ describe('server timers, on a clock moved by hand', () => {
     clock.advance(1000);
     await settled(back);
     expect(back.messages.some((m) => m.t === 'left')).toBe(false);
-    expect(back.messages.filter((m) => m.t === 'room').at(-1)).toMatchObject({ status: 'lobby', seats: [{ name: 'Ana', connected: true }] });
+    expect(back.messages.filter((m) => m.t === 'room').at(-1)).toMatchObject({
+      status: 'lobby',
+      seats: [{ name: 'Ana', connected: true }],
+    });
   });
 
   it('keeps the seat of a person who dropped from a quick match in play past the lobby grace', async () => {
@@ -319,7 +342,11 @@ describe('server timers, on a clock moved by hand', () => {
     await bea.next((m) => m.t === 'room' && m.seats[0].connected === false, { from });
     clock.advance(1000);
     await settled(bea);
-    expect(bea.messages.filter((m) => m.t === 'room').at(-1)!.seats[0]).toEqual({ name: 'Ana', bot: false, connected: false });
+    expect(bea.messages.filter((m) => m.t === 'room').at(-1)!.seats[0]).toEqual({
+      name: 'Ana',
+      bot: false,
+      connected: false,
+    });
     expect(bea.events).toEqual([]);
   });
 
@@ -443,5 +470,30 @@ describe('server timers, on a clock moved by hand', () => {
     clock.advance(10_000);
     expect(server!.hub.rooms.get(code)).toBeDefined();
     expect(back.isOpen).toBe(true);
+  });
+});
+
+describe("a room's timers on the real clock", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('run what is still armed, cancel what is not, and leave nothing behind once cleared', () => {
+    vi.useFakeTimers();
+    const ran: string[] = [];
+    const timers = new TimerSet((step) => step(), realClock);
+    timers.after(100, () => ran.push('kept'));
+    const cancel = timers.after(100, () => ran.push('cancelled'));
+    cancel();
+    vi.advanceTimersByTime(100);
+    expect(ran).toEqual(['kept']);
+
+    timers.after(100, () => ran.push('cleared'));
+    timers.clearAll();
+    timers.after(100, () => ran.push('after the close'));
+    // Nothing left pending: a closed room holds no timer that keeps the process alive.
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(1000);
+    expect(ran).toEqual(['kept']);
   });
 });
