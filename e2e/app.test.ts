@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, launchBrowser, phoneContext } from './browser.ts';
 import { startServer, type RunningServer } from './server.ts';
-import { playTurn, playUntilResult, resultDialog, startLocalMatch } from './table.ts';
+import { playTurn, playUntilResult, resultDialog, settled, startLocalMatch } from './table.ts';
 
 const SHOTS = 'e2e/screenshots';
 
@@ -16,7 +16,7 @@ async function audit(page: Page, what: string): Promise<void> {
 
 /** Lets the screen's entrance finish before a picture is taken. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { chromiumPath, launchBrowser, phoneContext } from './browser.ts';
+import { settled } from './table.ts';
 
 const SHOTS = 'e2e/screenshots';
 
@@ -147,11 +148,11 @@ describe.skipIf(!chromiumPath)('the drawing gallery in Chromium', () => {
   it('drops each newly played tile in once, and pulses the ends while choosing', async () => {
     const { page } = await open();
     const growing = page.getByRole('region', { name: 'Mesa que crece' });
-    await page.waitForTimeout(400);
+    await settled(page);
     await expect(animations(page, 'Mesa que crece')).resolves.toEqual([]);
     await growing.getByRole('button', { name: 'Otra ficha' }).tap();
     await expect(animations(page, 'Mesa que crece')).resolves.toEqual(['board-drop']);
-    await page.waitForTimeout(400);
+    await settled(page);
     await growing.getByRole('button', { name: 'Elegir extremo' }).tap();
     // A rebuild for another reason starts the pulses and no drop-in.
     await expect(animations(page, 'Mesa que crece')).resolves.toEqual(['board-pulse', 'board-pulse']);
@@ -164,7 +165,7 @@ describe.skipIf(!chromiumPath)('the drawing gallery in Chromium', () => {
     const growing = page.getByRole('region', { name: 'Mesa que crece' });
     await growing.getByRole('button', { name: 'Otra ficha' }).tap();
     await expect(animations(page, 'Mesa que crece')).resolves.toEqual(['board-fade']);
-    await page.waitForTimeout(300);
+    await settled(page);
     await growing.getByRole('button', { name: 'Elegir extremo' }).tap();
     await expect(animations(page, 'Mesa que crece')).resolves.toEqual([]);
     await expect(growing.getByRole('button', { name: 'Extremo derecho' }).count()).resolves.toBe(1);
