@@ -128,9 +128,12 @@ describe('frames that are ignored', () => {
 
 describe('the upgrade', () => {
   it('refuses a foreign origin, and lets the own host and localhost through', async () => {
-    const open = (origin: string) => TestClient.open(server.port, { headers: { Origin: origin } });
-    await expect(open('https://evil.example')).rejects.toThrow(/403/);
-    for (const origin of [`http://127.0.0.1:${server.port}`, 'http://localhost:5173']) {
+    // The server as the phones reach it, under its public name.
+    const open = (origin: string) => TestClient.open(server.port, { headers: { Origin: origin, Host: 'domino.example' } });
+    for (const origin of ['https://evil.example', 'https://domino.example.evil.example', 'not a url']) {
+      await expect(open(origin)).rejects.toThrow(/403/);
+    }
+    for (const origin of ['https://domino.example', 'http://localhost:5173', 'http://127.0.0.1:5173', 'http://[::1]:5173']) {
       const c = await open(origin);
       await c.close();
     }

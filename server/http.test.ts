@@ -237,6 +237,13 @@ describe('/healthz', () => {
   });
 });
 
+describe('starting on a port already taken', () => {
+  it('fails with the reason, and the server holding the port goes on', async () => {
+    await expect(testServer({ port: server.port })).rejects.toThrow(/EADDRINUSE/);
+    expect((await fetch(`${base}/healthz`)).status).toBe(200);
+  });
+});
+
 describe('the WebSocket upgrade', () => {
   it('is accepted on /ws only', async () => {
     const upgrade = (path: string) =>

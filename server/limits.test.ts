@@ -75,7 +75,8 @@ describe('behind a trusted proxy', () => {
   const via = (forwarded: string) => ({ 'X-Forwarded-For': forwarded });
 
   it("counts each forwarded client apart, and believes no one else's header", async () => {
-    await start({ maxPerAddress: 2, trustedProxies: ['127.0.0.1'] });
+    // The proxy's own sockets are not capped: it carries everybody's.
+    await start({ maxPerAddress: 2, maxSocketsPerAddress: 2, trustedProxies: ['127.0.0.1'] });
     // Two phones behind the balancer, each within its own limit; a client's own claim further
     // left in the header is not read.
     for (const forwarded of ['203.0.113.7', '203.0.113.7', '198.51.100.2', '10.9.9.9, 198.51.100.2']) {
