@@ -1,6 +1,6 @@
 // The two layers laid over the table: the result of a hand, and the cover between people sharing the device.
 import { useEffect, useRef } from 'preact/hooks';
-import { HandEnd } from '../../core/index.ts';
+import { endsMatch, HandEnd } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground } from '../theme.tsx';
@@ -15,8 +15,9 @@ export function handTotals(controller: TableController): { totals: number[]; ove
   const result = controller.hand.result;
   const totals = [...controller.scores];
   if (!result) return { totals, over: false };
+  const over = endsMatch(controller.scores, result, controller.target);
   totals[result.team] += result.points;
-  return { totals, over: totals[result.team] >= controller.target };
+  return { totals, over };
 }
 
 /** The title, the explanation and the winners' line of a finished hand. */
