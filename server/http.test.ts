@@ -198,6 +198,20 @@ describe('a request whose handler throws', () => {
   });
 });
 
+describe('a server without a built app', () => {
+  it.each([null, join(tmpdir(), 'no-such-dist')])('with distDir %s answers files with 404 and still serves /healthz', async (distDir) => {
+    const http = createServer(httpHandler({ distDir, connectSrc: [], log: () => {} }, () => ({ rooms: 0 })));
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(http.address() as { port: number }).port}`;
+    try {
+      for (const path of ['/', '/index.html']) expect((await fetch(url + path)).status).toBe(404);
+      expect((await fetch(`${url}/healthz`)).status).toBe(200);
+    } finally {
+      await new Promise((resolve) => http.close(resolve));
+    }
+  });
+});
+
 describe('/healthz', () => {
   it.each([
     ['GET', 200, 'application/json'],
