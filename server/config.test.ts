@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { configFromEnv, defaultConfig } from './config.ts';
+import { checkConfig, configFromEnv, defaultConfig } from './config.ts';
 
 describe('configFromEnv', () => {
   it('takes whole numbers within range, and lists', () => {
@@ -10,6 +10,44 @@ describe('configFromEnv', () => {
     expect(config).toMatchObject({ port: 9000, heartbeatMs: 2_147_483_647, maxFrameBytes: 256, trustedProxies: ['10.0.0.2', '::1'] });
     const { log: _log, ...defaults } = defaultConfig({ distDir: null });
     expect(configFromEnv({}, null)).toMatchObject(defaults);
+  });
+
+  it('reads every setting from the variable its documentation names', () => {
+    const variables: [string, string][] = [
+      ['PORT', 'port'], ['FILL_MS', 'fillMs'], ['MOVE_MS', 'moveMs'], ['AWAY_MS', 'awayMs'],
+      ['NEXT_HAND_MS', 'nextHandMs'], ['ABANDON_MS', 'abandonMs'], ['LOBBY_GRACE_MS', 'lobbyGraceMs'],
+      ['QUICK_GRACE_MS', 'quickGraceMs'], ['STAND_IN_MS', 'standInMs'], ['STAND_IN_TIMEOUTS', 'standInTimeouts'],
+      ['BOT_MOVE_MS', 'botMoveMs'], ['BOT_DRAW_MS', 'botDrawMs'], ['PERSON_DRAW_MS', 'personDrawMs'],
+      ['PASS_MS', 'passMs'], ['MAX_PER_ADDRESS', 'maxPerAddress'], ['MAX_SOCKETS_PER_ADDRESS', 'maxSocketsPerAddress'],
+      ['HEADERS_TIMEOUT_MS', 'headersTimeoutMs'], ['REQUEST_TIMEOUT_MS', 'requestTimeoutMs'],
+      ['MAX_FRAME_BYTES', 'maxFrameBytes'], ['FLOOD_PER_SECOND', 'floodPerSecond'], ['MAX_INVALID', 'maxInvalid'],
+      ['HEARTBEAT_MS', 'heartbeatMs'], ['MAX_BUFFERED_BYTES', 'maxBufferedBytes'], ['MAX_ROOMS', 'maxRooms'],
+      ['MAX_ROOMS_PER_ADDRESS', 'maxRoomsPerAddress'],
+    ];
+    // A value each setting takes, and none has by default.
+    const value = (name: string, i: number) => (name === 'STAND_IN_TIMEOUTS' ? 7 : 1100 + i);
+    const env = Object.fromEntries(variables.map(([name], i) => [name, String(value(name, i))]));
+    const config = configFromEnv(
+      { ...env, HOST: '127.0.0.1', ORIGINS: 'https://domino.example, https://www.domino.example,' },
+      '/srv/domino/public',
+    );
+    expect(Object.fromEntries(variables.map(([, key]) => [key, config[key as keyof typeof config]]))).toEqual(
+      Object.fromEntries(variables.map(([name, key], i) => [key, value(name, i)])),
+    );
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      origins: ['https://domino.example', 'https://www.domino.example'],
+      distDir: '/srv/domino/public',
+    });
+  });
+
+  it('leaves a setting whose variable is blank at its default', () => {
+    expect(configFromEnv({ MOVE_MS: '  ', HOST: '' }, null)).toMatchObject({ moveMs: 30_000, host: '0.0.0.0' });
+  });
+
+  it('takes ws, wss, http and https sources for the socket', () => {
+    const sources = ['ws://localhost:8080', 'wss://play.example/ws', 'http://api.example', 'https://api.example'];
+    expect(configFromEnv({ CONNECT_SRC: sources.join(',') }, null).connectSrc).toEqual(sources);
   });
 
   it.each([
@@ -25,7 +63,22 @@ describe('configFromEnv', () => {
     [{ HEADERS_TIMEOUT_MS: '30000', REQUEST_TIMEOUT_MS: '20000' }, /REQUEST_TIMEOUT_MS \(20000\) must be at least HEADERS_TIMEOUT_MS/],
     [{ TRUSTED_PROXIES: 'balancer' }, /^TRUSTED_PROXIES must list IP addresses, not "balancer"/],
     [{ CONNECT_SRC: "wss://x; script-src 'unsafe-inline'" }, /^CONNECT_SRC /],
+    [{ CONNECT_SRC: "'unsafe-eval' wss://x" }, /^CONNECT_SRC /],
   ])('stops on %j, naming the setting and its range', (env, message) => {
     expect(() => configFromEnv(env, null)).toThrow(message);
+  });
+});
+
+describe('checkConfig', () => {
+  it.each([
+    [{ moveMs: 0 }, /^MOVE_MS must be a whole number from 1 to 2147483647, not 0$/],
+    [{ heartbeatMs: 2 ** 31 }, /^HEARTBEAT_MS /],
+    [{ maxRooms: 1.5 }, /^MAX_ROOMS /],
+  ])('refuses a configuration made in code with %j', (overrides, message) => {
+    expect(() => checkConfig(defaultConfig(overrides))).toThrow(message);
+  });
+
+  it('takes the defaults', () => {
+    expect(() => checkConfig(defaultConfig())).not.toThrow();
   });
 });
