@@ -456,6 +456,22 @@ describe('server timers, on a clock moved by hand', () => {
     expect(ana.events.filter((t) => t.startsWith('Se acabó tu tiempo'))).toHaveLength(1);
   });
 
+  it('counts the turns run out afresh once a bot has taken the seat', async () => {
+    await manual({ moveMs: 100, standInTimeouts: 2 });
+    const { ana, bea } = await anaOpens();
+    autoPlay(bea);
+    await until(ana, (m) => m.t === 'event' && m.text.startsWith('Ahora juega un bot'));
+    await ana.close();
+    await vi.waitFor(() => expect(server!.hub.onlineCount).toBe(1));
+    const back = await server!.client('Ana', ana.id);
+    clients.push(back);
+    await back.next((m) => m.t === 'state' && m.bots[0] === false);
+    // Back in her seat, one turn run out is not yet a second stand-in.
+    await until(back, (m) => m.t === 'event' && m.text.startsWith('Se acabó tu tiempo'));
+    await settled(back);
+    expect(back.events.filter((t) => t.startsWith('Ahora juega un bot'))).toEqual([]);
+  });
+
   it('keeps a room whose person came back before the grace ran out', async () => {
     await manual({ lobbyGraceMs: 200 });
     const ana = await person('Ana');
