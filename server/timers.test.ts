@@ -472,6 +472,24 @@ describe('server timers, on a clock moved by hand', () => {
     expect(back.events.filter((t) => t.startsWith('Ahora juega un bot'))).toEqual([]);
   });
 
+  it('deals the next hand at once when nobody present has to ask for it', async () => {
+    await manual({ awayMs: 1 });
+    const ana = await person('Ana');
+    ana.send({ t: 'create', players: 2, target: 300 });
+    const { code } = await ana.next('room');
+    ana.send({ t: 'start' });
+    await ana.next('state');
+    await ana.close();
+    await gone();
+    const table = server!.hub.rooms.get(code)!.table!;
+    const hands = server!.dealt.length;
+    for (let ms = 0; ms < 20_000 && server!.dealt.length === hands; ms++) {
+      clock.advance(1);
+      expect(table.match.hand.result).toBeNull();
+    }
+    expect(server!.dealt.length).toBe(hands + 1);
+  });
+
   it('keeps a room whose person came back before the grace ran out', async () => {
     await manual({ lobbyGraceMs: 200 });
     const ana = await person('Ana');
