@@ -142,6 +142,24 @@ describe('a private room', () => {
   });
 });
 
+describe('the bots at a table', () => {
+  it('never share a name', async () => {
+    const [ana] = await people('Ana');
+    // Names are drawn at random: enough tables that shared ones would show.
+    for (let i = 0; i < 12; i++) {
+      const from = ana.mark();
+      ana.send({ t: 'create', players: 4, target: 100 });
+      await ana.next('room', { from });
+      ana.send({ t: 'start' });
+      const playing = await ana.next((m) => m.t === 'room' && m.status === 'playing', { from });
+      const names = playing.seats.slice(1).map((s: { name: string }) => s.name);
+      expect(new Set(names).size).toBe(3);
+      ana.send({ t: 'leave' });
+      await ana.next('left', { from });
+    }
+  });
+});
+
 describe('asking for rooms', () => {
   it('refuses a code that names no room, and a room whose match has begun', async () => {
     const [ana, bea] = await people('Ana', 'Bea');
