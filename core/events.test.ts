@@ -30,4 +30,16 @@ describe('the table events', () => {
     expect(heardIn('Robas y pasas')).toEqual(['draw', 'pass']);
     expect(heardIn('Lola se ha desconectado')).toEqual([]);
   });
+
+  it.each([
+    ['draw', true, true],
+    ['pass', true, true],
+    ['timeUp', true, false],
+    ['standIn', true, true],
+    ['back', false, true],
+  ] as const)('tells %s to its own seat: %s, to the others: %s', (kind, mine, theirs) => {
+    expect(toldTo(kind)).toEqual({ mine, theirs });
+    if (!mine) expect(() => mineText(kind)).toThrow(`${kind} is only told to the others`);
+    if (!theirs) expect(() => theirText(kind, 'Ana')).toThrow(`${kind} is only told to its seat`);
+  });
 });
