@@ -35,6 +35,17 @@ describe('Bot', () => {
   });
 
   it('goes by ten distinct names, in their fixed order', () => {
-    expect(BOT_NAMES).toEqual(['Paco', 'Lola', 'Manolo', 'Carmen', 'Pepe', 'Rosario', 'Antonio', 'Maruja', 'Juan', 'Encarna']);
+    expect(BOT_NAMES).toEqual([
+      'Paco',
+      'Lola',
+      'Manolo',
+      'Carmen',
+      'Pepe',
+      'Rosario',
+      'Antonio',
+      'Maruja',
+      'Juan',
+      'Encarna',
+    ]);
   });
 });

@@ -105,7 +105,8 @@ describe('legal moves', () => {
     const hand = position({ board: '6-6', hands: ['56', '01'], pool: '22' });
     hand.play(0, move('56'));
     expect(hand.result).not.toBeNull();
-    for (const seat of [0, 1]) expect([hand.legalMoves(seat), hand.mustDraw(seat), hand.mustPass(seat)]).toEqual([[], false, false]);
+    for (const seat of [0, 1])
+      expect([hand.legalMoves(seat), hand.mustDraw(seat), hand.mustPass(seat)]).toEqual([[], false, false]);
   });
 });
 
@@ -207,7 +208,14 @@ describe('scoring', () => {
   }
 
   it.each([
-    ['four seats tied 10–10, opened by seat 1: side 1, its seat with fewer pips', ['04', '15', '33', '13'], 1, 1, 3, 20],
+    [
+      'four seats tied 10–10, opened by seat 1: side 1, its seat with fewer pips',
+      ['04', '15', '33', '13'],
+      1,
+      1,
+      3,
+      20,
+    ],
     ['the same tie opened by seat 2: side 0', ['04', '15', '33', '13'], 2, 0, 0, 20],
     ['partners with equal pips: the lower seat', ['04', '15', '13', '33'], 2, 0, 0, 20],
     ['three seats 5, 5, 8 opened by seat 2: seat 0 is reached first', ['05', '14', '35'], 2, 0, 0, 18],
@@ -227,7 +235,7 @@ describe('results', () => {
     ['another side', new HandResult(HandEnd.domino, 0, 1, 15, [5, 0, 7, 3]), false],
     ['another winner', new HandResult(HandEnd.domino, 1, 3, 15, [5, 0, 7, 3]), false],
     ['other points', new HandResult(HandEnd.domino, 1, 1, 16, [5, 0, 7, 3]), false],
-    ['another seat\'s pips', new HandResult(HandEnd.domino, 1, 1, 15, [5, 0, 7, 4]), false],
+    ["another seat's pips", new HandResult(HandEnd.domino, 1, 1, 15, [5, 0, 7, 4]), false],
     ['one seat fewer', new HandResult(HandEnd.domino, 1, 1, 15, [5, 0, 7]), false],
     ['one seat more', new HandResult(HandEnd.domino, 1, 1, 15, [5, 0, 7, 3, 0]), false],
     ['null', null, false],
@@ -239,7 +247,9 @@ describe('results', () => {
     const pips = [5, 0, 7, 3];
     const r = new HandResult(HandEnd.domino, 1, 1, 15, pips);
     pips[0] = 9;
-    expect(JSON.parse(JSON.stringify({ r }))).toEqual({ r: { kind: 'domino', team: 1, winner: 1, points: 15, pips: [5, 0, 7, 3] } });
+    expect(JSON.parse(JSON.stringify({ r }))).toEqual({
+      r: { kind: 'domino', team: 1, winner: 1, points: 15, pips: [5, 0, 7, 3] },
+    });
   });
 });
 

@@ -24,7 +24,13 @@ describe('Match', () => {
     [2, 2, [0, 0]],
   ])('starts %i seats with %i sides at zero, the first hand opened by a forced tile', (players, sides, scores) => {
     const match = new Match(players, RULES);
-    expect([match.teamCount, match.scores, match.isOver, match.winner, match.history]).toEqual([sides, scores, false, null, []]);
+    expect([match.teamCount, match.scores, match.isOver, match.winner, match.history]).toEqual([
+      sides,
+      scores,
+      false,
+      null,
+      [],
+    ]);
     expect(match.hand.must).not.toBeNull();
     if (players === 4) expect(match.hand.must?.toString()).toBe('[6|6]');
   });

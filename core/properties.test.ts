@@ -52,8 +52,10 @@ function checkInvariants(hand: Hand, opening: Tile | null): void {
   const n = hand.players;
   const seen = [...hand.hands.flat(), ...hand.pool, ...hand.board.map((b) => b.tile)].map((t) => t.number);
   ok(seen.sort((a, b) => a - b).join() === ALL, `the 28 tiles, once each: ${seen}`);
-  for (let i = 1; i < hand.board.length; i++) ok(hand.board[i - 1].right === hand.board[i].left, `board chains at ${i}`);
-  for (const b of hand.board) ok(Math.min(b.left, b.right) === b.tile.low && Math.max(b.left, b.right) === b.tile.high, `${b} shows its tile`);
+  for (let i = 1; i < hand.board.length; i++)
+    ok(hand.board[i - 1].right === hand.board[i].left, `board chains at ${i}`);
+  for (const b of hand.board)
+    ok(Math.min(b.left, b.right) === b.tile.low && Math.max(b.left, b.right) === b.tile.high, `${b} shows its tile`);
   if (opening) ok(hand.board[hand.origin].tile.equals(opening), 'origin is the opening tile');
   let able = 0;
   for (let s = 0; s < n; s++) {
@@ -103,7 +105,10 @@ function playOut(hand: Hand, choose: Chooser): void {
     const moves = hand.legalMoves(s);
     if (moves.length > 0) {
       const m = choose(hand, s, moves);
-      ok(moves.some((x) => x.equals(m)), `${m} is legal`);
+      ok(
+        moves.some((x) => x.equals(m)),
+        `${m} is legal`,
+      );
       hand.play(s, m);
       opening ??= m.tile;
     } else if (hand.mustDraw(s)) {

@@ -70,14 +70,37 @@ describe('TableState', () => {
     ['absent', undefined],
     ['null', null],
   ])('reads optional keys that are %s as none, and writes them as null', (_, value) => {
-    const json: Record<string, unknown> = { ...inPlay(), must: value, last: value, deadline: value, result: value, all: value };
+    const json: Record<string, unknown> = {
+      ...inPlay(),
+      must: value,
+      last: value,
+      deadline: value,
+      result: value,
+      all: value,
+    };
     const state = TableState.fromJson(json);
     expect([state.must, state.last, state.deadline, state.result, state.all]).toEqual([null, null, 0, null, null]);
     const out = state.toJson();
     expect([out.must, out.last, out.deadline, out.result, out.all]).toEqual([null, null, 0, null, null]);
   });
 
-  const required = ['seat', 'names', 'bots', 'connected', 'counts', 'mine', 'board', 'origin', 'turn', 'starter', 'pool', 'scores', 'target', 'ready', 'over'] as const;
+  const required = [
+    'seat',
+    'names',
+    'bots',
+    'connected',
+    'counts',
+    'mine',
+    'board',
+    'origin',
+    'turn',
+    'starter',
+    'pool',
+    'scores',
+    'target',
+    'ready',
+    'over',
+  ] as const;
 
   it.each(required)('fails without the required key %s', (key) => {
     expect(() => TableState.fromJson(without(key))).toThrow();
@@ -89,10 +112,14 @@ describe('TableState', () => {
     ['a seat beyond the table', (j) => (j.seat = 4)],
     ['a turn beyond the table', (j) => (j.turn = -1)],
     ['a name that is not a string', (j) => (j.names[2] = 7)],
-    ['one seat only', (j) => Object.assign(j, { names: ['A'], bots: [true], connected: [true], counts: [7], scores: [0] })],
+    [
+      'one seat only',
+      (j) => Object.assign(j, { names: ['A'], bots: [true], connected: [true], counts: [7], scores: [0] }),
+    ],
     [
       'one seat only, seen from it',
-      (j) => Object.assign(j, { seat: 0, turn: 0, names: ['A'], bots: [true], connected: [true], counts: [7], scores: [0] }),
+      (j) =>
+        Object.assign(j, { seat: 0, turn: 0, names: ['A'], bots: [true], connected: [true], counts: [7], scores: [0] }),
     ],
     [
       'five seats',
@@ -162,7 +189,9 @@ describe('TableState', () => {
     expect(hand.hands.map((h) => h.length)).toEqual([6, 7, 7, 6]);
     expect(hand.hands[1].map(t)).toEqual(inPlay().mine);
     expect(hand.hands[0].every((x) => x.equals(new Tile(0, 0)))).toBe(true);
-    expect([hand.pool.length, hand.leftEnd, hand.rightEnd, hand.origin, hand.turn, hand.starter]).toEqual([14, 5, 6, 1, 1, 0]);
+    expect([hand.pool.length, hand.leftEnd, hand.rightEnd, hand.origin, hand.turn, hand.starter]).toEqual([
+      14, 5, 6, 1, 1, 0,
+    ]);
     expect(hand.rules.toJson()).toEqual({ target: 100, countPartnerPips: true, tranqueCountsAll: true });
     expect(hand.legalMoves(1).map(String)).toEqual(['[2|5]@left', '[4|6]@right', '[0|5]@left']);
     expect(hand.mustDraw(1)).toBe(false);
@@ -177,7 +206,17 @@ describe('TableState', () => {
 
   it("gives a seat its own tiles, the others' counts, and every hand only after the result", () => {
     const hand = Hand.deal(4, RULES);
-    const view = { names: ['A', 'B', 'C', 'D'], bots: [false, true, true, true], connected: [true, true, true, true], scores: [0, 0], target: 100, ready: [], over: false, last: null, deadline: 30 };
+    const view = {
+      names: ['A', 'B', 'C', 'D'],
+      bots: [false, true, true, true],
+      connected: [true, true, true, true],
+      scores: [0, 0],
+      target: 100,
+      ready: [],
+      over: false,
+      last: null,
+      deadline: 30,
+    };
     const first = TableState.forSeat(hand, 2, view).toJson();
     expect([first.mine, first.counts, first.all]).toEqual([hand.hands[2].map(t), [7, 7, 7, 7], null]);
     while (!hand.result) {
