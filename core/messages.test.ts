@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { Hand } from './hand.ts';
 import { parseFrame, ProtocolError, readClientMessage, readServerMessage } from './messages.ts';
+import { TableState } from './protocol.ts';
+import { RULES, tiles } from './test-fixtures.ts';
 
 const id = 'abcdefghij0123456789';
 const refused = (read: () => unknown) => {
@@ -13,10 +16,22 @@ const refused = (read: () => unknown) => {
 
 describe('readClientMessage', () => {
   it.each([
-    [{ t: 'hello', id, name: 'Ana', v: 1 }, { t: 'hello', id, name: 'Ana', v: 1 }],
-    [{ t: 'hello', id, name: 'Ana' }, { t: 'hello', id, name: 'Ana' }],
-    [{ t: 'create', players: 3, target: 200 }, { t: 'create', players: 3, target: 200 }],
-    [{ t: 'play', tile: '36', end: 'right', extra: 1 }, { t: 'play', tile: '36', end: 'right' }],
+    [
+      { t: 'hello', id, name: 'Ana', v: 1 },
+      { t: 'hello', id, name: 'Ana', v: 1 },
+    ],
+    [
+      { t: 'hello', id, name: 'Ana' },
+      { t: 'hello', id, name: 'Ana' },
+    ],
+    [
+      { t: 'create', players: 3, target: 200 },
+      { t: 'create', players: 3, target: 200 },
+    ],
+    [
+      { t: 'play', tile: '36', end: 'right', extra: 1 },
+      { t: 'play', tile: '36', end: 'right' },
+    ],
     [{ t: 'next', players: 9 }, { t: 'next' }],
   ])('reads %j', (json, message) => {
     expect(readClientMessage(json)).toEqual(message);
@@ -24,6 +39,8 @@ describe('readClientMessage', () => {
 
   it.each([
     [{ t: 'hello', id: 'ABCDEFGHIJ0123456789', name: 'x' }, 'id'],
+    [{ t: 'hello', id: `${id}0`, name: 'x' }, 'id'],
+    [{ t: 'hello', id: `-${id}`, name: 'x' }, 'id'],
     [{ t: 'hello', name: 'x' }, 'id'],
     [{ t: 'hello', id, name: 'x', v: 2 }, 'v'],
     [{ t: 'hello', id, name: 5 }, 'name'],
@@ -47,10 +64,57 @@ describe('readServerMessage', () => {
     expect(readServerMessage({ t: 'lobby' })).toEqual({ t: 'other' });
   });
 
+  const room = {
+    t: 'room',
+    code: 'ABCD',
+    public: true,
+    players: 2,
+    target: 100,
+    status: 'lobby',
+    you: 0,
+    seats: [{ name: 'Ana', bot: false, connected: true }],
+  };
+
+  it.each([
+    [
+      { t: 'event', text: 'Pepe pasa' },
+      { t: 'event', text: 'Pepe pasa' },
+    ],
+    [
+      { t: 'error', text: 'La sala está llena' },
+      { t: 'error', text: 'La sala está llena' },
+    ],
+    [{ t: 'left', extra: 1 }, { t: 'left' }],
+    [room, room],
+  ])('reads %j', (json, message) => {
+    expect(readServerMessage(json)).toEqual(message);
+  });
+
+  it('reads a "state" message into a snapshot', () => {
+    const hand = Hand.fromHands([tiles('12 66'), tiles('34')], [], RULES, 0);
+    const view = { names: ['Ana', 'Pepe'], bots: [false, true], connected: [true, true], scores: [0, 0] };
+    const json = TableState.forSeat(hand, 0, {
+      ...view,
+      target: 100,
+      ready: [],
+      over: false,
+      last: null,
+      deadline: 0,
+    }).toJson();
+    const message = readServerMessage(json as unknown as Record<string, unknown>);
+    expect(message.t).toBe('state');
+    expect(message.t === 'state' && message.state.toJson()).toEqual(json);
+  });
+
   it.each([
     [{ t: 'pong', online: 1.5 }, 'online'],
     [{ t: 'event' }, 'text'],
-    [{ t: 'room', code: 'ABCD', public: true, players: 2, status: 'lobby', you: 0, seats: [] }, 'target'],
+    [{ t: 'error', text: 7 }, 'text'],
+    [{ ...room, target: undefined }, 'target'],
+    [{ ...room, public: 'yes' }, 'public'],
+    [{ ...room, seats: {} }, 'seats'],
+    [{ ...room, seats: [{ name: 'Ana', bot: false }] }, 'seats'],
+    [{ ...room, seats: ['Ana'] }, 'seats'],
     [{ t: 'state', seat: 0 }, 'state'],
   ])('refuses %j, naming %s', (json, key) => {
     expect(refused(() => readServerMessage(json))).toBe(key);
