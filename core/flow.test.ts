@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { drawFor, nextStep, PACE, sideOf } from './flow.ts';
-import { Hand } from './hand.ts';
-import { Rules } from './rules.ts';
+import { Hand, HandResult } from './hand.ts';
+import { HandEnd, Rules } from './rules.ts';
 import { tiles } from './test-fixtures.ts';
 import { Placed, Tile } from './tile.ts';
 
 
 /** Seat 0 on turn, the line showing 6 at both ends. */
-function hand(seat0: string, pool: string): Hand {
+function hand(seat0: string, pool: string, result: HandResult | null = null): Hand {
   return Hand.restore({
     rules: new Rules(100),
     hands: [tiles(seat0), tiles('11 12')],
     board: [new Placed(Tile.fromJson('66'), 6, 6, 1)],
     origin: 0,
     pool: tiles(pool),
-    result: null,
+    result,
     starter: 1,
     turn: 0,
     must: null,
@@ -30,6 +30,11 @@ describe('nextStep', () => {
     ['a seat with no six and no stock passes', '00', '', false, { kind: 'pass', seat: 0, ms: PACE.passMs }],
   ])('%s', (_name, held, pool, bot, step) => {
     expect(nextStep(hand(held, pool), () => bot)).toEqual(step);
+  });
+
+  it('takes no step once the hand is over, though the bot on turn holds a six', () => {
+    const over = hand('36', '', new HandResult(HandEnd.domino, 1, 1, 9, [9, 0]));
+    expect(nextStep(over, () => true)).toEqual({ kind: 'over' });
   });
 });
 
