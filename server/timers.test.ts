@@ -441,6 +441,9 @@ describe('server timers, on a clock moved by hand', () => {
     const ready = await bea.next((m) => m.t === 'state' && m.ready.length === 2);
     expect(ready.ready).toEqual([0, 2]);
     expect(ready.result).not.toBeNull();
+    // Someone who asked going away changes nothing: Bea has not asked yet.
+    await cris.close();
+    expect((await bea.next((m) => m.t === 'state' && !m.connected[2])).result).not.toBeNull();
     await bea.close();
     const fresh = await ana.next((m) => m.t === 'state' && m.result === null, { from });
     expect(fresh).toMatchObject({ board: [], ready: [] });
@@ -488,6 +491,27 @@ describe('server timers, on a clock moved by hand', () => {
       expect(table.match.hand.result).toBeNull();
     }
     expect(server!.dealt.length).toBe(hands + 1);
+  });
+
+  it('gives a person a whole turn when his seat comes back to him from a bot on his turn', async () => {
+    await manual({ moveMs: 5000, standInTimeouts: 1 });
+    server!.prepared.push(fixture(['66 00 01 02 03 04 05', '16 11 12 13 14 15 22']));
+    const ana = await person('Ana');
+    const bea = await person('Bea');
+    ana.send({ t: 'create', players: 2, target: 100 });
+    const { code } = await ana.next('room');
+    bea.send({ t: 'join', code });
+    await bea.next('state');
+    clock.advance(5000);
+    await ana.next((m) => m.t === 'event' && m.text.startsWith('Ahora juega un bot'));
+    // Bea takes her time before she answers.
+    clock.advance(3000);
+    bea.send({ t: 'play', tile: '16', end: 'left' });
+    await ana.next((m) => m.t === 'state' && m.turn === 0 && m.board.length === 2);
+    // Her turn, with the bot about to play it: she opens the app again.
+    const back = await server!.client('Ana', ana.id);
+    clients.push(back);
+    expect(await back.next((m) => m.t === 'state' && m.bots[0] === false)).toMatchObject({ turn: 0, deadline: 5 });
   });
 
   it('keeps a room whose person came back before the grace ran out', async () => {
