@@ -514,6 +514,27 @@ describe('server timers, on a clock moved by hand', () => {
     expect(await back.next((m) => m.t === 'state' && m.bots[0] === false)).toMatchObject({ turn: 0, deadline: 5 });
   });
 
+  it('announces a stand-in and a return at a table that has bots as well', async () => {
+    await manual({ standInMs: 100 });
+    const ana = await person('Ana');
+    const bea = await person('Bea');
+    ana.send({ t: 'create', players: 3, target: 100 });
+    const { code } = await ana.next('room');
+    bea.send({ t: 'join', code });
+    await bea.next('room');
+    ana.send({ t: 'start' });
+    await bea.next('state');
+    await ana.close();
+    await vi.waitFor(() => expect(server!.hub.onlineCount).toBe(1));
+    clock.advance(100);
+    await bea.next((m) => m.t === 'event' && m.text === 'Ana se ha ido; juega un bot');
+    const back = await server!.client('Ana', ana.id);
+    clients.push(back);
+    await bea.next((m) => m.t === 'event' && m.text === 'Ana ha vuelto');
+    expect(bea.messages.some((m) => m.t === 'error')).toBe(false);
+    expect(server!.hub.rooms.get(code)?.status).toBe('playing');
+  });
+
   it('keeps a room whose person came back before the grace ran out', async () => {
     await manual({ lobbyGraceMs: 200 });
     const ana = await person('Ana');
