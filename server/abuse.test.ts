@@ -126,6 +126,19 @@ describe('frames that are ignored', () => {
   });
 });
 
+describe('a hello for another id on a connection that speaks for one', () => {
+  it('is not answered and changes nothing; the connection stays open', async () => {
+    const ana = await client('Ana');
+    const from = ana.mark();
+    ana.send({ t: 'hello', id: newClientId(), name: 'Bea', v: 1 });
+    ana.send({ t: 'ping' });
+    await ana.next('pong', { from });
+    expect(ana.messages.slice(from).map((m) => m.t)).toEqual(['pong']);
+    expect(ana.isOpen).toBe(true);
+    await ana.close();
+  });
+});
+
 describe('the upgrade', () => {
   it('refuses a foreign origin, and lets the own host and localhost through', async () => {
     // The server as the phones reach it, under its public name.
