@@ -8,7 +8,6 @@ import WebSocket from 'ws';
 import { newClientId } from '../core/index.ts';
 import { frameText } from '../server/messages.ts';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Message = { t: string; [key: string]: any };
 
 export interface Closed {

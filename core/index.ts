@@ -15,7 +15,7 @@ export {
   type TableView,
   type BoardEntryJson,
   type ResultJson,
-} from './protocol.ts';
+} from './table-state.ts';
 export {
   PROTOCOL_VERSION,
   SEAT_COUNTS,
@@ -30,6 +30,6 @@ export {
   type ServerMessageRead,
   type RoomJson,
   type RoomSeatJson,
-} from './messages.ts';
+} from './protocol.ts';
 export { newClientId, secureInt, secureShuffle } from './random.ts';
 export { jsonReader, type JsonReader } from './json-reader.ts';

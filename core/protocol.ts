@@ -1,323 +1,182 @@
-// The table snapshot that the game server sends each seat ("state"), in both directions, and the
-// rebuilding of an engine hand from it. Reading validates everything: a snapshot is either read whole
-// or not at all.
-import { Hand, HandResult } from './hand.ts';
-import { jsonReader, type JsonReader } from './json-reader.ts';
-import { HandEnd, Rules } from './rules.ts';
-import { Placed, Tile } from './tile.ts';
+// Every message of the game protocol (version 1), both directions, as JSON objects with "t" first,
+// and the one validating reader of each direction. The server reads what clients send and writes
+// what they receive; the client the other way round. A message that fails its reader is refused the
+// same way on both sides: the reader throws, and the side that called it drops the frame.
+import { ArgumentError } from './errors.ts';
+import { jsonReader } from './json-reader.ts';
+import { TableState, type TableStateJson } from './table-state.ts';
+import { isEnd, type End } from './tile.ts';
 
-/** Tile to tile text: two digits, low first. */
-export function t(tile: Tile): string {
-  return tile.toJson();
+export const PROTOCOL_VERSION = 1;
+
+export const SEAT_COUNTS: readonly number[] = [2, 3, 4];
+export const TARGETS: readonly number[] = [100, 200, 300];
+
+/** What a client sends. A rename's "hello" carries no "v". */
+export type ClientMessage =
+  | { t: 'hello'; id: string; name: string; v?: number }
+  | { t: 'ping' }
+  | { t: 'quick'; players: number }
+  | { t: 'create'; players: number; target: number }
+  | { t: 'join'; code: string }
+  | { t: 'leave' }
+  | { t: 'start' }
+  | { t: 'play'; tile: string; end: End }
+  | { t: 'next' };
+
+export interface RoomSeatJson {
+  name: string;
+  bot: boolean;
+  connected: boolean;
 }
 
-/** Tile text to tile; fails on anything that is not two digits from 0 to 6. */
-export function p(text: string): Tile {
-  return Tile.fromJson(text);
-}
-
-export type BoardEntryJson = [string, number, number, number];
-
-export interface ResultJson {
-  kind: string;
-  team: number;
-  winner: number;
-  points: number;
-  pips: number[];
-}
-
-export interface TableStateJson {
-  t: 'state';
-  seat: number;
-  names: string[];
-  bots: boolean[];
-  connected: boolean[];
-  counts: number[];
-  mine: string[];
-  board: BoardEntryJson[];
-  origin: number;
-  turn: number;
-  starter: number;
-  pool: number;
-  must: string | null;
-  scores: number[];
+export interface RoomJson {
+  t: 'room';
+  code: string;
+  public: boolean;
+  players: number;
   target: number;
-  result: ResultJson | null;
-  all: string[][] | null;
-  ready: number[];
-  over: boolean;
-  last: string | null;
-  deadline: number;
+  /** "lobby" or "playing"; a client shows any other value as neither. */
+  status: string;
+  you: number;
+  seats: RoomSeatJson[];
 }
 
-export interface TableStateFields {
-  seat: number;
-  names: readonly string[];
-  bots: readonly boolean[];
-  connected: readonly boolean[];
-  counts: readonly number[];
-  mine: readonly Tile[];
-  board: readonly Placed[];
-  origin: number;
-  turn: number;
-  starter: number;
-  pool: number;
-  must: Tile | null;
-  scores: readonly number[];
-  target: number;
-  result: HandResult | null;
-  all: readonly (readonly Tile[])[] | null;
-  ready: readonly number[];
-  over: boolean;
-  last: Tile | null;
-  deadline: number;
-}
+/** What the server sends. */
+export type ServerMessage =
+  | { t: 'welcome'; online: number | null }
+  | { t: 'pong'; online: number | null }
+  | RoomJson
+  | TableStateJson
+  | { t: 'event'; text: string }
+  | { t: 'error'; text: string }
+  | { t: 'left' };
 
-/** What a server knows of a table beyond the hand itself, to make one seat's snapshot. */
-export interface TableView {
-  names: readonly string[];
-  bots: readonly boolean[];
-  connected: readonly boolean[];
-  scores: readonly number[];
-  target: number;
-  ready: readonly number[];
-  over: boolean;
-  last: Tile | null;
-  /** Whole seconds left to the seat on turn; 0 for no limit. */
-  deadline: number;
-}
+/** A server's message as a client reads it: "state" comes already read into a snapshot. */
+export type ServerMessageRead = Exclude<ServerMessage, TableStateJson> | { t: 'state'; state: TableState };
 
-const HIDDEN = new Tile(0, 0);
-
-/** One seat's view of a table in play. */
-export class TableState implements TableStateFields {
-  readonly seat!: number;
-  readonly names!: readonly string[];
-  readonly bots!: readonly boolean[];
-  readonly connected!: readonly boolean[];
-  readonly counts!: readonly number[];
-  readonly mine!: readonly Tile[];
-  readonly board!: readonly Placed[];
-  readonly origin!: number;
-  readonly turn!: number;
-  readonly starter!: number;
-  readonly pool!: number;
-  readonly must!: Tile | null;
-  readonly scores!: readonly number[];
-  readonly target!: number;
-  readonly result!: HandResult | null;
-  readonly all!: readonly (readonly Tile[])[] | null;
-  readonly ready!: readonly number[];
-  readonly over!: boolean;
-  readonly last!: Tile | null;
-  readonly deadline!: number;
-
-  constructor(fields: TableStateFields) {
-    Object.assign(this, fields);
-  }
-
-  /**
-   * The snapshot a seat may see of a hand: its own tiles, the others' counts, and every hand
-   * (`all`) only once the hand has a result.
-   */
-  static forSeat(hand: Hand, seat: number, view: TableView): TableState {
-    return new TableState({
-      seat,
-      names: view.names,
-      bots: view.bots,
-      connected: view.connected,
-      counts: hand.hands.map((h) => h.length),
-      mine: [...hand.hands[seat]],
-      board: hand.board,
-      origin: hand.origin,
-      turn: hand.turn,
-      starter: hand.starter,
-      pool: hand.pool.length,
-      must: hand.must,
-      scores: view.scores,
-      target: view.target,
-      result: hand.result,
-      all: hand.result ? hand.hands.map((h) => [...h]) : null,
-      ready: view.ready,
-      over: view.over,
-      last: view.last,
-      deadline: view.deadline,
-    });
-  }
-
-  /** Reads a decoded "state" message; throws on any missing key, wrong type or impossible value. */
-  static fromJson(json: unknown): TableState {
-    const o = object(json, 'state');
-    const seat = integer(o.seat, 'seat');
-    const names = list(o.names, 'names', (v) => string(v, 'names'));
-    const n = names.length;
-    if (n < 2 || n > 4) read.fail('names');
-    const bots = perSeat(
-      list(o.bots, 'bots', (v) => boolean(v, 'bots')),
-      n,
-      'bots',
-    );
-    const connected = perSeat(
-      list(o.connected, 'connected', (v) => boolean(v, 'connected')),
-      n,
-      'connected',
-    );
-    const counts = perSeat(
-      list(o.counts, 'counts', (v) => count(v, 'counts')),
-      n,
-      'counts',
-    );
-    const mine = list(o.mine, 'mine', (v) => tile(v, 'mine'));
-    const board = list(o.board, 'board', boardEntry);
-    const origin = integer(o.origin, 'origin');
-    const turn = integer(o.turn, 'turn');
-    const starter = integer(o.starter, 'starter');
-    const pool = count(o.pool, 'pool');
-    const must = optional(o.must, (v) => tile(v, 'must'));
-    const scores = list(o.scores, 'scores', (v) => integer(v, 'scores'));
-    const target = integer(o.target, 'target');
-    const all = optional(o.all, (v) => list(v, 'all', (h) => list(h, 'all', (x) => tile(x, 'all'))));
-    const ready = list(o.ready, 'ready', (v) => integer(v, 'ready'));
-    const over = boolean(o.over, 'over');
-    const last = optional(o.last, (v) => tile(v, 'last'));
-    const deadline = optional(o.deadline, (v) => integer(v, 'deadline')) ?? 0;
-    const result = optional(o.result, (v) => handResult(object(v, 'result'), n));
-
-    // Values the table views index by seat: out of range they would break the drawing.
-    const teamCount = n === 4 ? 2 : n;
-    if (scores.length < teamCount) read.fail('scores');
-    if (!inRange(seat, n)) read.fail('seat');
-    if (!inRange(turn, n)) read.fail('turn');
-    if (!inRange(starter, n)) read.fail('starter');
-    if (all !== null && all.length !== n) read.fail('all');
-    if (result !== null && (!inRange(result.team, teamCount) || !inRange(result.winner, n))) read.fail('result');
-    if (board.length > 0 && !inRange(origin, board.length)) read.fail('origin');
-
-    return new TableState({
-      seat,
-      names,
-      bots,
-      connected,
-      counts,
-      mine,
-      board,
-      origin,
-      turn,
-      starter,
-      pool,
-      must,
-      scores,
-      target,
-      result,
-      all,
-      ready,
-      over,
-      last,
-      deadline,
-    });
-  }
-
-  /** The "state" message, keys in their fixed order, "t" first. */
-  toJson(): TableStateJson {
-    return {
-      t: 'state',
-      seat: this.seat,
-      names: [...this.names],
-      bots: [...this.bots],
-      connected: [...this.connected],
-      counts: [...this.counts],
-      mine: this.mine.map(t),
-      board: this.board.map((b) => [t(b.tile), b.left, b.right, b.seat]),
-      origin: this.origin,
-      turn: this.turn,
-      starter: this.starter,
-      pool: this.pool,
-      must: this.must ? t(this.must) : null,
-      scores: [...this.scores],
-      target: this.target,
-      result: this.result ? this.result.toJson() : null,
-      all: this.all ? this.all.map((h) => h.map(t)) : null,
-      ready: [...this.ready],
-      over: this.over,
-      last: this.last ? t(this.last) : null,
-      deadline: this.deadline,
-    };
-  }
-
-  toJSON(): TableStateJson {
-    return this.toJson();
-  }
-
-  /** A hand for the viewing seat to query; tiles it cannot see are double blanks. */
-  toHand(): Hand {
-    const hands: Tile[][] =
-      this.all !== null
-        ? this.all.map((h) => [...h])
-        : this.names.map((_, s) => (s === this.seat ? [...this.mine] : new Array<Tile>(this.counts[s]).fill(HIDDEN)));
-    return Hand.restore({
-      rules: new Rules(this.target, true, true),
-      hands,
-      board: this.board,
-      origin: this.origin,
-      pool: new Array<Tile>(this.pool).fill(HIDDEN),
-      result: this.result,
-      starter: this.starter,
-      turn: this.turn,
-      must: this.must,
-    });
+/** Thrown by the readers; `key` names what was wrong ("t" for a type the reader does not know). */
+export class ProtocolError extends ArgumentError {
+  constructor(readonly key: string) {
+    super(`Mensaje no válido: ${key}`);
   }
 }
 
-const read: JsonReader = jsonReader('Instantánea');
-const { object, integer, string, boolean, list, optional } = read;
+const read = jsonReader('Mensaje');
 
-function count(value: unknown, key: string): number {
-  const n = integer(value, key);
-  if (n < 0) read.fail(key);
-  return n;
-}
-
-function tile(value: unknown, key: string): Tile {
-  if (typeof value !== 'string') read.fail(key);
+function check<T>(key: string, step: () => T): T {
   try {
-    return p(value);
+    return step();
   } catch {
-    read.fail(key);
+    throw new ProtocolError(key);
   }
 }
 
-function perSeat<T>(values: T[], n: number, key: string): T[] {
-  if (values.length !== n) read.fail(key);
-  return values;
+const string = (o: Record<string, unknown>, key: string) => check(key, () => read.string(o[key], key));
+const integer = (o: Record<string, unknown>, key: string) => check(key, () => read.integer(o[key], key));
+const oneOf = (o: Record<string, unknown>, key: string, allowed: readonly number[]) => {
+  const value = integer(o, key);
+  if (!allowed.includes(value)) throw new ProtocolError(key);
+  return value;
+};
+/** Absent or null reads as null. */
+const optionalInteger = (o: Record<string, unknown>, key: string) =>
+  check(key, () => read.optional(o[key], (v) => read.integer(v, key)));
+
+/** The JSON object of a frame's text, or null when the text holds no object. */
+export function parseFrame(text: string): Record<string, unknown> | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : null;
 }
 
-function inRange(value: number, n: number): boolean {
-  return value >= 0 && value < n;
+const CLIENT_ID = /^[0-9a-z]{20}$/;
+const TILE_TEXT = /^[0-6]{2}$/;
+
+/** Reads a message a client sent; throws a ProtocolError naming the first key that is wrong. */
+export function readClientMessage(o: Record<string, unknown>): ClientMessage {
+  switch (o.t) {
+    case 'hello': {
+      const id = string(o, 'id');
+      if (!CLIENT_ID.test(id)) throw new ProtocolError('id');
+      // Any version given must be this one; a rename carries none.
+      if (o.v !== undefined && o.v !== PROTOCOL_VERSION) throw new ProtocolError('v');
+      const name = string(o, 'name');
+      return o.v === undefined ? { t: 'hello', id, name } : { t: 'hello', id, name, v: PROTOCOL_VERSION };
+    }
+    case 'ping':
+    case 'leave':
+    case 'start':
+    case 'next':
+      return { t: o.t };
+    case 'quick':
+      return { t: 'quick', players: oneOf(o, 'players', SEAT_COUNTS) };
+    case 'create':
+      return { t: 'create', players: oneOf(o, 'players', SEAT_COUNTS), target: oneOf(o, 'target', TARGETS) };
+    case 'join':
+      return { t: 'join', code: string(o, 'code') };
+    case 'play': {
+      const tile = string(o, 'tile');
+      if (!TILE_TEXT.test(tile)) throw new ProtocolError('tile');
+      if (!isEnd(o.end)) throw new ProtocolError('end');
+      return { t: 'play', tile, end: o.end };
+    }
+    default:
+      throw new ProtocolError('t');
+  }
 }
 
-function pip(value: unknown, key: string): number {
-  const v = integer(value, key);
-  if (v < 0 || v > 6) read.fail(key);
-  return v;
-}
-
-function boardEntry(value: unknown): Placed {
-  if (!Array.isArray(value) || value.length < 4) read.fail('board');
-  return new Placed(
-    tile(value[0], 'board'),
-    pip(value[1], 'board'),
-    pip(value[2], 'board'),
-    integer(value[3], 'board'),
+/** Reads the top-level keys of a "room" message; throws on a missing key or a wrong type. */
+export function readRoom(o: Record<string, unknown>): RoomJson {
+  const r = jsonReader('Sala');
+  const seats = check('seats', () =>
+    r.list(o.seats, 'seats', (value) => {
+      const s = r.object(value, 'seats');
+      return {
+        name: r.string(s.name, 'name'),
+        bot: r.boolean(s.bot, 'bot'),
+        connected: r.boolean(s.connected, 'connected'),
+      };
+    }),
   );
+  return {
+    t: 'room',
+    code: string(o, 'code'),
+    public: check('public', () => r.boolean(o.public, 'public')),
+    players: integer(o, 'players'),
+    // Required although clients have no use for it.
+    target: integer(o, 'target'),
+    status: string(o, 'status'),
+    you: integer(o, 'you'),
+    seats,
+  };
 }
 
-function handResult(o: Record<string, unknown>, n: number): HandResult {
-  const kind = o.kind;
-  if (kind !== HandEnd.domino && kind !== HandEnd.tranque) read.fail('result.kind');
-  const team = integer(o.team, 'result.team');
-  const winner = integer(o.winner, 'result.winner');
-  const points = integer(o.points, 'result.points');
-  const pips = list(o.pips, 'result.pips', (v) => integer(v, 'result.pips'));
-  if (pips.length !== n) read.fail('result.pips');
-  return new HandResult(kind, team, winner, points, pips);
+/**
+ * Reads a message the server sent. A type this reader does not know is not an error: it is read
+ * as `{ t: 'other' }`, which changes nothing, so that a later server may add messages.
+ */
+export function readServerMessage(o: Record<string, unknown>): ServerMessageRead | { t: 'other' } {
+  switch (o.t) {
+    case 'welcome':
+      return { t: 'welcome', online: optionalInteger(o, 'online') };
+    case 'pong':
+      return { t: 'pong', online: optionalInteger(o, 'online') };
+    case 'room':
+      return readRoom(o);
+    case 'state':
+      return { t: 'state', state: check('state', () => TableState.fromJson(o)) };
+    case 'event':
+      return { t: 'event', text: string(o, 'text') };
+    case 'error':
+      return { t: 'error', text: string(o, 'text') };
+    case 'left':
+      return { t: 'left' };
+    default:
+      return { t: 'other' };
+  }
 }

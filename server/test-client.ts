@@ -4,7 +4,6 @@ import WebSocket from 'ws';
 import { newClientId, type TableStateJson } from '../core/index.ts';
 import { frameText } from './messages.ts';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Message = { t: string; [key: string]: any };
 
 export class TestClient {
