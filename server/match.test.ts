@@ -143,8 +143,9 @@ describe('a private room', () => {
 });
 
 describe('the bots at a table', () => {
-  it('never share a name', async () => {
-    const [ana] = await people('Ana');
+  it('never share a name, with each other or with the person', async () => {
+    // A person called like a bot: "Paco roba 2" must not be two people.
+    const [ana] = await people('Paco');
     // Names are drawn at random: enough tables that shared ones would show.
     for (let i = 0; i < 12; i++) {
       const from = ana.mark();
@@ -152,8 +153,8 @@ describe('the bots at a table', () => {
       await ana.next('room', { from });
       ana.send({ t: 'start' });
       const playing = await ana.next((m) => m.t === 'room' && m.status === 'playing', { from });
-      const names = playing.seats.slice(1).map((s: { name: string }) => s.name);
-      expect(new Set(names).size).toBe(3);
+      const names = playing.seats.map((s: { name: string }) => s.name);
+      expect(new Set(names).size).toBe(4);
       ana.send({ t: 'leave' });
       await ana.next('left', { from });
     }
@@ -265,7 +266,6 @@ describe('joining by code', () => {
     expect(await ana.next('room', { from })).toMatchObject({ code, you: 0, seats: [{ name: 'Ana' }, { name: 'Bea' }] });
     expect(ana.messages.slice(from).map((m) => m.t)).toEqual(['room']);
   });
-
 
   it('a full lobby refuses one more, and so does a match in play', async () => {
     const [ana, bea, cris] = await people('Ana', 'Bea', 'Cris');

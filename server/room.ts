@@ -95,7 +95,7 @@ export class Room implements RoomRef, TableHost {
       seat.player = null;
     } else {
       const name = seat.name;
-      seat.name = freshBotName(this.botNames());
+      seat.name = freshBotName(this.namesTaken());
       seat.bot = true;
       seat.player = null;
       this.announce(texts.standIn(name));
@@ -208,7 +208,7 @@ export class Room implements RoomRef, TableHost {
       if (this.closed) return;
     }
     while (this.seats.length < this.players) {
-      this.seats.push({ name: freshBotName(this.botNames()), bot: true, player: null });
+      this.seats.push({ name: freshBotName(this.namesTaken()), bot: true, player: null });
     }
     this.status = 'playing';
     this.abandon.clear();
@@ -219,8 +219,9 @@ export class Room implements RoomRef, TableHost {
     this.table.start();
   }
 
-  private botNames(): string[] {
-    return this.seats.filter((s) => s.bot).map((s) => s.name);
+  /** A bot shares its name with nobody at the table, person or bot: the banners would mix them up. */
+  private namesTaken(): string[] {
+    return this.seats.map((s) => s.name);
   }
 
   /**

@@ -40,10 +40,6 @@ export class TimerSet {
     };
   }
 
-  get size(): number {
-    return this.pending.size;
-  }
-
   clearAll(): void {
     this.closed = true;
     for (const cancel of this.pending) cancel();
