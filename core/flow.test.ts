@@ -5,7 +5,6 @@ import { HandEnd, Rules } from './rules.ts';
 import { tiles } from './test-fixtures.ts';
 import { Placed, Tile } from './tile.ts';
 
-
 /** Seat 0 on turn, the line showing 6 at both ends. */
 function hand(seat0: string, pool: string, result: HandResult | null = null): Hand {
   return Hand.restore({

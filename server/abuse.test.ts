@@ -60,7 +60,11 @@ describe('frames that close the connection', () => {
   const cases: [string, (c: TestClient) => void, number][] = [
     ['a frame over the size limit', (c) => c.send({ ...validHello, name: 'x'.repeat(5000) }), 1009],
     ['a binary frame', (c) => c.sendRaw(Buffer.from('{"t":"ping"}'), true), 1003],
-    ['a hello whose id is not 20 of 0-9a-z', (c) => c.send({ t: 'hello', id: 'ABCDEFGHIJ0123456789', name: 'x' }), 1008],
+    [
+      'a hello whose id is not 20 of 0-9a-z',
+      (c) => c.send({ t: 'hello', id: 'ABCDEFGHIJ0123456789', name: 'x' }),
+      1008,
+    ],
     ['a hello without an id', (c) => c.send({ t: 'hello', name: 'x' }), 1008],
     ['invalid JSON, many in a row', (c) => repeat(MAX_INVALID, () => c.sendRaw('{"t":')), 1008],
     ['non-objects, many in a row', (c) => repeat(MAX_INVALID, () => c.sendRaw('[1,2]')), 1008],
@@ -86,7 +90,10 @@ describe('frames that close the connection', () => {
     c.send({ ...validHello, v: 2 });
     await c.closed;
     expect(c.messages).toEqual([
-      { t: 'error', text: 'Esta versión del juego ya no sirve para jugar en línea. Recarga la página para actualizarla' },
+      {
+        t: 'error',
+        text: 'Esta versión del juego ya no sirve para jugar en línea. Recarga la página para actualizarla',
+      },
     ]);
   });
 });
@@ -97,7 +104,13 @@ describe('frames that are ignored', () => {
     ['invalid JSON', ['{"t":', 'hello']],
     ['non-objects', ['[]', '3', '"ping"', 'null']],
     ['an unknown or missing "t"', [{ t: 'lobby' }, { t: 'state' }, { players: 4 }, { t: 7 }]],
-    ['a game message before "hello"', [{ t: 'quick', players: 2 }, { t: 'create', players: 2, target: 100 }]],
+    [
+      'a game message before "hello"',
+      [
+        { t: 'quick', players: 2 },
+        { t: 'create', players: 2, target: 100 },
+      ],
+    ],
     [
       'wrong or missing fields',
       [
@@ -142,11 +155,17 @@ describe('a hello for another id on a connection that speaks for one', () => {
 describe('the upgrade', () => {
   it('refuses a foreign origin, and lets the own host and localhost through', async () => {
     // The server as the phones reach it, under its public name.
-    const open = (origin: string) => TestClient.open(server.port, { headers: { Origin: origin, Host: 'domino.example' } });
+    const open = (origin: string) =>
+      TestClient.open(server.port, { headers: { Origin: origin, Host: 'domino.example' } });
     for (const origin of ['https://evil.example', 'https://domino.example.evil.example', 'not a url']) {
       await expect(open(origin)).rejects.toThrow(/403/);
     }
-    for (const origin of ['https://domino.example', 'http://localhost:5173', 'http://127.0.0.1:5173', 'http://[::1]:5173']) {
+    for (const origin of [
+      'https://domino.example',
+      'http://localhost:5173',
+      'http://127.0.0.1:5173',
+      'http://[::1]:5173',
+    ]) {
       const c = await open(origin);
       await c.close();
     }

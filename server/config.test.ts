@@ -4,24 +4,51 @@ import { checkConfig, configFromEnv, defaultConfig } from './config.ts';
 describe('configFromEnv', () => {
   it('takes whole numbers within range, and lists', () => {
     const config = configFromEnv(
-      { PORT: '9000', HEARTBEAT_MS: '2147483647', MAX_FRAME_BYTES: '256', TRUSTED_PROXIES: '10.0.0.2, ::1', CONNECT_SRC: 'wss://play.example/ws' },
+      {
+        PORT: '9000',
+        HEARTBEAT_MS: '2147483647',
+        MAX_FRAME_BYTES: '256',
+        TRUSTED_PROXIES: '10.0.0.2, ::1',
+        CONNECT_SRC: 'wss://play.example/ws',
+      },
       null,
     );
-    expect(config).toMatchObject({ port: 9000, heartbeatMs: 2_147_483_647, maxFrameBytes: 256, trustedProxies: ['10.0.0.2', '::1'] });
+    expect(config).toMatchObject({
+      port: 9000,
+      heartbeatMs: 2_147_483_647,
+      maxFrameBytes: 256,
+      trustedProxies: ['10.0.0.2', '::1'],
+    });
     const { log: _log, ...defaults } = defaultConfig({ distDir: null });
     expect(configFromEnv({}, null)).toMatchObject(defaults);
   });
 
   it('reads every setting from the variable its documentation names', () => {
     const variables: [string, string][] = [
-      ['PORT', 'port'], ['FILL_MS', 'fillMs'], ['MOVE_MS', 'moveMs'], ['AWAY_MS', 'awayMs'],
-      ['NEXT_HAND_MS', 'nextHandMs'], ['ABANDON_MS', 'abandonMs'], ['LOBBY_GRACE_MS', 'lobbyGraceMs'],
-      ['QUICK_GRACE_MS', 'quickGraceMs'], ['STAND_IN_MS', 'standInMs'], ['STAND_IN_TIMEOUTS', 'standInTimeouts'],
-      ['BOT_MOVE_MS', 'botMoveMs'], ['BOT_DRAW_MS', 'botDrawMs'], ['PERSON_DRAW_MS', 'personDrawMs'],
-      ['PASS_MS', 'passMs'], ['MAX_PER_ADDRESS', 'maxPerAddress'], ['MAX_SOCKETS_PER_ADDRESS', 'maxSocketsPerAddress'],
-      ['HEADERS_TIMEOUT_MS', 'headersTimeoutMs'], ['REQUEST_TIMEOUT_MS', 'requestTimeoutMs'],
-      ['MAX_FRAME_BYTES', 'maxFrameBytes'], ['FLOOD_PER_SECOND', 'floodPerSecond'], ['MAX_INVALID', 'maxInvalid'],
-      ['HEARTBEAT_MS', 'heartbeatMs'], ['MAX_BUFFERED_BYTES', 'maxBufferedBytes'], ['MAX_ROOMS', 'maxRooms'],
+      ['PORT', 'port'],
+      ['FILL_MS', 'fillMs'],
+      ['MOVE_MS', 'moveMs'],
+      ['AWAY_MS', 'awayMs'],
+      ['NEXT_HAND_MS', 'nextHandMs'],
+      ['ABANDON_MS', 'abandonMs'],
+      ['LOBBY_GRACE_MS', 'lobbyGraceMs'],
+      ['QUICK_GRACE_MS', 'quickGraceMs'],
+      ['STAND_IN_MS', 'standInMs'],
+      ['STAND_IN_TIMEOUTS', 'standInTimeouts'],
+      ['BOT_MOVE_MS', 'botMoveMs'],
+      ['BOT_DRAW_MS', 'botDrawMs'],
+      ['PERSON_DRAW_MS', 'personDrawMs'],
+      ['PASS_MS', 'passMs'],
+      ['MAX_PER_ADDRESS', 'maxPerAddress'],
+      ['MAX_SOCKETS_PER_ADDRESS', 'maxSocketsPerAddress'],
+      ['HEADERS_TIMEOUT_MS', 'headersTimeoutMs'],
+      ['REQUEST_TIMEOUT_MS', 'requestTimeoutMs'],
+      ['MAX_FRAME_BYTES', 'maxFrameBytes'],
+      ['FLOOD_PER_SECOND', 'floodPerSecond'],
+      ['MAX_INVALID', 'maxInvalid'],
+      ['HEARTBEAT_MS', 'heartbeatMs'],
+      ['MAX_BUFFERED_BYTES', 'maxBufferedBytes'],
+      ['MAX_ROOMS', 'maxRooms'],
       ['MAX_ROOMS_PER_ADDRESS', 'maxRoomsPerAddress'],
     ];
     // A value each setting takes, and none has by default.
@@ -60,7 +87,10 @@ describe('configFromEnv', () => {
     [{ FILL_MS: '-1' }, /^FILL_MS /],
     [{ MAX_ROOMS: '2.5' }, /^MAX_ROOMS /],
     [{ ABANDON_MS: 'soon' }, /^ABANDON_MS /],
-    [{ HEADERS_TIMEOUT_MS: '30000', REQUEST_TIMEOUT_MS: '20000' }, /REQUEST_TIMEOUT_MS \(20000\) must be at least HEADERS_TIMEOUT_MS/],
+    [
+      { HEADERS_TIMEOUT_MS: '30000', REQUEST_TIMEOUT_MS: '20000' },
+      /REQUEST_TIMEOUT_MS \(20000\) must be at least HEADERS_TIMEOUT_MS/,
+    ],
     [{ TRUSTED_PROXIES: 'balancer' }, /^TRUSTED_PROXIES must list IP addresses, not "balancer"/],
     [{ CONNECT_SRC: "wss://x; script-src 'unsafe-inline'" }, /^CONNECT_SRC /],
     [{ CONNECT_SRC: "'unsafe-eval' wss://x" }, /^CONNECT_SRC /],

@@ -63,7 +63,8 @@ describe('static files', () => {
   });
 
   it('answers a method other than GET and HEAD with 404', async () => {
-    for (const method of ['POST', 'PUT', 'DELETE']) expect((await fetch(`${base}/index.html`, { method })).status).toBe(404);
+    for (const method of ['POST', 'PUT', 'DELETE'])
+      expect((await fetch(`${base}/index.html`, { method })).status).toBe(404);
     expect((await fetch(`${base}/index.html`, { method: 'HEAD' })).status).toBe(200);
   });
 
@@ -79,35 +80,39 @@ describe('static files', () => {
     expect((await fetch(`${base}/assets/nothing`)).status).toBe(404);
   });
 
-  it.skipIf(!existsSync('/proc/self/fd'))('closes the file of a response whose client went before its end', async () => {
-    // Large enough that the file is still being read when the client goes.
-    writeFileSync(join(dist, 'assets', 'big-AbC123.bin'), Buffer.alloc(4 << 20, 1));
-    const held = () => readdirSync('/proc/self/fd').filter((fd) => {
+  it.skipIf(!existsSync('/proc/self/fd'))(
+    'closes the file of a response whose client went before its end',
+    async () => {
+      // Large enough that the file is still being read when the client goes.
+      writeFileSync(join(dist, 'assets', 'big-AbC123.bin'), Buffer.alloc(4 << 20, 1));
+      const held = () =>
+        readdirSync('/proc/self/fd').filter((fd) => {
+          try {
+            return readlinkSync(`/proc/self/fd/${fd}`).startsWith(dist);
+          } catch {
+            return false;
+          }
+        }).length;
+      const other = await testServer({ distDir: dist });
       try {
-        return readlinkSync(`/proc/self/fd/${fd}`).startsWith(dist);
-      } catch {
-        return false;
-      }
-    }).length;
-    const other = await testServer({ distDir: dist });
-    try {
-      for (let i = 0; i < 20; i++) {
-        await new Promise<void>((resolve) => {
-          const req = request(`http://127.0.0.1:${other.port}/assets/big-AbC123.bin`, (res) => {
-            res.once('data', () => {
-              req.destroy();
-              resolve();
+        for (let i = 0; i < 20; i++) {
+          await new Promise<void>((resolve) => {
+            const req = request(`http://127.0.0.1:${other.port}/assets/big-AbC123.bin`, (res) => {
+              res.once('data', () => {
+                req.destroy();
+                resolve();
+              });
             });
+            req.on('error', () => resolve());
+            req.end();
           });
-          req.on('error', () => resolve());
-          req.end();
-        });
+        }
+        await vi.waitFor(() => expect(held()).toBe(0), { timeout: 3000 });
+      } finally {
+        await other.close();
       }
-      await vi.waitFor(() => expect(held()).toBe(0), { timeout: 3000 });
-    } finally {
-      await other.close();
-    }
-  });
+    },
+  );
 });
 
 /** A raw request, so that any Range header goes out exactly as written. */
@@ -199,17 +204,20 @@ describe('a request whose handler throws', () => {
 });
 
 describe('a server without a built app', () => {
-  it.each([null, join(tmpdir(), 'no-such-dist')])('with distDir %s answers files with 404 and still serves /healthz', async (distDir) => {
-    const http = createServer(httpHandler({ distDir, connectSrc: [], log: () => {} }, () => ({ rooms: 0 })));
-    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(http.address() as { port: number }).port}`;
-    try {
-      for (const path of ['/', '/index.html']) expect((await fetch(url + path)).status).toBe(404);
-      expect((await fetch(`${url}/healthz`)).status).toBe(200);
-    } finally {
-      await new Promise((resolve) => http.close(resolve));
-    }
-  });
+  it.each([null, join(tmpdir(), 'no-such-dist')])(
+    'with distDir %s answers files with 404 and still serves /healthz',
+    async (distDir) => {
+      const http = createServer(httpHandler({ distDir, connectSrc: [], log: () => {} }, () => ({ rooms: 0 })));
+      await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+      const url = `http://127.0.0.1:${(http.address() as { port: number }).port}`;
+      try {
+        for (const path of ['/', '/index.html']) expect((await fetch(url + path)).status).toBe(404);
+        expect((await fetch(`${url}/healthz`)).status).toBe(200);
+      } finally {
+        await new Promise((resolve) => http.close(resolve));
+      }
+    },
+  );
 });
 
 describe('/healthz', () => {
@@ -229,7 +237,6 @@ describe('/healthz', () => {
       expect(body).toBe('Not found');
     }
   });
-
 
   it('counts connections, people online, rooms and tables in play', async () => {
     const count = async () => (await fetch(`${base}/healthz`)).json();

@@ -29,10 +29,23 @@ describe('server/main.ts', () => {
     // Inside the project, so that its imports resolve to the installed packages as in a deployment.
     const out = mkdtempSync(join('node_modules', '.server-build-'));
     try {
-      execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'vite.server.config.ts', '--outDir', out, '--logLevel', 'warn']);
+      execFileSync(process.execPath, [
+        'node_modules/vite/bin/vite.js',
+        'build',
+        '--config',
+        'vite.server.config.ts',
+        '--outDir',
+        out,
+        '--logLevel',
+        'warn',
+      ]);
       const bundle = readFileSync(join(out, 'server.js'), 'utf8');
-      const imported = [...bundle.matchAll(/^import .* from "([^"]+)";$/gm)].map((m) => m[1]).filter((m) => !m.startsWith('node:'));
-      const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string> };
+      const imported = [...bundle.matchAll(/^import .* from "([^"]+)";$/gm)]
+        .map((m) => m[1])
+        .filter((m) => !m.startsWith('node:'));
+      const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8')) as {
+        dependencies: Record<string, string>;
+      };
       expect(imported.length).toBeGreaterThan(0);
       for (const name of imported) expect(Object.keys(dependencies), name).toContain(name);
 

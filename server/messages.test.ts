@@ -21,7 +21,11 @@ describe('cleanName', () => {
 describe('readClientFrame', () => {
   const id = 'abcdefghij0123456789';
   it('reads each message with its fields', () => {
-    expect(readClientFrame(JSON.stringify({ t: 'hello', id, name: ' Ana ', v: 1 }))).toEqual({ t: 'hello', id, name: 'Ana' });
+    expect(readClientFrame(JSON.stringify({ t: 'hello', id, name: ' Ana ', v: 1 }))).toEqual({
+      t: 'hello',
+      id,
+      name: 'Ana',
+    });
     expect(readClientFrame(JSON.stringify({ t: 'hello', id, name: 'Ana' }))).toEqual({ t: 'hello', id, name: 'Ana' });
     expect(readClientFrame('{"t":"join","code":" ab2c "}')).toEqual({ t: 'join', code: 'AB2C' });
     const play = readClientFrame('{"t":"play","tile":"63","end":"right"}');

@@ -46,7 +46,10 @@ describe('a person who drops in the middle of a hand', () => {
     const from = bea.mark();
     await ana.close();
     expect(await bea.next((m) => m.t === 'room', { from })).toMatchObject({
-      seats: [{ name: 'Ana', connected: false }, { name: 'Bea', connected: true }],
+      seats: [
+        { name: 'Ana', connected: false },
+        { name: 'Bea', connected: true },
+      ],
     });
     expect((await bea.next('state', { from })).connected).toEqual([false, true]);
 

@@ -1,7 +1,7 @@
 // The server's clocks: filling a quick match with bots, moving for people who run out of time or
 // are away, dealing the next hand, and closing abandoned rooms.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BOT_NAMES, TableState, type TableStateJson } from '../core/index.ts';
+import { BOT_NAMES, TableState } from '../core/index.ts';
 import { autoPlay, testServer, type TestServer } from './test-server.ts';
 import { ManualClock } from './test-clock.ts';
 import { realClock, TimerSet } from './timers.ts';
@@ -117,10 +117,7 @@ describe('a seat nobody plays', () => {
     });
 
     // Her own move, on a turn of hers the bot has not played yet, gives her the seat back.
-    const movesIn = (m: Message) =>
-      TableState.fromJson(m as unknown as TableStateJson)
-        .toHand()
-        .legalMoves(0);
+    const movesIn = (m: Message) => TableState.fromJson(m).toHand().legalMoves(0);
     const mine = await ana.next(
       (m) => m.t === 'state' && m.turn === 0 && m.result === null && m.bots[0] && movesIn(m).length > 0,
       { from: ana.messages.indexOf(stood), timeout: 5000 },
