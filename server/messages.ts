@@ -16,15 +16,9 @@ import {
 
 /** A client's message as the hub acts on it: the name cleaned, the code normalised, the tile read. */
 export type ClientRequest =
+  | Exclude<ClientMessage, { t: 'hello' | 'play' }>
   | { t: 'hello'; id: string; name: string }
-  | { t: 'ping' }
-  | { t: 'quick'; players: number }
-  | { t: 'create'; players: number; target: number }
-  | { t: 'join'; code: string }
-  | { t: 'leave' }
-  | { t: 'start' }
-  | { t: 'play'; tile: Tile; end: End }
-  | { t: 'next' };
+  | { t: 'play'; tile: Tile; end: End };
 
 /**
  * A frame read: a request; a hello whose id cannot be a client id, or that speaks another version

@@ -41,15 +41,21 @@ async function anaOpens(): Promise<{ ana: TestClient; bea: TestClient }> {
   return { ana, bea };
 }
 
+/** Ana asks for a quick match of two and closes the app; then Bea asks for one. */
+async function anaGoneBeaComes(): Promise<{ ana: TestClient; bea: TestClient }> {
+  const ana = await person('Ana');
+  ana.send({ t: 'quick', players: 2 });
+  await ana.next('room');
+  await ana.close();
+  const bea = await person('Bea');
+  bea.send({ t: 'quick', players: 2 });
+  return { ana, bea };
+}
+
 describe('a quick-match lobby', () => {
   it('does not start with a person who is away, and drops him after a short grace', async () => {
     await start({ quickGraceMs: 200 });
-    const ana = await person('Ana');
-    ana.send({ t: 'quick', players: 2 });
-    await ana.next('room');
-    await ana.close();
-    const bea = await person('Bea');
-    bea.send({ t: 'quick', players: 2 });
+    const { bea } = await anaGoneBeaComes();
     // The table is full, but Ana has closed the app: no match starts with her.
     expect(await bea.next('room')).toMatchObject({
       status: 'lobby',
@@ -64,12 +70,7 @@ describe('a quick-match lobby', () => {
 
   it('keeps a person whose connection blinked, and starts once he is back', async () => {
     await start({ quickGraceMs: 60_000 });
-    const ana = await person('Ana');
-    ana.send({ t: 'quick', players: 2 });
-    await ana.next('room');
-    await ana.close();
-    const bea = await person('Bea');
-    bea.send({ t: 'quick', players: 2 });
+    const { ana, bea } = await anaGoneBeaComes();
     await bea.next('room');
     const back = await server!.client('Ana', ana.id);
     clients.push(back);
