@@ -7,7 +7,6 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
@@ -36,12 +35,11 @@ async function main(): Promise<void> {
   const workers = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(6, availableParallelism() - 2)));
   const think = Number(process.env.BENCH_THINK_MS ?? 0);
 
-  const port = await freePort();
   const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
   const server = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       // Every simulated player comes from loopback: lift the per-address limits meant for the wild.
       MAX_PER_ADDRESS: String(players + 100),
@@ -51,11 +49,13 @@ async function main(): Promise<void> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
+  // It prints the port the system gave it once it listens.
+  const port = await new Promise<number>((resolve, reject) => {
     let out = '';
     server.stdout.on('data', (chunk) => {
       out += chunk;
-      if (out.includes(`localhost:${port}`)) resolve();
+      const listening = /localhost:(\d+)/.exec(out);
+      if (listening) resolve(Number(listening[1]));
     });
     server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
@@ -123,14 +123,6 @@ function message(child: ChildProcess, kind: string): Promise<unknown> {
     };
     child.on('message', on);
   });
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as { port: number };
-  probe.close();
-  return port;
 }
 
 /** Seconds of CPU the process has used (Linux /proc). */
