@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { cleanName, readClientFrame } from './messages.ts';
+import { cleanName, frameText, readClientFrame } from './messages.ts';
 
 describe('cleanName', () => {
   it.each([
     ['  Ana  ', 'Ana'],
     ['Jo\u0000s\u0007é\n', 'José'],
     ['Maximiliano Pérez', 'Maximiliano'], // 12 characters, then the trailing space goes
+    ['    Maximiliano', 'Maximiliano'], // leading spaces take none of the 12
     ['🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂', '🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂'],
     ['   ', 'Jugador'],
     ['\u0001\u0002', 'Jugador'],
@@ -15,6 +16,16 @@ describe('cleanName', () => {
     ['Ana\u2067\u2069\u200E', 'Ana'],
   ])('%j → %j', (raw, clean) => {
     expect(cleanName(raw)).toBe(clean);
+  });
+});
+
+describe('frameText', () => {
+  it('reads a frame whole, also when ws hands it over in fragments or as an array buffer', () => {
+    const text = '{"t":"hello","name":"Begoña"}';
+    const bytes = Buffer.from(text);
+    expect(frameText(bytes)).toBe(text);
+    expect(frameText([bytes.subarray(0, 20), bytes.subarray(20)])).toBe(text);
+    expect(frameText(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length))).toBe(text);
   });
 });
 
