@@ -1,8 +1,9 @@
 // The game screen of an online match, with what only an online table needs around it: it closes when
 // the server no longer holds the room, and it says so when another tab has taken the game over.
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { GameScreen } from '../screens/game-screen.tsx';
 import { usePage } from '../views/page-context.ts';
+import { useObservable } from '../views/use-observable.ts';
 import type { OnlineController } from './online-controller.ts';
 import type { OnlineService } from './online-service.ts';
 
@@ -12,16 +13,11 @@ export const PLAY_HERE = 'Jugar aquí';
 
 export function OnlineTable({ service, controller }: { service: OnlineService; controller: OnlineController }) {
   const page = usePage();
-  const [replaced, setReplaced] = useState(service.replaced);
+  const { replaced, room } = useObservable(service);
+  // The room gone (a server restart, a room closed meanwhile): the menu beneath says why.
   useEffect(() => {
-    const onService = () => {
-      setReplaced(service.replaced);
-      // The room gone (a server restart, a room closed meanwhile): the menu beneath says why.
-      if (service.room === null && page.isOpen) page.close();
-    };
-    onService();
-    return service.subscribe(onService);
-  }, [service, page]);
+    if (room === null && page.isOpen) page.close();
+  }, [room, page]);
   return (
     <>
       <div class="online-table" inert={replaced}>

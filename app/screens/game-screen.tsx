@@ -11,9 +11,9 @@ import { confirmDialog } from '../views/dialog.tsx';
 import { CoverOverlay, HandResultOverlay } from '../views/overlays.tsx';
 import { useBackHandler, usePage } from '../views/page-context.ts';
 import { pressWithoutFocus } from '../views/redraw.ts';
-import { MyHand, OpponentColumn, OpponentRow } from '../views/seat-views.tsx';
+import { MyHand, OpponentColumn, OpponentRow, seatView } from '../views/seat-views.tsx';
 import { TileFace } from '../views/tile-view.tsx';
-import { useController } from '../views/use-controller.ts';
+import { useObservable } from '../views/use-observable.ts';
 import '../views/table.css';
 
 /** The seats around the viewer; play passes to the right, then across, then to the left. */
@@ -88,7 +88,7 @@ function disposeOnce(controller: TableController): void {
 }
 
 export function GameScreen({ controller }: { controller: TableController }) {
-  const c = useController(controller);
+  const c = useObservable(controller);
   const page = usePage();
   useLayoutEffect(() => () => disposeOnce(controller), [controller]);
 
@@ -120,9 +120,9 @@ export function GameScreen({ controller }: { controller: TableController }) {
         <div class="table-area" inert={(result && !view.peeking) || cover}>
           <div class="table">
             <TopBar controller={c} onClose={leave} />
-            {across !== null ? <OpponentRow controller={c} seat={across} /> : <div class="across-gap" />}
+            {across !== null ? <OpponentRow seat={seatView(c, across)} /> : <div class="across-gap" />}
             <div class="table-band">
-              {left !== null && <OpponentColumn controller={c} seat={left} />}
+              {left !== null && <OpponentColumn seat={seatView(c, left)} />}
               <div class="board-box">
                 <BoardView
                   board={hand.board}
@@ -132,7 +132,7 @@ export function GameScreen({ controller }: { controller: TableController }) {
                   onEnd={onEnd}
                 />
               </div>
-              {right !== null && <OpponentColumn controller={c} seat={right} />}
+              {right !== null && <OpponentColumn seat={seatView(c, right)} />}
             </div>
             <div class={c.banner !== null ? 'hint-zone hint-zone-banner' : 'hint-zone'}>
               <HintLine controller={c} />

@@ -6,6 +6,7 @@ import { BookOpen, Globe, Play, SlidersHorizontal, Undo2 } from 'lucide-preact';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground, Logo } from '../theme.tsx';
 import { usePage, type PageHandle } from '../views/page-context.ts';
+import { useObservable } from '../views/use-observable.ts';
 import type { OnlineScreen as OnlineScreenView } from '../online/online-screen.tsx';
 import { OnlineService } from '../online/online-service.ts';
 import { RulesScreen } from './rules-screen.tsx';
@@ -40,13 +41,9 @@ export function heldLabel(service: OnlineService): string | null {
 
 export function HomeScreen({ service = OnlineService.instance }: { service?: OnlineService }) {
   const page = usePage();
-  const [held, setHeld] = useState(() => heldLabel(service));
-  useEffect(() => {
-    const stop = service.subscribe(() => setHeld(heldLabel(service)));
-    // A reload or a new run of the app: the server may still hold a seat for this person.
-    void service.resume();
-    return stop;
-  }, [service]);
+  const held = heldLabel(useObservable(service));
+  // A reload or a new run of the app: the server may still hold a seat for this person.
+  useEffect(() => void service.resume(), [service]);
   return (
     <FeltBackground framed>
       <main class="screen-safe home">

@@ -10,7 +10,7 @@ import { replaceDisplay } from '../platform/display.ts';
 import { Sound } from '../sound.ts';
 import { FakeTable, type TableSetup } from '../game/table-controller-fake.ts';
 import { CoverOverlay, HandResultOverlay, resultTexts } from './overlays.tsx';
-import { useController } from './use-controller.ts';
+import { useObservable } from './use-observable.ts';
 
 let restore: () => void;
 let audio: FakeAudio;
@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 function Live({ table, onMenu = () => {} }: { table: FakeTable; onMenu?: () => void }) {
-  useController(table);
+  useObservable(table);
   return <HandResultOverlay controller={table} onMenu={onMenu} />;
 }
 

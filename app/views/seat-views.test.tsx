@@ -5,8 +5,8 @@ import { HandEnd, Tile } from '../../core/index.ts';
 import { FakeDisplay } from '../platform/display-fake.ts';
 import { replaceDisplay } from '../platform/display.ts';
 import { FakeTable, tableHand } from '../game/table-controller-fake.ts';
-import { MyHand, NameTag, OpponentColumn, OpponentRow, handTileLook, handTileSize } from './seat-views.tsx';
-import { useController } from './use-controller.ts';
+import { MyHand, NameTag, OpponentColumn, OpponentRow, handTileLook, handTileSize, seatView } from './seat-views.tsx';
+import { useObservable } from './use-observable.ts';
 
 let restore: () => void;
 beforeEach(() => {
@@ -19,7 +19,7 @@ afterEach(() => {
 
 /** The hand view following its table, as the game screen redraws it. */
 function LiveHand({ table }: { table: FakeTable }) {
-  useController(table);
+  useObservable(table);
   return <MyHand controller={table} />;
 }
 
@@ -36,7 +36,7 @@ describe('NameTag', () => {
       turn,
       result: result ? { kind: HandEnd.domino, winner: 1, points: 3 } : undefined,
     });
-    render(<NameTag controller={table} seat={1} />);
+    render(<NameTag {...seatView(table, 1)} />);
     expect(tag('Paco').getAttribute('aria-current')).toBe(marked ? 'true' : null);
   });
 
@@ -48,7 +48,7 @@ describe('NameTag', () => {
     const table = new FakeTable({ hands: ['12', '34'] });
     table.away[1] = away;
     table.bots[1] = bot;
-    render(<NameTag controller={table} seat={1} />);
+    render(<NameTag {...seatView(table, 1)} />);
     expect(tag('Paco').textContent).toBe(says);
     expect(tag('Paco').querySelectorAll('svg').length).toBe(away || bot ? 1 : 0);
   });
@@ -57,7 +57,7 @@ describe('NameTag', () => {
 describe('OpponentRow', () => {
   it('shows the tag and the count of a seat with no tiles', () => {
     const table = new FakeTable({ hands: ['12', ''] });
-    render(<OpponentRow controller={table} seat={1} />);
+    render(<OpponentRow seat={seatView(table, 1)} />);
     expect(screen.getByText('Paco')).toBeTruthy();
     expect(screen.getByText('0 fichas')).toBeTruthy();
   });
@@ -69,8 +69,8 @@ describe("the backs of an opponent's tiles", () => {
   const places = (container: Element) => strip(container).style.backgroundPosition.split(', ');
 
   function LiveSeat({ table, seat, column }: { table: FakeTable; seat: number; column: boolean }) {
-    useController(table);
-    return column ? <OpponentColumn controller={table} seat={seat} /> : <OpponentRow controller={table} seat={seat} />;
+    useObservable(table);
+    return column ? <OpponentColumn seat={seatView(table, seat)} /> : <OpponentRow seat={seatView(table, seat)} />;
   }
 
   it.each([

@@ -16,26 +16,35 @@ export function seatColor(controller: TableController, seat: number): string {
 
 const tilesText = (n: number) => (n === 1 ? '1 ficha' : `${n} fichas`);
 
-export function NameTag({ controller, seat }: { controller: TableController; seat: number }) {
-  const hand = controller.hand;
-  const away = controller.isAway(seat);
-  return (
-    <TagView
-      name={controller.nameOf(seat)}
-      colour={seatColor(controller, seat)}
-      toMove={hand.result === null && hand.turn === seat}
-      away={away}
-      bot={!away && controller.isBot(seat)}
-    />
-  );
-}
-
 interface TagProps {
   name: string;
   colour: string;
   toMove: boolean;
   away: boolean;
   bot: boolean;
+}
+
+/** What the table shows of one seat: its tag and how many tiles it holds. */
+export interface SeatView extends TagProps {
+  count: number;
+}
+
+/** The one place the seat views read a seat from its table. */
+export function seatView(controller: TableController, seat: number): SeatView {
+  const hand = controller.hand;
+  const away = controller.isAway(seat);
+  return {
+    name: controller.nameOf(seat),
+    colour: seatColor(controller, seat),
+    toMove: hand.result === null && hand.turn === seat,
+    away,
+    bot: !away && controller.isBot(seat),
+    count: hand.hands[seat].length,
+  };
+}
+
+export function NameTag(seat: TagProps) {
+  return <TagView name={seat.name} colour={seat.colour} toMove={seat.toMove} away={seat.away} bot={seat.bot} />;
 }
 
 /**
@@ -122,15 +131,15 @@ const ROW_TILE = 14 + 3;
 const COLUMN_TILE = 13 + 3;
 
 /** The seat across the table: its tag above a strip of its tiles' backs. */
-export function OpponentRow({ controller, seat }: { controller: TableController; seat: number }) {
-  const count = controller.hand.hands[seat].length;
+export function OpponentRow({ seat }: { seat: SeatView }) {
+  const count = seat.count;
   const natural = count * ROW_TILE;
   // The strip may shrink below its natural width, never grow: its measured width gives the scale.
   const [strip, size] = useElementSize<HTMLDivElement>();
   const scale = size && natural > 0 ? Math.min(1, size.width / natural) : 1;
   return (
-    <div class="opponent-row" role="group" aria-label={controller.nameOf(seat)}>
-      <NameTag controller={controller} seat={seat} />
+    <div class="opponent-row" role="group" aria-label={seat.name}>
+      <NameTag {...seat} />
       <div ref={strip} class="backs-strip" style={{ width: `${natural}px` }}>
         <div class="backs-row" style={{ width: `${natural}px`, transform: scale < 1 ? `scale(${scale})` : undefined }}>
           <Backs count={count} lying={false} />
@@ -142,15 +151,15 @@ export function OpponentRow({ controller, seat }: { controller: TableController;
 }
 
 /** A seat at the side of the board: its tag, a long name on two lines, above a stack of its tiles' backs, lying. */
-export function OpponentColumn({ controller, seat }: { controller: TableController; seat: number }) {
-  const count = controller.hand.hands[seat].length;
+export function OpponentColumn({ seat }: { seat: SeatView }) {
+  const count = seat.count;
   const natural = count * COLUMN_TILE;
   const [stack, stackSize] = useElementSize<HTMLDivElement>();
   const scale = stackSize && natural > 0 ? Math.min(1, stackSize.height / natural) : 1;
   return (
-    <div class="opponent-column" role="group" aria-label={controller.nameOf(seat)}>
+    <div class="opponent-column" role="group" aria-label={seat.name}>
       <div class="column-tag">
-        <NameTag controller={controller} seat={seat} />
+        <NameTag {...seat} />
       </div>
       <div ref={stack} class="backs-stack" style={{ flexBasis: `${natural}px` }}>
         <div
@@ -222,7 +231,7 @@ export function MyHand({ controller }: { controller: TableController }) {
           })}
         </div>
         <div class="my-tag">
-          <NameTag controller={controller} seat={viewer} />
+          <NameTag {...seatView(controller, viewer)} />
         </div>
       </div>
     </div>

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/preact';
 import { FakeTable } from '../game/table-controller-fake.ts';
-import { useController } from './use-controller.ts';
+import { useObservable } from './use-observable.ts';
 
 afterEach(cleanup);
 
@@ -22,12 +22,12 @@ function counted() {
   return { table, live };
 }
 
-describe('useController', () => {
+describe('useObservable', () => {
   it('redraws after each notification, and drops its listener when the view goes', () => {
     const { table, live } = counted();
     let draws = 0;
     function View() {
-      const c = useController(table);
+      const c = useObservable(table);
       draws++;
       return <p>{c.banner ?? '—'}</p>;
     }
@@ -44,7 +44,7 @@ describe('useController', () => {
     const a = counted();
     const b = counted();
     function View({ table }: { table: FakeTable }) {
-      return <p>{useController(table).banner ?? '—'}</p>;
+      return <p>{useObservable(table).banner ?? '—'}</p>;
     }
     const { container, rerender } = render(<View table={a.table} />);
     rerender(<View table={b.table} />);
