@@ -1,6 +1,6 @@
 // The two layers laid over the table: the result of a hand, and the cover between people sharing the device.
 import { useEffect, useRef } from 'preact/hooks';
-import { endsMatch, HandEnd } from '../../core/index.ts';
+import { endsMatch, HandEnd, type Tile } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground } from '../theme.tsx';
@@ -100,7 +100,13 @@ export function HandResultOverlay({ controller, onMenu, onPeek }: HandResultOver
           </p>
           <ul class="result-rows" aria-label="Fichas que quedan">
             {seats.map((seat) => (
-              <Remaining key={seat} controller={controller} seat={seat} pips={result.pips[seat]} />
+              <Remaining
+                key={seat}
+                name={controller.nameOf(seat)}
+                colour={seatColor(controller, seat)}
+                tiles={controller.hand.hands[seat]}
+                pips={result.pips[seat]}
+              />
             ))}
           </ul>
           <div class="result-totals">
@@ -145,12 +151,21 @@ export function HandResultOverlay({ controller, onMenu, onPeek }: HandResultOver
 const LEFTOVER_SIZE = 16;
 
 /** One seat's row: name, the tiles still held, their pips. */
-function Remaining({ controller, seat, pips }: { controller: TableController; seat: number; pips: number }) {
-  const tiles = controller.hand.hands[seat];
+function Remaining({
+  name,
+  colour,
+  tiles,
+  pips,
+}: {
+  name: string;
+  colour: string;
+  tiles: readonly Tile[];
+  pips: number;
+}) {
   return (
     <li class="result-row">
-      <span class="result-name" style={{ color: seatColor(controller, seat) }}>
-        {controller.nameOf(seat)}
+      <span class="result-name" style={{ color: colour }}>
+        {name}
       </span>
       <span class="result-tiles">
         {tiles.length === 0
