@@ -91,20 +91,25 @@ describe.skipIf(!chromiumPath)('the table on phones from 320 to 430 pixels wide'
     return { page, errors };
   }
 
-  it('keeps the seat across a strip 30 pixels high and the board its height while that seat plays and draws', async () => {
+  it('keeps the seat across a strip 30 pixels high, and the board where it stands, while that seat plays and draws', async () => {
     const { page, errors } = await phone(390, 844);
     await startLocalMatch(page, { players: 2 });
     const across = page.getByRole('group', { name: /^(?!Mesa$|Marcador de )/ }).first();
     const counts = new Set<string>();
     const heights = new Set<number>();
-    let boardHeight: number | null = null;
+    let boardTop: number | null = null;
+    let boardHeight = 0;
     for (let step = 0; step < 200 && counts.size < 4; step++) {
       if ((await resultDialog(page).count()) > 0) break;
+      await settled(page);
       counts.add((await across.textContent())!.match(/(\d+) fichas?/)![1]);
       heights.add(Math.round((await boxOf(across)).height));
-      const height = (await boxOf(board(page))).height;
-      boardHeight ??= height;
-      expect(height).toBe(boardHeight);
+      // The board's top edge moves only with what stands above it. Its bottom edge may move: the
+      // viewer's own tiles shrink past seven and the board takes the room.
+      const box = await boxOf(board(page));
+      boardTop ??= box.y;
+      boardHeight ||= box.height;
+      expect(box.y).toBe(boardTop);
       await page.clock.runFor(400);
       await playTurn(page);
     }
