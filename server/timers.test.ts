@@ -30,8 +30,8 @@ async function person(name: string): Promise<TestClient> {
 }
 
 /** Ana (seat 0, holding the double six, so she opens) and Bea at a table of two. */
-async function anaOpens(): Promise<{ ana: TestClient; bea: TestClient }> {
-  server!.prepared.push(fixture(['66 00 01 02 03 04 05', '11 12 13 14 15 22 23']));
+async function anaOpens(beaHolds = '11 12 13 14 15 22 23'): Promise<{ ana: TestClient; bea: TestClient }> {
+  server!.prepared.push(fixture(['66 00 01 02 03 04 05', beaHolds]));
   const ana = await person('Ana');
   const bea = await person('Bea');
   ana.send({ t: 'create', players: 2, target: 100 });
@@ -493,13 +493,7 @@ describe('server timers, on a clock moved by hand', () => {
 
   it('gives a person a whole turn when his seat comes back to him from a bot on his turn', async () => {
     await manual({ moveMs: 5000, standInTimeouts: 1 });
-    server!.prepared.push(fixture(['66 00 01 02 03 04 05', '16 11 12 13 14 15 22']));
-    const ana = await person('Ana');
-    const bea = await person('Bea');
-    ana.send({ t: 'create', players: 2, target: 100 });
-    const { code } = await ana.next('room');
-    bea.send({ t: 'join', code });
-    await bea.next('state');
+    const { ana, bea } = await anaOpens('16 11 12 13 14 15 22');
     clock.advance(5000);
     await ana.next((m) => m.t === 'event' && m.text.startsWith('Ahora juega un bot'));
     // Bea takes her time before she answers.
