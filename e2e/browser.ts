@@ -1,30 +1,12 @@
 // Shared helpers for the browser tests: find the system Chromium, launch it, and open phone-sized pages.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { findProgram } from '../server/test-programs.ts';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The Chromium to drive: CHROMIUM_PATH if set, otherwise the first one on PATH; null when there is none. */
 export function findChromium(): string | null {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return executable(configured) ? configured : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      if (dir && executable(candidate)) return candidate;
-    }
-  }
-  return null;
+  return findProgram(NAMES, process.env.CHROMIUM_PATH);
 }
 
 export const chromiumPath = findChromium();

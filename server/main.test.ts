@@ -5,24 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TestClient } from './test-client.ts';
-
-/** Starts the server's process and waits for the port it prints. */
-async function listening(args: string[]) {
-  const child = spawn(process.execPath, args, {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const m = /Dominó: http:\/\/localhost:(\d+)/.exec(out);
-      if (m) resolve(Number(m[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
-  });
-  return { child, port };
-}
+import { startServerProcess } from './test-process.ts';
 
 describe('server/main.ts', () => {
   it('builds to one module that plain node runs, importing only production dependencies', async () => {
@@ -49,26 +32,23 @@ describe('server/main.ts', () => {
       expect(imported.length).toBeGreaterThan(0);
       for (const name of imported) expect(Object.keys(dependencies), name).toContain(name);
 
-      const { child, port } = await listening([join(out, 'server.js')]);
-      const ana = await TestClient.open(port, { name: 'Ana' });
+      const server = await startServerProcess({}, [join(out, 'server.js')]);
+      const ana = await TestClient.open(server.port, { name: 'Ana' });
       await ana.close();
-      child.kill('SIGTERM');
-      await once(child, 'exit');
+      await server.stop();
     } finally {
       rmSync(out, { recursive: true, force: true });
     }
   }, 60_000);
 
   it('prints its address, and on SIGTERM closes every connection with 1012 and exits', async () => {
-    const { child, port } = await listening(['--import', 'tsx', 'server/main.ts']);
-    const ana = await TestClient.open(port, { name: 'Ana' });
-    const silent = await TestClient.open(port);
-    const exited = once(child, 'exit');
-    child.kill('SIGTERM');
+    const server = await startServerProcess();
+    const ana = await TestClient.open(server.port, { name: 'Ana' });
+    const silent = await TestClient.open(server.port);
+    server.kill('SIGTERM');
     expect((await ana.closed).code).toBe(1012);
     expect((await silent.closed).code).toBe(1012);
-    const [code] = await exited;
-    expect(code).toBe(0);
+    expect(await server.exited).toBe(0);
   }, 30_000);
 
   it('refuses to start on a setting out of range, and says which and why', async () => {
