@@ -2,12 +2,14 @@ export { ArgumentError, StateError } from './errors.ts';
 export { Tile, End, Move, Placed, isEnd } from './tile.ts';
 export { Rules, HandEnd } from './rules.ts';
 export { Hand, HandResult, type HandSnapshot } from './hand.ts';
-export { Match, type Dealer } from './match.ts';
+export { Match, type Dealer, type MatchProgress } from './match.ts';
+export { HandRecord, type HandAction, type HandActionJson, type HandRecordJson } from './hand-record.ts';
 export { Bot, BOT_NAMES } from './bot.ts';
 export { sideOf, sideCount, endsMatch, nextStep, drawFor, PACE, type Pace, type Step } from './flow.ts';
 export { EVENT_KINDS, heardIn, mineText, theirText, toldTo, type EventKind } from './events.ts';
 export {
   TableState,
+  readHandResult,
   t,
   p,
   type TableStateJson,

@@ -1,4 +1,4 @@
-import { StateError } from './errors.ts';
+import { ArgumentError, StateError } from './errors.ts';
 import { Hand, type HandResult } from './hand.ts';
 import type { Rules } from './rules.ts';
 
@@ -6,6 +6,13 @@ import type { Rules } from './rules.ts';
 export type Dealer = (players: number, rules: Rules, options: { starter: number | null }) => Hand;
 
 const shuffledDeal: Dealer = (players, rules, options) => Hand.deal(players, rules, options);
+
+/** Where a match stood when it was saved: the points, the finished hands and the hand in play. */
+export interface MatchProgress {
+  scores: readonly number[];
+  history: readonly HandResult[];
+  hand: Hand;
+}
 
 /** A series of hands until a side reaches the target. */
 export class Match {
@@ -17,9 +24,18 @@ export class Match {
     readonly players: number,
     readonly rules: Rules,
     private readonly deal: Dealer = shuffledDeal,
+    progress: MatchProgress | null = null,
   ) {
-    this._hand = deal(players, rules, { starter: null });
-    this._scores = new Array<number>(this._hand.teamCount).fill(0);
+    if (progress === null) {
+      this._hand = deal(players, rules, { starter: null });
+      this._scores = new Array<number>(this._hand.teamCount).fill(0);
+      return;
+    }
+    if (progress.hand.players !== players || progress.scores.length !== progress.hand.teamCount)
+      throw new ArgumentError('La partida guardada no cuadra con la mesa');
+    this._hand = progress.hand;
+    this._scores = [...progress.scores];
+    this._history.push(...progress.history);
   }
 
   get hand(): Hand {

@@ -181,7 +181,7 @@ export class TableState implements TableStateFields {
     const over = boolean(o.over, 'over');
     const last = optional(o.last, (v) => tile(v, 'last'));
     const deadline = optional(o.deadline, (v) => integer(v, 'deadline')) ?? 0;
-    const result = optional(o.result, (v) => handResult(object(v, 'result'), n));
+    const result = optional(o.result, (v) => readHandResult(object(v, 'result'), n));
 
     // Values the table views index by seat: out of range they would break the drawing.
     const teamCount = n === 4 ? 2 : n;
@@ -311,7 +311,8 @@ function boardEntry(value: unknown): Placed {
   );
 }
 
-function handResult(o: Record<string, unknown>, n: number): HandResult {
+/** A hand's result as its JSON form holds it, for a table of `n` seats. */
+export function readHandResult(o: Record<string, unknown>, n: number): HandResult {
   const kind = o.kind;
   if (kind !== HandEnd.domino && kind !== HandEnd.tranque) read.fail('result.kind');
   const team = integer(o.team, 'result.team');

@@ -55,6 +55,10 @@ export interface Limits {
 export interface ServerConfig extends Timings, Limits {
   port: number;
   host: string;
+  /** The shared store of several processes (redis://…); null keeps everything in this process's memory. */
+  redisUrl: string | null;
+  /** With a shared store: a process that has not renewed its lease for this long is taken for dead. */
+  leaseMs: number;
   /** The built app to serve; null serves nothing but the endpoint and /healthz. */
   distDir: string | null;
   log: (line: string) => void;
@@ -99,6 +103,8 @@ export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConf
   return {
     port: 8080,
     host: '0.0.0.0',
+    redisUrl: null,
+    leaseMs: 5000,
     distDir: null,
     log: (line) => console.log(line),
     ...defaultTimings,
@@ -115,6 +121,7 @@ type NumericKey = { [K in keyof ServerConfig]-?: ServerConfig[K] extends number 
 /** Each numeric setting: its variable and the range outside which it would misbehave. */
 export const numericSettings: readonly [NumericKey, string, number, number][] = [
   ['port', 'PORT', 0, 65_535],
+  ['leaseMs', 'LEASE_MS', 500, 60_000],
   ['fillMs', 'FILL_MS', 0, MAX_DELAY],
   ['moveMs', 'MOVE_MS', 1, MAX_DELAY],
   ['awayMs', 'AWAY_MS', 1, MAX_DELAY],
@@ -179,6 +186,10 @@ export function configFromEnv(env: Record<string, string | undefined>, distDir: 
     config[key] = value;
   }
   if (env.HOST) config.host = env.HOST;
+  if (env.REDIS_URL) {
+    if (!/^rediss?:\/\/\S+$/.test(env.REDIS_URL)) throw new Error('REDIS_URL must be a redis:// or rediss:// address');
+    config.redisUrl = env.REDIS_URL;
+  }
   if (env.ORIGINS) config.origins = list(env.ORIGINS);
   if (env.TRUSTED_PROXIES) config.trustedProxies = list(env.TRUSTED_PROXIES);
   if (env.CONNECT_SRC) config.connectSrc = list(env.CONNECT_SRC);

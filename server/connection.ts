@@ -17,6 +17,7 @@ export class Connection implements Peer {
   /** Cleared at each heartbeat, set by the pong; still clear at the next one means the peer is gone. */
   alive = true;
   readonly joins = new Backoff();
+  readonly edge = null;
   private beat: ReturnType<typeof setTimeout> | null = null;
   private invalid = 0;
   private windowStart = 0;

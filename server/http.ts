@@ -7,7 +7,8 @@ import sirv from 'sirv';
 import type { ServerConfig } from './config.ts';
 import { errorText } from './log.ts';
 
-export type Counts = () => Record<string, number>;
+/** What /healthz tells; a `store` that is not "ready" takes the process out of a balancer's rotation. */
+export type Counts = () => Record<string, number | string>;
 
 /**
  * Only the app's own scripts and styles; images also from the blob: and data: URLs the tile painter
@@ -62,8 +63,12 @@ export function httpHandler(config: Pick<ServerConfig, 'distDir' | 'connectSrc' 
     for (const [name, value] of headers) res.setHeader(name, value);
     const path = (req.url ?? '/').split('?')[0];
     if (path === '/healthz' && (req.method === 'GET' || req.method === 'HEAD')) {
-      const body = JSON.stringify(counts());
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      const health = counts();
+      const body = JSON.stringify(health);
+      res.writeHead(health.store === undefined || health.store === 'ready' ? 200 : 503, {
+        'Content-Type': 'application/json',
+        'Cache-Control': 'no-store',
+      });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }

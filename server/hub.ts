@@ -8,6 +8,8 @@ import { AddressCounter } from './addresses.ts';
 import { Room, type RoomHost } from './room.ts';
 import { BackoffMap } from './throttle.ts';
 import { realClock } from './timers.ts';
+import { idKey } from './log.ts';
+import type { Cluster } from './cluster.ts';
 
 /** Close code for a connection superseded by a newer one with the same id. */
 export const REPLACED = 4001;
@@ -15,6 +17,8 @@ export const REPLACED = 4001;
 export class Hub implements RoomHost {
   private readonly players = new Map<string, Player>();
   private online = 0;
+  /** The other processes this one serves with, through a shared store; null when it serves alone. */
+  cluster: Cluster | null = null;
   /** Rooms still open, by the address that opened them. */
   private readonly owners = new Map<Room, string>();
   private readonly opened = new AddressCounter();
@@ -26,8 +30,26 @@ export class Hub implements RoomHost {
     private readonly queue: QuickQueue<Room> = new MemoryQuickQueue<Room>(),
   ) {}
 
+  /** People connected, to every process when there are several. */
   get onlineCount(): number {
+    return this.cluster === null ? this.online : Math.max(this.cluster.online, this.online);
+  }
+
+  /** People connected to this process. */
+  get localOnline(): number {
     return this.online;
+  }
+
+  get durable(): boolean {
+    return this.cluster !== null;
+  }
+
+  roomChanged(room: Room): void {
+    this.cluster?.roomChanged(room);
+  }
+
+  seatChanged(player: Player, code: string | null, was: string): void {
+    this.cluster?.seatChanged(player, code, was);
   }
 
   get tablesInPlay(): number {
@@ -42,33 +64,34 @@ export class Hub implements RoomHost {
    * speaks for another id.
    */
   hello(peer: Peer, current: Player | null, id: string, name: string): Player | null {
+    const key = idKey(id);
     if (current !== null) {
-      if (current.id !== id) return null;
+      if (current.key !== key) return null;
       current.name = name;
-      peer.send(frames.welcome(this.online));
-      this.inRoom(current, (room) => room.renamed(current));
+      peer.send(frames.welcome(this.onlineCount));
+      this.roomStep(current, { t: 'rename' }, (room) => room.renamed(current));
       return current;
     }
-    let player = this.players.get(id);
+    let player = this.players.get(key);
     if (player === undefined) {
-      player = new Player(id, name);
-      this.players.set(id, player);
+      player = new Player(key, name);
+      this.players.set(key, player);
     } else {
       player.name = name;
     }
-    const old = player.peer;
-    player.peer = peer;
-    if (old === null) this.online++;
-    else old.close(REPLACED, 'Replaced by a newer connection');
-    peer.send(frames.welcome(this.online));
+    this.rebind(player, peer);
+    peer.send(frames.welcome(this.onlineCount));
     const seated = player;
     const inRoom = this.inRoom(seated, (room) => {
       if (room.status === 'lobby') room.renamed(seated);
       room.reconnected(seated);
     });
     // Whatever the client still shows (a table from before a restart, a lobby closed while he was
-    // away) is gone: say so, and it drops them.
-    if (!inRoom) peer.send(frames.left());
+    // away) is gone: say so, and it drops them. With a shared store, his seat may be elsewhere.
+    if (!inRoom) {
+      if (this.cluster !== null) this.cluster.resume(seated);
+      else peer.send(frames.left());
+    }
     return player;
   }
 
@@ -76,18 +99,27 @@ export class Hub implements RoomHost {
   dropped(peer: Peer, player: Player): void {
     if (player.peer !== peer) return;
     player.peer = null;
-    this.online--;
-    if (player.room === null) this.players.delete(player.id);
-    else this.inRoom(player, (room) => room.disconnected(player));
+    if (!isRemote(peer)) this.online--;
+    if (player.room === null) this.players.delete(player.key);
+    else if (!this.inRoom(player, (room) => room.disconnected(player)) && this.cluster !== null) {
+      // His room is run elsewhere: its owner hears of it, and nothing of him stays here.
+      this.cluster.dropped(player);
+      this.players.delete(player.key);
+    }
   }
 
   handle(peer: Peer, player: Player, message: ClientRequest): void {
+    if (this.cluster?.stopping) return;
     switch (message.t) {
       case 'ping':
         this.pong(peer);
         return;
       case 'quick': {
         this.leaveRoom(player);
+        if (this.cluster !== null) {
+          this.cluster.queueQuick(peer, player, message.players);
+          return;
+        }
         let room: Room | null | undefined = this.queue.first(message.players);
         if (room === undefined || !room.hasFreeSeat) {
           room = this.open(peer, true, message.players, 100);
@@ -100,6 +132,10 @@ export class Hub implements RoomHost {
       }
       case 'create': {
         this.leaveRoom(player);
+        if (this.cluster !== null) {
+          this.cluster.queueCreate(peer, player, message.players, message.target);
+          return;
+        }
         const room = this.open(peer, false, message.players, message.target);
         room?.guard(() => room.join(player));
         return;
@@ -111,13 +147,13 @@ export class Hub implements RoomHost {
         this.leaveRoom(player);
         return;
       case 'start':
-        this.inRoom(player, (room) => room.start());
+        this.roomStep(player, message, (room) => room.start());
         return;
       case 'play':
-        this.inRoom(player, (room) => room.play(player, message.tile, message.end));
+        this.roomStep(player, message, (room) => room.play(player, message.tile, message.end));
         return;
       case 'next':
-        this.inRoom(player, (room) => room.next(player));
+        this.roomStep(player, message, (room) => room.next(player));
         return;
       case 'hello':
         return; // handled by `hello`
@@ -125,7 +161,7 @@ export class Hub implements RoomHost {
   }
 
   pong(peer: Peer): void {
-    peer.send(frames.pong(this.online));
+    peer.send(frames.pong(this.onlineCount));
   }
 
   roomStarted(room: Room): void {
@@ -133,6 +169,14 @@ export class Hub implements RoomHost {
   }
 
   roomClosed(room: Room, people: Player[]): void {
+    this.forget(room);
+    for (const player of people) {
+      if (player.room === null && !player.connected) this.players.delete(player.key);
+    }
+  }
+
+  /** The room is no longer run here. */
+  forget(room: Room): void {
     this.rooms.remove(room);
     this.queue.remove(room);
     const owner = this.owners.get(room);
@@ -140,14 +184,17 @@ export class Hub implements RoomHost {
       this.owners.delete(room);
       this.opened.remove(owner);
     }
-    for (const player of people) {
-      if (player.room === null && !player.connected) this.players.delete(player.id);
-    }
   }
 
   /** Closes every room without a word to its people: the process is going away. */
   closeAll(): void {
     for (const room of [...this.rooms.all()]) room.close(false, true);
+  }
+
+  /** Whether this peer may open another room; he is told why not. */
+  mayOpen(peer: Peer): boolean {
+    if (this.opened.count(peer.address) >= this.config.maxRoomsPerAddress) return false;
+    return this.rooms.size < this.config.maxRooms;
   }
 
   /** A new room opened for this peer, or null (and the peer told why) when he may not open one. */
@@ -161,11 +208,54 @@ export class Hub implements RoomHost {
       peer.send(frames.error(texts.serverFull));
       return null;
     }
+    return this.openAt(code, peer, isPublic, players, target);
+  }
+
+  /** A room under a code already known to be free. */
+  openAt(code: string, peer: Peer, isPublic: boolean, players: number, target: number): Room {
     const room = new Room(code, isPublic, players, target, this);
     this.rooms.add(room);
     this.owners.set(room, peer.address);
     this.opened.add(peer.address);
     return room;
+  }
+
+  /** A room this process took over from another. */
+  adopt(room: Room): void {
+    this.rooms.add(room);
+  }
+
+  playerByKey(key: string): Player | undefined {
+    return this.players.get(key);
+  }
+
+  /** The player known by this key, made known if he was not. */
+  playerFor(key: string, name: string): Player {
+    let player = this.players.get(key);
+    if (player === undefined) this.players.set(key, (player = new Player(key, name)));
+    return player;
+  }
+
+  allPlayers(): Player[] {
+    return [...this.players.values()];
+  }
+
+  /** The room of this process that the player sits in, if any. */
+  localRoom(player: Player): Room | null {
+    const room = player.room === null ? undefined : this.rooms.get(player.room.code);
+    return room !== undefined && room === player.room ? room : null;
+  }
+
+  /** The player speaks through another connection now; the one before is closed. */
+  rebind(player: Player, peer: Peer): void {
+    const old = player.peer;
+    player.peer = peer;
+    if (old === null) {
+      if (!isRemote(peer)) this.online++;
+    } else {
+      if (isRemote(old) !== isRemote(peer)) this.online += isRemote(peer) ? -1 : 1;
+      old.close(REPLACED, 'Replaced by a newer connection');
+    }
   }
 
   /**
@@ -180,6 +270,13 @@ export class Hub implements RoomHost {
       return;
     }
     const room = this.rooms.get(code);
+    if (room === undefined && this.cluster !== null) {
+      this.cluster.queueJoin(peer, player, code, () => {
+        peer.joins.failed(now);
+        byAddress.failed(now);
+      });
+      return;
+    }
     if (room !== undefined && player.room === room) {
       room.guard(() => room.sendRoom());
       return;
@@ -202,14 +299,24 @@ export class Hub implements RoomHost {
     room!.guard(() => room!.join(player));
   }
 
-  private leaveRoom(player: Player): boolean {
-    return this.inRoom(player, (room) => room.leave(player));
+  private leaveRoom(player: Player): void {
+    this.roomStep(player, { t: 'leave' }, (room) => room.leave(player));
+  }
+
+  /** A step in the player's room: here, or sent on to the process that runs it. */
+  private roomStep(player: Player, request: ClientRequest | { t: 'rename' }, step: (room: Room) => void): void {
+    if (!this.inRoom(player, step) && this.cluster !== null && player.room !== null)
+      this.cluster.forward(player, request);
   }
 
   private inRoom(player: Player, step: (room: Room) => void): boolean {
-    const room = player.room === null ? undefined : this.rooms.get(player.room.code);
-    if (room === undefined || room !== player.room) return false;
+    const room = this.localRoom(player);
+    if (room === null) return false;
     room.guard(() => step(room));
     return true;
   }
+}
+
+function isRemote(peer: Peer): boolean {
+  return peer.edge !== null;
 }

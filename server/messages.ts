@@ -85,6 +85,7 @@ export const texts = {
   serverFull: 'El servidor está lleno. Prueba dentro de un rato',
   tooManyRooms: 'Tienes demasiadas salas abiertas. Sal de alguna antes de abrir otra',
   tooManyJoins: 'Demasiados intentos. Espera un momento antes de probar otro código',
+  storeDown: 'El juego en línea no está disponible ahora. Prueba dentro de un rato',
   badVersion: 'Esta versión del juego ya no sirve para jugar en línea. Recarga la página para actualizarla',
   youDraw: mineText('draw'),
   youPass: mineText('pass'),

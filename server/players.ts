@@ -1,5 +1,4 @@
 // A person known to the server by his client id, and the seats of a room.
-import { idTag } from './log.ts';
 import type { Backoff } from './throttle.ts';
 
 /** The live connection of a player, as the game logic sees it. */
@@ -8,6 +7,8 @@ export interface Peer {
   readonly address: string;
   /** This connection's failed attempts to join a room. */
   readonly joins: Backoff;
+  /** The process that holds the connection, when it is not this one. */
+  readonly edge: string | null;
   send(text: string): void;
   close(code: number, reason: string): void;
 }
@@ -17,17 +18,14 @@ export interface RoomRef {
 }
 
 export class Player {
-  /** Stands for the id in the log. */
-  readonly tag: string;
   peer: Peer | null = null;
   room: RoomRef | null = null;
 
   constructor(
-    readonly id: string,
+    /** The hash of his client id (`idKey`), never the id itself. */
+    readonly key: string,
     public name: string,
-  ) {
-    this.tag = idTag(id);
-  }
+  ) {}
 
   get connected(): boolean {
     return this.peer !== null;

@@ -7,12 +7,22 @@ import { errorText } from './log.ts';
 import { frames, texts } from './messages.ts';
 import { seatConnected, standingIn, type Player, type RoomRef, type Seat } from './players.ts';
 import { Table, type TableHost } from './table.ts';
+import { restoreTable, SNAPSHOT_VERSION, type AwaySnapshot, type RoomSnapshot } from './snapshot.ts';
 import { TimerSet, TimerSlot } from './timers.ts';
 
 export type RoomStatus = 'lobby' | 'playing';
 
 export interface RoomHost {
   readonly config: ServerConfig;
+  /**
+   * A store that must hold each change before anybody sees it: the room then holds its frames
+   * until `roomChanged` has saved the step and hands them over.
+   */
+  readonly durable: boolean;
+  /** One step of the room ran: whatever it changed is to be saved. */
+  roomChanged(room: Room): void;
+  /** A person sat down in the room under `code`, or (null) left the one under `was`. */
+  seatChanged(player: Player, code: string | null, was: string): void;
   /** The room began its match: it takes nobody else. */
   roomStarted(room: Room): void;
   /** The room is gone; these people were in it. */
@@ -24,11 +34,15 @@ export class Room implements RoomRef, TableHost {
   readonly seats: Seat[] = [];
   table: Table | null = null;
   closed = false;
+  /** Closed because another process runs it now: nothing of it is to be deleted. */
+  abandoned = false;
   private readonly timers: TimerSet;
   private readonly fill: TimerSlot;
   private readonly abandon: TimerSlot;
   /** Per person away: when he loses his place in a quick lobby, or his seat goes to a stand-in. */
   private readonly away = new Map<Player, TimerSlot>();
+  /** Frames of the steps not yet saved, in order; null when frames go out at once. */
+  private held: [Player, string][] | null;
 
   constructor(
     readonly code: string,
@@ -36,11 +50,13 @@ export class Room implements RoomRef, TableHost {
     readonly players: number,
     readonly target: number,
     private readonly host: RoomHost,
+    restoring = false,
   ) {
+    this.held = host.durable ? [] : null;
     this.timers = new TimerSet((step) => this.guard(step), host.config.clock);
     this.fill = new TimerSlot(this.timers);
     this.abandon = new TimerSlot(this.timers);
-    if (isPublic) this.fill.arm(host.config.fillMs, () => this.begin());
+    if (isPublic && !restoring) this.fill.arm(host.config.fillMs, () => this.begin());
   }
 
   /** Runs one step of this room; an exception is logged with the room's code and closes the room. */
@@ -52,6 +68,31 @@ export class Room implements RoomRef, TableHost {
       this.host.config.log(`room ${this.code} failed and was closed: ${errorText(error)}`);
       this.close(true);
     }
+    this.host.roomChanged(this);
+  }
+
+  /** A frame for one person of this room, held with the step that made it until that is saved. */
+  send(player: Player, text: string): void {
+    if (this.held === null) player.send(text);
+    else this.held.push([player, text]);
+  }
+
+  /** Frames that tell a person he is out of the room go at once, and whatever was held for him is dropped. */
+  private sendNow(player: Player, text: string): void {
+    if (this.held !== null) this.held = this.held.filter(([p]) => p !== player);
+    player.send(text);
+  }
+
+  /** Frames taken that could not go yet, put back before any held since. */
+  hold(frames: [Player, string][]): void {
+    if (this.held !== null) this.held = [...frames, ...this.held];
+  }
+
+  /** The frames held so far, for the host to send once the steps that made them are saved. */
+  takeHeld(): [Player, string][] {
+    const held = this.held ?? [];
+    if (this.held !== null) this.held = [];
+    return held;
   }
 
   get hasFreeSeat(): boolean {
@@ -69,6 +110,7 @@ export class Room implements RoomRef, TableHost {
   join(player: Player): void {
     this.seats.push({ name: player.name, bot: false, player });
     player.room = this;
+    this.host.seatChanged(player, this.code, '');
     this.presenceChanged();
     if (!this.beginIfFull()) this.sendRoom();
   }
@@ -85,7 +127,8 @@ export class Room implements RoomRef, TableHost {
     const i = this.seatOf(player);
     if (i < 0) return;
     player.room = null;
-    player.send(frames.left());
+    this.host.seatChanged(player, null, this.code);
+    this.sendNow(player, frames.left());
     this.stopAway(player);
     const seat = this.seats[i];
     if (this.status === 'lobby') {
@@ -128,14 +171,22 @@ export class Room implements RoomRef, TableHost {
   disconnected(player: Player): void {
     this.presenceChanged();
     const i = this.seatOf(player);
-    if (this.status === 'lobby' && this.isPublic) {
-      // Nobody is matched with someone who has closed the app.
-      this.awayTimer(player).arm(this.host.config.quickGraceMs, () => this.leave(player));
-    } else if (this.status === 'playing' && !this.table?.over && !this.seats[i].bot) {
-      this.awayTimer(player).arm(this.host.config.standInMs, () => this.standIn(this.seatOf(player)));
-    }
+    this.goneAway(player, null);
     this.sendRoom();
     this.table?.seatChanged(i);
+  }
+
+  /** Starts the time a person may be away, or carries on one that runs out `at` a time of the clock. */
+  private goneAway(player: Player, at: number | null): void {
+    const { quickGraceMs, standInMs } = this.host.config;
+    const arm = (ms: number, step: () => void) =>
+      at === null ? this.awayTimer(player).arm(ms, step) : this.awayTimer(player).armAt(at, step);
+    if (this.status === 'lobby' && this.isPublic) {
+      // Nobody is matched with someone who has closed the app.
+      arm(quickGraceMs, () => this.leave(player));
+    } else if (this.status === 'playing' && !this.table?.over && !this.seats[this.seatOf(player)].bot) {
+      arm(standInMs, () => this.standIn(this.seatOf(player)));
+    }
   }
 
   /** A bot plays the seat until its person is back; everyone is told. */
@@ -143,7 +194,7 @@ export class Room implements RoomRef, TableHost {
     const s = this.seats[seat];
     if (s.bot || s.player === null || this.table === null || this.table.over) return;
     s.bot = true;
-    s.player.send(frames.event(texts.youStandIn));
+    this.send(s.player, frames.event(texts.youStandIn));
     this.announce(texts.standIn(s.name), s.player);
     this.presenceChanged();
     this.sendRoom();
@@ -170,7 +221,7 @@ export class Room implements RoomRef, TableHost {
   /** An event for every person in the room but one. */
   private announce(text: string, except: Player | null = null): void {
     const frame = frames.event(text);
-    for (const s of this.seats) if (s.player !== null && s.player !== except) s.player.send(frame);
+    for (const s of this.seats) if (s.player !== null && s.player !== except) this.send(s.player, frame);
   }
 
   renamed(player: Player): void {
@@ -252,8 +303,63 @@ export class Room implements RoomRef, TableHost {
 
   sendRoom(): void {
     this.seats.forEach((s, i) => {
-      if (s.player?.connected) s.player.send(frames.room(this.roomJson(i)));
+      if (s.player?.connected) this.send(s.player, frames.room(this.roomJson(i)));
     });
+  }
+
+  /** What another process needs to carry the room on from here. */
+  snapshot(): RoomSnapshot {
+    const away: AwaySnapshot[] = [];
+    for (const [player, slot] of this.away) if (slot.armed) away.push({ key: player.key, at: slot.dueAt });
+    return {
+      v: SNAPSHOT_VERSION,
+      code: this.code,
+      public: this.isPublic,
+      players: this.players,
+      target: this.target,
+      status: this.status,
+      seats: this.seats.map((s) => ({ name: s.name, bot: s.bot, key: s.player?.key ?? null })),
+      fillAt: this.fill.dueAt,
+      away,
+      table: this.table?.snapshot() ?? null,
+    };
+  }
+
+  /**
+   * A room carried on from its snapshot. Its people are all away until they reconnect: each keeps
+   * the time he had left, and one who was here when it was saved starts his time away now.
+   */
+  static restore(snapshot: RoomSnapshot, host: RoomHost, playerFor: (key: string, name: string) => Player): Room {
+    const room = new Room(snapshot.code, snapshot.public, snapshot.players, snapshot.target, host, true);
+    for (const s of snapshot.seats) {
+      const player = s.key === null ? null : playerFor(s.key, s.name);
+      if (player !== null) player.room = room;
+      room.seats.push({ name: s.name, bot: s.bot, player });
+    }
+    room.status = snapshot.status;
+    if (snapshot.table !== null) {
+      const saved = restoreTable(snapshot.table, snapshot.players, snapshot.target, host.config.dealer);
+      room.table = new Table(room.seats, snapshot.target, room.timers, host.config, room, saved);
+    } else if (snapshot.public && snapshot.fillAt > 0) {
+      room.fill.armAt(snapshot.fillAt, () => room.begin());
+    }
+    const awayAt = new Map(snapshot.away.map((a) => [a.key, a.at]));
+    for (const s of room.seats) {
+      if (s.player === null || s.player.connected) continue;
+      const at = awayAt.get(s.player.key);
+      room.goneAway(s.player, at === undefined ? null : at);
+    }
+    room.presenceChanged();
+    return room;
+  }
+
+  /** Stops every timer and lets go of the room without a word: another process carries it on. */
+  letGo(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.abandoned = true;
+    this.timers.clearAll();
+    this.table?.stop();
   }
 
   /** Stops every timer and lets the people go; `failed` tells them why. */
@@ -267,10 +373,13 @@ export class Room implements RoomRef, TableHost {
       const player = seat.player;
       if (!player) continue;
       people.push(player);
-      if (player.room === this) player.room = null;
+      if (player.room === this) {
+        player.room = null;
+        this.host.seatChanged(player, null, this.code);
+      }
       if (!quietly) {
-        if (failed) player.send(frames.error(texts.closed));
-        player.send(frames.left());
+        if (failed) this.sendNow(player, frames.error(texts.closed));
+        this.sendNow(player, frames.left());
       }
     }
     this.host.roomClosed(this, people);

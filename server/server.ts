@@ -8,8 +8,10 @@ import { AddressCounter, clientAddress, normalAddress } from './addresses.ts';
 import { checkConfig, type ServerConfig } from './config.ts';
 import { CLOSE_RESTART, Connection } from './connection.ts';
 import { httpHandler } from './http.ts';
+import { Cluster } from './cluster.ts';
 import { Hub } from './hub.ts';
 import { errorText } from './log.ts';
+import { RedisStore } from './redis-store.ts';
 
 export interface RunningServer {
   port: number;
@@ -21,6 +23,18 @@ export interface RunningServer {
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
   checkConfig(config);
   const hub = new Hub(config);
+  if (config.redisUrl !== null) {
+    const store = new RedisStore({
+      url: config.redisUrl,
+      leaseMs: config.leaseMs,
+      // A room outlives its last change by as long as a match nobody is connected to.
+      roomTtlMs: config.abandonMs + 2 * config.leaseMs,
+      log: config.log,
+    });
+    hub.cluster = new Cluster(hub, store);
+    await hub.cluster.start();
+  }
+  const cluster = hub.cluster;
   const connections = new Set<Connection>();
   const trusted = new Set(config.trustedProxies.map(normalAddress));
   const sockets = new AddressCounter();
@@ -39,6 +53,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       online: hub.onlineCount,
       rooms: hub.rooms.size,
       tables: hub.tablesInPlay,
+      ...(cluster === null ? {} : { store: cluster.store.state, process: cluster.proc }),
     })),
   );
 
@@ -105,7 +120,10 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     hub,
     close() {
       closing ??= (async () => {
-        hub.closeAll();
+        // No new connections; the rooms saved and handed over (or closed, alone) before anyone is let go.
+        http.close();
+        if (cluster !== null) await cluster.stop();
+        else hub.closeAll();
         const all = [...connections];
         for (const connection of all) connection.close(CLOSE_RESTART, 'Server restart');
         await new Promise<void>((resolve) => {

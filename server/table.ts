@@ -5,18 +5,21 @@ import {
   drawFor,
   End,
   endsMatch,
+  HandRecord,
   Match,
   Move,
   nextStep,
   Rules,
   TableState,
+  type HandRecordJson,
   type Tile,
   type TableView,
 } from '../core/index.ts';
 import { autoMove } from './bots.ts';
 import type { ServerConfig } from './config.ts';
 import { frames, texts } from './messages.ts';
-import { seatConnected, type Seat } from './players.ts';
+import { seatConnected, type Player, type Seat } from './players.ts';
+import type { RestoredTable, TableSnapshot } from './snapshot.ts';
 import { realClock, TimerSlot, type TimerSet } from './timers.ts';
 
 export type TableConfig = Pick<
@@ -36,10 +39,14 @@ export type TableConfig = Pick<
 export interface TableHost {
   /** A bot should play this person's seat until he is back. */
   standIn(seat: number): void;
+  /** Every frame for a person goes out through the room, which may hold it until the change is saved. */
+  send(player: Player, text: string): void;
 }
 
 export class Table {
   readonly match: Match;
+  /** The hand in play as dealt and played so far; null for a hand a test dealt already in play. */
+  private record: HandRecord | null;
   /** Seats whose person asked for the next hand. */
   private readonly ready = new Set<number>();
   /** Turns in a row that each seat's person let run out. */
@@ -60,12 +67,69 @@ export class Table {
     timers: TimerSet,
     private readonly config: TableConfig,
     private readonly host: TableHost,
+    saved: RestoredTable | null = null,
   ) {
-    this.match = new Match(seats.length, new Rules(target, true, true), config.dealer);
-    this.timeouts = seats.map(() => 0);
     this.now = () => (config.clock ?? realClock).now();
     this.step = new TimerSlot(timers);
     this.nextTimer = new TimerSlot(timers);
+    if (saved === null) {
+      this.match = new Match(seats.length, new Rules(target, true, true), config.dealer);
+      this.record = HandRecord.dealt(this.match.hand, true);
+      this.timeouts = seats.map(() => 0);
+      return;
+    }
+    const { snapshot, record, match } = saved;
+    this.match = match;
+    this.record = record;
+    this.timeouts = [...snapshot.timeouts];
+    for (const seat of snapshot.ready) this.ready.add(seat);
+    this.last = snapshot.last;
+    this.overFlag = snapshot.over;
+    this.turnStartedAt = snapshot.turnStartedAt;
+    this.resume(snapshot);
+  }
+
+  /** Re-arms the timers of a restored table at the deadlines it saved. */
+  private resume(saved: TableSnapshot): void {
+    const hand = this.match.hand;
+    if (hand.result !== null) {
+      if (!this.overFlag) this.nextTimer.armAt(saved.nextAt, () => this.deal());
+      return;
+    }
+    const step = nextStep(hand, (seat) => this.seats[seat].bot, this.config);
+    if (step.kind === 'person') {
+      // The person cannot have heard of the takeover yet: his clock runs on, but he gets a moment.
+      this.deadlineAt = Math.max(saved.deadlineAt, this.now() + 1000);
+      this.step.armAt(this.deadlineAt, () => this.moveFor(step.seat));
+    } else {
+      this.schedule();
+      if (saved.stepAt === 0) return;
+      if (step.kind === 'draw') this.step.armAt(saved.stepAt, () => this.draw(step.seat));
+      else if (step.kind === 'pass') this.step.armAt(saved.stepAt, () => this.pass(step.seat));
+      else if (step.kind === 'bot') this.step.armAt(saved.stepAt, () => this.moveFor(step.seat));
+    }
+  }
+
+  private recordJson(): HandRecordJson {
+    if (this.record === null) throw new Error('A hand dealt already in play cannot be saved');
+    return this.record.toJson();
+  }
+
+  /** What a takeover needs to carry the table on: the hand's record, the points and the clocks. */
+  snapshot(): TableSnapshot {
+    return {
+      scores: [...this.match.scores],
+      history: this.match.history.map((r) => r.toJson()),
+      record: this.recordJson(),
+      ready: [...this.ready].sort((a, b) => a - b),
+      timeouts: [...this.timeouts],
+      last: this.last,
+      over: this.overFlag,
+      stepAt: this.step.dueAt,
+      deadlineAt: this.deadlineAt,
+      turnStartedAt: this.turnStartedAt,
+      nextAt: this.nextTimer.dueAt,
+    };
   }
 
   get over(): boolean {
@@ -169,19 +233,22 @@ export class Table {
       return;
     }
     const timedOut = !this.seats[seat].bot;
-    if (timedOut) this.seats[seat].player?.send(frames.event(texts.timeUp));
+    const person = this.seats[seat].player;
+    if (timedOut && person !== null) this.host.send(person, frames.event(texts.timeUp));
     this.apply(seat, move);
     if (timedOut && ++this.timeouts[seat] >= this.config.standInTimeouts) this.host.standIn(seat);
   }
 
   private apply(seat: number, move: Move): void {
     this.match.hand.play(seat, move);
+    this.record?.add({ kind: 'play', seat, move });
     this.last = move.tile;
     this.afterAction();
   }
 
   private draw(seat: number): void {
     const count = drawFor(this.match.hand, seat, this.seats[seat].bot);
+    for (let i = 0; i < count; i++) this.record?.add({ kind: 'draw', seat });
     this.schedule();
     this.broadcast();
     this.announce(seat, texts.youDraw, texts.draws(this.seats[seat].name, count));
@@ -189,6 +256,7 @@ export class Table {
 
   private pass(seat: number): void {
     this.match.hand.pass(seat);
+    this.record?.add({ kind: 'pass', seat });
     this.afterAction();
     this.announce(seat, texts.youPass, texts.passes(this.seats[seat].name));
   }
@@ -221,6 +289,7 @@ export class Table {
   private deal(): void {
     this.nextTimer.clear();
     this.match.nextHand();
+    this.record = HandRecord.dealt(this.match.hand, false);
     this.ready.clear();
     this.last = null;
     this.schedule();
@@ -230,7 +299,9 @@ export class Table {
   private announce(seat: number, own: string, others: string): void {
     const mine = frames.event(own);
     const theirs = frames.event(others);
-    this.seats.forEach((s, i) => s.player?.send(i === seat ? mine : theirs));
+    this.seats.forEach((s, i) => {
+      if (s.player !== null) this.host.send(s.player, i === seat ? mine : theirs);
+    });
   }
 
   private view(): TableView {
@@ -255,13 +326,13 @@ export class Table {
 
   sendState(seat: number): void {
     const player = this.seats[seat].player;
-    if (player?.connected) player.send(this.stateFor(seat));
+    if (player?.connected) this.host.send(player, this.stateFor(seat));
   }
 
   private broadcast(): void {
     const view = this.view();
     this.seats.forEach((s, i) => {
-      if (s.player?.connected) s.player.send(this.stateFor(i, view));
+      if (s.player?.connected) this.host.send(s.player, this.stateFor(i, view));
     });
   }
 }

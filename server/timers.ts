@@ -26,6 +26,10 @@ export class TimerSet {
     private readonly clock: Clock = realClock,
   ) {}
 
+  now(): number {
+    return this.clock.now();
+  }
+
   /** Runs `step` once after `ms`; the returned function cancels it. */
   after(ms: number, step: () => void): () => void {
     if (this.closed) return () => {};
@@ -50,21 +54,37 @@ export class TimerSet {
 /** A slot holding at most one pending timer: arming it cancels the previous one. */
 export class TimerSlot {
   private cancel: (() => void) | null = null;
+  private due = 0;
 
   constructor(private readonly timers: TimerSet) {}
 
   arm(ms: number, step: () => void): void {
     this.clear();
     const cancel = this.timers.after(ms, () => {
-      if (this.cancel === cancel) this.cancel = null;
+      if (this.cancel === cancel) {
+        this.cancel = null;
+        this.due = 0;
+      }
       step();
     });
     this.cancel = cancel;
+    this.due = this.timers.now() + ms;
+  }
+
+  /** Arms it to fire at a time of the clock: a saved deadline, which may have passed already. */
+  armAt(at: number, step: () => void): void {
+    this.arm(Math.max(0, at - this.timers.now()), step);
   }
 
   clear(): void {
     this.cancel?.();
     this.cancel = null;
+    this.due = 0;
+  }
+
+  /** When it fires, by the clock; 0 when it is not armed. */
+  get dueAt(): number {
+    return this.due;
   }
 
   get armed(): boolean {

@@ -1,0 +1,705 @@
+// Several server processes serving as one, through the shared store. Every room is run by one
+// process, its owner, which saves each step before anybody sees it. A person may be connected to
+// any process (his edge): the edge forwards what he asks to the room's owner, and the owner's frames
+// come back to the edge. When a process dies, or stops, the others take its rooms over from what it
+// saved, and the people it held reconnect elsewhere and find their seats.
+import { End, isEnd, SEAT_COUNTS, Tile } from '../core/index.ts';
+import { errorText } from './log.ts';
+import { frames, texts, type ClientRequest } from './messages.ts';
+import { Player, type Peer, type RoomRef } from './players.ts';
+import type { QueueEntry, RedisStore } from './redis-store.ts';
+import { CODE_ALPHABET, CODE_LENGTH } from './registry.ts';
+import { Room } from './room.ts';
+import { readSnapshot } from './snapshot.ts';
+import { Backoff } from './throttle.ts';
+import { secureInt } from '../core/index.ts';
+import type { Hub } from './hub.ts';
+
+/** A room that another process runs, as a person's edge knows it. */
+export class RemoteRoom implements RoomRef {
+  constructor(
+    readonly code: string,
+    readonly owner: string,
+  ) {}
+}
+
+/** What an edge asks of a room's owner for one person. */
+type Op =
+  | { t: 'attach' }
+  | { t: 'drop' }
+  | { t: 'quickJoin'; code: string }
+  | { t: 'join'; code: string }
+  | { t: 'leave' }
+  | { t: 'start' }
+  | { t: 'next' }
+  | { t: 'rename' }
+  | { t: 'play'; tile: string; end: End };
+
+/** What an owner sends back to an edge, in order: frames, and where the person sits now. */
+type OutItem = ['f', string, string] | ['r', string, string | null, string];
+
+type Message =
+  | { t: 'op'; from: string; key: string; name: string; address: string; op: Op }
+  | { t: 'out'; from: string; items: OutItem[] }
+  | { t: 'close'; from: string; key: string; code: number; reason: string }
+  | { t: 'requick'; key: string; players: number }
+  | { t: 'gone'; key: string; code: string }
+  | { t: 'died'; proc: string };
+
+/** The owner's side of a person connected through another process. */
+export class RemotePeer implements Peer {
+  readonly joins = new Backoff();
+
+  constructor(
+    private readonly cluster: Cluster,
+    readonly edge: string,
+    readonly key: string,
+    readonly address: string,
+  ) {}
+
+  send(text: string): void {
+    this.cluster.out(this.edge, ['f', this.key, text]);
+  }
+
+  close(code: number, reason: string): void {
+    this.cluster.tell(this.edge, { t: 'close', from: this.cluster.proc, key: this.key, code, reason });
+  }
+}
+
+interface Saving {
+  version: number;
+  /** The people whose seat the store holds for this room. */
+  seated: Set<string>;
+  dirty: boolean;
+  /** Settles when the save in flight, and any that follows it, is done. */
+  flushing: Promise<void> | null;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class Cluster {
+  readonly proc: string;
+  /** People connected to every live process, as last counted. */
+  online = 0;
+  stopping = false;
+  private readonly saves = new Map<Room, Saving>();
+  private readonly outbound = new Map<string, OutItem[]>();
+  private outboundArmed = false;
+  /** Rooms a store outage kept from being saved: saved once it is back. */
+  private readonly unsaved = new Set<Room>();
+  private readonly locating = new Map<string, Promise<Room | string | null>>();
+  private readonly chains = new WeakMap<Player, Promise<void>>();
+  private readonly mourned = new Set<string>();
+  private beat: ReturnType<typeof setInterval> | null = null;
+  private leaseHeld = false;
+
+  constructor(
+    private readonly hub: Hub,
+    readonly store: RedisStore,
+  ) {
+    this.proc = store.proc;
+  }
+
+  private get config() {
+    return this.hub.config;
+  }
+
+  private log(line: string): void {
+    this.config.log(line);
+  }
+
+  async start(): Promise<void> {
+    await this.store.start(
+      (text) => this.received(text),
+      () => void this.storeBack(),
+    );
+    await this.heartbeat();
+    this.beat = setInterval(() => void this.heartbeat(), Math.max(100, Math.floor(this.config.leaseMs / 4)));
+    this.beat.unref();
+  }
+
+  // --- liveness -------------------------------------------------------------------------------
+
+  private async heartbeat(): Promise<void> {
+    if (this.stopping || !this.store.ready) return;
+    try {
+      const held = await this.store.renew(this.hub.localOnline);
+      if (!held && this.leaseHeld) {
+        // Our lease ran out (the store was away, or this process stalled): the others may have
+        // taken our rooms and dropped our people. Saves will say which rooms are still ours; the
+        // people connected here look for their rooms again.
+        this.log('cluster: lease had lapsed; renewed');
+        for (const player of this.hub.allPlayers()) if (player.room instanceof RemoteRoom) this.resume(player);
+      }
+      this.leaseHeld = true;
+      const { dead, online } = await this.store.census();
+      this.online = online;
+      for (const proc of [...this.mourned]) if (!dead.includes(proc)) this.mourned.delete(proc);
+      for (const proc of dead) if (proc !== this.proc) void this.died(proc);
+    } catch (error) {
+      this.log(`cluster: heartbeat failed: ${errorText(error).split('\n')[0]}`);
+    }
+  }
+
+  /** Another process is gone: its people are away, its rooms are taken over. */
+  private async died(proc: string): Promise<void> {
+    if (this.mourned.has(proc)) return;
+    this.mourned.add(proc);
+    for (const player of this.hub.allPlayers()) {
+      const peer = player.peer;
+      if (peer instanceof RemotePeer && peer.edge === proc) this.hub.dropped(peer, player);
+      else if (player.room instanceof RemoteRoom && player.room.owner === proc && player.connected) this.resume(player);
+    }
+    try {
+      const codes = await this.store.ownedBy(proc);
+      for (const code of shuffled(codes)) {
+        const where = await this.locate(code);
+        if (where === null) await this.store.forget(proc, code);
+      }
+    } catch (error) {
+      this.mourned.delete(proc);
+      this.log(`cluster: taking over from ${proc} failed: ${errorText(error).split('\n')[0]}`);
+    }
+  }
+
+  private async storeBack(): Promise<void> {
+    await this.heartbeat();
+    for (const room of [...this.unsaved]) this.roomChanged(room);
+  }
+
+  // --- the owner's side -------------------------------------------------------------------------
+
+  /** Saves the room's steps in order, and lets their frames go once each is saved. */
+  roomChanged(room: Room): void {
+    let saving = this.saves.get(room);
+    if (saving === undefined) {
+      if (room.closed) return;
+      saving = { version: 0, seated: new Set(), dirty: false, flushing: null };
+      this.saves.set(room, saving);
+    }
+    saving.dirty = true;
+    if (saving.flushing === null) {
+      const s = saving;
+      s.flushing = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.flush(room, s));
+    }
+  }
+
+  private async flush(room: Room, saving: Saving): Promise<void> {
+    try {
+      while (saving.dirty) {
+        saving.dirty = false;
+        const held = room.takeHeld();
+        if (room.closed) {
+          this.saves.delete(room);
+          this.unsaved.delete(room);
+          if (!room.abandoned) await this.store.remove(room.code, room.players, [...saving.seated]).catch(() => {});
+          deliver(held);
+          return;
+        }
+        const seated = room.seats.flatMap((s) => (s.player === null ? [] : [s.player.key]));
+        const departed = [...saving.seated].filter((k) => !seated.includes(k));
+        const queue: QueueEntry | null =
+          room.isPublic && room.status === 'lobby'
+            ? { players: room.players, taken: room.seats.length, open: room.hasFreeSeat, since: Date.now() }
+            : null;
+        let result;
+        try {
+          result = await this.store.save(
+            room.code,
+            saving.version,
+            JSON.stringify(room.snapshot()),
+            seated,
+            departed,
+            queue,
+          );
+        } catch {
+          // The store is away: the room plays on from memory and is saved when it is back.
+          this.unsaved.add(room);
+          deliver(held);
+          continue;
+        }
+        if (result.ok) {
+          saving.version = result.version;
+          saving.seated = new Set(seated);
+          this.unsaved.delete(room);
+          deliver(held);
+        } else if (result.why === 'lease' && this.store.ready) {
+          // Renew, then try again: the owner check still fences a room somebody took meanwhile.
+          room.hold(held);
+          saving.dirty = true;
+          this.leaseHeld = false;
+          await this.store.renew(this.hub.localOnline).catch(() => {});
+          this.leaseHeld = true;
+        } else {
+          this.lost(room);
+          return;
+        }
+      }
+    } catch (error) {
+      this.log(`room ${room.code}: saving failed: ${errorText(error)}`);
+    } finally {
+      saving.flushing = null;
+    }
+  }
+
+  /** Another process runs this room now: it goes from here, unsaved steps and all, and its people look for it. */
+  private lost(room: Room): void {
+    this.log(`room ${room.code}: another process runs it now; letting it go`);
+    this.saves.delete(room);
+    this.unsaved.delete(room);
+    room.letGo();
+    this.hub.forget(room);
+    for (const s of room.seats) {
+      const player = s.player;
+      if (player === null) continue;
+      if (player.room === room) player.room = null;
+      if (player.peer instanceof RemotePeer) {
+        this.tell(player.peer.edge, { t: 'gone', key: player.key, code: room.code });
+      } else if (player.connected) {
+        player.room = new RemoteRoom(room.code, '');
+        this.resume(player);
+      }
+    }
+  }
+
+  /** Where a room is run: here (taken over if its owner is gone), by another process, or nowhere. */
+  locate(code: string): Promise<Room | string | null> {
+    const here = this.hub.rooms.get(code);
+    if (here !== undefined) return Promise.resolve(here);
+    let pending = this.locating.get(code);
+    if (pending === undefined) {
+      pending = this.claim(code).finally(() => this.locating.delete(code));
+      this.locating.set(code, pending);
+    }
+    return pending;
+  }
+
+  private async claim(code: string): Promise<Room | string | null> {
+    const claim = await this.store.claim(code);
+    if (claim.kind === 'none') return null;
+    if (claim.kind === 'other') return claim.owner;
+    const here = this.hub.rooms.get(code);
+    if (here !== undefined) return here;
+    let room: Room;
+    try {
+      room = Room.restore(readSnapshot(JSON.parse(claim.state)), this.hub, (key, name) =>
+        this.hub.playerFor(key, name),
+      );
+    } catch (error) {
+      this.log(`room ${code}: saved state unusable, dropped: ${errorText(error).split('\n')[0]}`);
+      await this.store.remove(code, 4, []).catch(() => {});
+      return null;
+    }
+    const seated = room.seats.flatMap((s) => (s.player === null ? [] : [s.player.key]));
+    this.saves.set(room, { version: claim.version, seated: new Set(seated), dirty: false, flushing: null });
+    this.hub.adopt(room);
+    this.log(`room ${code}: taken over`);
+    return room;
+  }
+
+  /** An edge speaks for one of its people. */
+  private onOp(from: string, key: string, name: string, address: string, op: Op): void {
+    let player = this.hub.playerByKey(key);
+    if (op.t === 'drop') {
+      if (player?.peer instanceof RemotePeer && player.peer.edge === from) this.hub.dropped(player.peer, player);
+      return;
+    }
+    player ??= this.hub.playerFor(key, name);
+    player.name = name;
+    const peer = this.bind(player, from, address);
+    const room = this.hub.localRoom(player);
+    switch (op.t) {
+      case 'attach':
+      case 'rename':
+        if (room === null) {
+          this.tell(from, { t: 'gone', key, code: '' });
+          return;
+        }
+        this.tellRoute(player, room.code, '');
+        room.guard(() => {
+          if (room.status === 'lobby') room.renamed(player);
+          if (op.t === 'attach') room.reconnected(player);
+        });
+        return;
+      case 'quickJoin': {
+        const target = this.hub.rooms.get(op.code);
+        if (target === undefined || !target.isPublic || !target.hasFreeSeat) {
+          this.tell(from, { t: 'requick', key, players: target?.players ?? 0 });
+          return;
+        }
+        if (room !== null && room !== target) room.guard(() => room.leave(player));
+        target.guard(() => target.join(player));
+        return;
+      }
+      case 'join':
+        this.hub.handle(peer, player, { t: 'join', code: op.code });
+        return;
+      case 'play':
+        this.hub.handle(peer, player, { t: 'play', tile: Tile.fromJson(op.tile), end: op.end });
+        return;
+      default:
+        this.hub.handle(peer, player, { t: op.t });
+    }
+  }
+
+  /** The person speaks through this edge now: a connection elsewhere is replaced. */
+  private bind(player: Player, edge: string, address: string): Peer {
+    const old = player.peer;
+    if (old instanceof RemotePeer && old.edge === edge) return old;
+    const peer = new RemotePeer(this, edge, player.key, address);
+    this.hub.rebind(player, peer);
+    return peer;
+  }
+
+  /** The person's room changed; his edge must know where to send what he asks next. */
+  seatChanged(player: Player, code: string | null, was: string): void {
+    if (player.peer instanceof RemotePeer) this.out(player.peer.edge, ['r', player.key, code, was]);
+  }
+
+  private tellRoute(player: Player, code: string, was: string): void {
+    this.seatChanged(player, code, was);
+  }
+
+  out(edge: string, item: OutItem): void {
+    let items = this.outbound.get(edge);
+    if (items === undefined) this.outbound.set(edge, (items = []));
+    items.push(item);
+    if (this.outboundArmed) return;
+    this.outboundArmed = true;
+    // Everything one turn of the loop sends to a process goes in one message.
+    setImmediate(() => {
+      this.outboundArmed = false;
+      for (const [to, batch] of this.outbound) this.tell(to, { t: 'out', from: this.proc, items: batch });
+      this.outbound.clear();
+    });
+  }
+
+  tell(proc: string, message: Message): void {
+    if (proc === this.proc) {
+      this.received(JSON.stringify(message));
+      return;
+    }
+    this.store.send(proc, JSON.stringify(message)).catch(() => {});
+  }
+
+  // --- the edge's side ------------------------------------------------------------------------
+
+  /** Runs the person's requests one after another: each may wait on the store. */
+  private serial(player: Player, task: () => Promise<void>): void {
+    const previous = this.chains.get(player) ?? Promise.resolve();
+    const next = previous.then(task).catch((error: unknown) => {
+      this.log(`player ${player.key.slice(0, 8)}: ${errorText(error).split('\n')[0]}`);
+      player.send(frames.error(texts.storeDown));
+    });
+    this.chains.set(player, next);
+  }
+
+  /** A person connected here, or whose room moved: back to the seat the store holds for him, if any. */
+  resume(player: Player): void {
+    this.serial(player, async () => {
+      if (!player.connected) return;
+      let code = player.room instanceof RemoteRoom ? player.room.code : null;
+      code ??= await this.store.seatOf(player.key);
+      if (code === null) {
+        player.room = null;
+        player.send(frames.left());
+        return;
+      }
+      const reached = await this.reach(player, code, { t: 'attach' });
+      if (!reached) {
+        player.room = null;
+        player.send(frames.left());
+      }
+    });
+  }
+
+  /** A request for the person's room, which another process runs. */
+  forward(player: Player, request: ClientRequest | { t: 'rename' }): void {
+    const op = opOf(request);
+    if (op === null) return;
+    if (op.t === 'leave' && player.room instanceof RemoteRoom) {
+      // Whatever he asks next is not for that room.
+      const code = player.room.code;
+      player.room = null;
+      this.serial(player, async () => {
+        await this.reach(player, code, op);
+      });
+      return;
+    }
+    this.serial(player, async () => {
+      if (!(player.room instanceof RemoteRoom)) return;
+      await this.reach(player, player.room.code, op);
+    });
+  }
+
+  /** A person of this edge dropped his connection. */
+  dropped(player: Player): void {
+    if (!(player.room instanceof RemoteRoom)) return;
+    const code = player.room.code;
+    this.serial(player, async () => {
+      await this.reach(player, code, { t: 'drop' }, false);
+    });
+  }
+
+  /**
+   * Takes the request to whoever runs the room, here or elsewhere. An owner that just died cannot
+   * hear it: the room is looked for again until its lease runs out and somebody takes it over.
+   * False when the room is nowhere.
+   */
+  private async reach(player: Player, code: string, op: Op, patient = true): Promise<boolean> {
+    const giveUp = Date.now() + 2 * this.config.leaseMs + 1000;
+    for (;;) {
+      const where = await this.locate(code);
+      if (where === null) return false;
+      if (where instanceof Room) {
+        this.onOp(this.proc, player.key, player.name, player.peer?.address ?? '', op);
+        return true;
+      }
+      if (op.t !== 'drop' && op.t !== 'leave') player.room = new RemoteRoom(code, where);
+      const heard = await this.store.send(
+        where,
+        JSON.stringify({
+          t: 'op',
+          from: this.proc,
+          key: player.key,
+          name: player.name,
+          address: player.peer?.address ?? '',
+          op,
+        }),
+      );
+      if (heard > 0 || !patient || Date.now() > giveUp) return heard > 0;
+      await sleep(250);
+    }
+  }
+
+  async quick(peer: Peer, player: Player, players: number, tries = 0): Promise<void> {
+    for (let attempt = 0; attempt < 4; attempt++) {
+      const candidate = this.hub.mayOpen(peer) ? randomCode() : '';
+      const seat = await this.store.quickSeat(players, candidate, Date.now());
+      if (seat === null) {
+        if (candidate === '') {
+          peer.send(frames.error(texts.tooManyRooms));
+          return;
+        }
+        continue;
+      }
+      if (seat.created) {
+        const room = this.hub.openAt(seat.code, peer, true, players, 100);
+        room.guard(() => room.join(player));
+        return;
+      }
+      if (seat.owner === this.proc) {
+        const room = this.hub.rooms.get(seat.code);
+        if (room !== undefined && room.hasFreeSeat) {
+          room.guard(() => room.join(player));
+          return;
+        }
+        continue;
+      }
+      if (await this.reach(player, seat.code, { t: 'quickJoin', code: seat.code }, false)) return;
+    }
+    if (tries < 2) await this.quick(peer, player, players, tries + 1);
+    else peer.send(frames.error(texts.serverFull));
+  }
+
+  queueQuick(peer: Peer, player: Player, players: number): void {
+    this.serial(player, () => this.quick(peer, player, players));
+  }
+
+  queueCreate(peer: Peer, player: Player, players: number, target: number): void {
+    this.serial(player, async () => {
+      if (!this.hub.mayOpen(peer)) {
+        peer.send(frames.error(texts.tooManyRooms));
+        return;
+      }
+      for (let tries = 0; tries < 20; tries++) {
+        const code = randomCode();
+        if (!(await this.store.reserve(code))) continue;
+        const room = this.hub.openAt(code, peer, false, players, target);
+        room.guard(() => room.join(player));
+        return;
+      }
+      peer.send(frames.error(texts.serverFull));
+    });
+  }
+
+  /** Joining by code a room that is not here: the refusals the store can tell count against the asker. */
+  queueJoin(peer: Peer, player: Player, code: string, refused: () => void): void {
+    this.serial(player, async () => {
+      const where = await this.locate(code);
+      if (where === null) {
+        refused();
+        peer.send(frames.error(texts.noRoom));
+        return;
+      }
+      if (where instanceof Room) {
+        this.hub.handle(peer, player, { t: 'join', code });
+        return;
+      }
+      await this.reach(player, code, { t: 'join', code });
+    });
+  }
+
+  // --- messages between processes -------------------------------------------------------------
+
+  private received(text: string): void {
+    let message: Message;
+    try {
+      message = readMessage(JSON.parse(text));
+    } catch (error) {
+      this.log(`cluster: dropped a message: ${errorText(error).split('\n')[0]}`);
+      return;
+    }
+    try {
+      this.handle(message);
+    } catch (error) {
+      this.log(`cluster: a ${message.t} message failed: ${errorText(error)}`);
+    }
+  }
+
+  private handle(message: Message): void {
+    switch (message.t) {
+      case 'op':
+        if (this.stopping) return;
+        this.onOp(message.from, message.key, message.name, message.address, message.op);
+        return;
+      case 'out':
+        for (const item of message.items) {
+          const player = this.hub.playerByKey(item[1]);
+          if (player === undefined || player.peer instanceof RemotePeer) continue;
+          if (item[0] === 'f') {
+            player.send(item[2]);
+          } else if (item[2] !== null) {
+            player.room = new RemoteRoom(item[2], message.from);
+          } else if (player.room instanceof RemoteRoom && player.room.code === item[3]) {
+            player.room = null;
+          }
+        }
+        return;
+      case 'close': {
+        const player = this.hub.playerByKey(message.key);
+        if (player?.peer && !(player.peer instanceof RemotePeer)) player.peer.close(message.code, message.reason);
+        return;
+      }
+      case 'requick': {
+        const player = this.hub.playerByKey(message.key);
+        if (player?.peer && message.players > 0) this.queueQuick(player.peer, player, message.players);
+        return;
+      }
+      case 'gone': {
+        const player = this.hub.playerByKey(message.key);
+        if (player === undefined || player.peer instanceof RemotePeer) return;
+        if (message.code === '' || (player.room instanceof RemoteRoom && player.room.code === message.code)) {
+          player.room = message.code === '' ? null : new RemoteRoom(message.code, '');
+          if (message.code === '') player.send(frames.left());
+          else this.resume(player);
+        }
+        return;
+      }
+      case 'died':
+        if (message.proc !== this.proc) void this.died(message.proc);
+        return;
+    }
+  }
+
+  // --- a clean stop ---------------------------------------------------------------------------
+
+  /** Saves every room, lets them go to the other processes, and stops. */
+  async stop(): Promise<void> {
+    if (this.stopping) return;
+    this.stopping = true;
+    if (this.beat !== null) clearInterval(this.beat);
+    const rooms = [...this.hub.rooms.all()];
+    for (const room of rooms) this.roomChanged(room);
+    await Promise.all([...this.saves.values()].map((s) => s.flushing ?? Promise.resolve()));
+    try {
+      await this.store.release(rooms.map((r) => r.code));
+      await this.store.broadcast(JSON.stringify({ t: 'died', proc: this.proc }));
+    } catch (error) {
+      this.log(`cluster: could not hand the rooms over: ${errorText(error).split('\n')[0]}`);
+    }
+    for (const room of rooms) room.letGo();
+    await this.store.stop();
+  }
+}
+
+function deliver(held: [Player, string][]): void {
+  for (const [player, text] of held) player.send(text);
+}
+
+function randomCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[secureInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+function shuffled<T>(items: T[]): T[] {
+  const copy = [...items];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = secureInt(i + 1);
+    [copy[i], copy[j]] = [copy[j], copy[i]];
+  }
+  return copy;
+}
+
+function opOf(request: ClientRequest | { t: 'rename' }): Op | null {
+  switch (request.t) {
+    case 'leave':
+    case 'start':
+    case 'next':
+    case 'rename':
+      return { t: request.t };
+    case 'play':
+      return { t: 'play', tile: request.tile.toJson(), end: request.end };
+    default:
+      return null;
+  }
+}
+
+const isString = (v: unknown): v is string => typeof v === 'string';
+
+/** Messages come from our own processes, but through a shared store: each is checked before use. */
+function readMessage(json: unknown): Message {
+  const fail = (): never => {
+    throw new Error('malformed');
+  };
+  if (json === null || typeof json !== 'object') fail();
+  const m = json as Record<string, unknown>;
+  switch (m.t) {
+    case 'op': {
+      const op = m.op as Record<string, unknown> | null;
+      if (!isString(m.from) || !isString(m.key) || !isString(m.name) || !isString(m.address) || !op) fail();
+      const ok =
+        ['attach', 'drop', 'leave', 'start', 'next', 'rename'].includes(op!.t as string) ||
+        ((op!.t === 'join' || op!.t === 'quickJoin') && isString(op!.code)) ||
+        (op!.t === 'play' && isString(op!.tile) && isEnd(op!.end));
+      if (!ok) fail();
+      return m as Message;
+    }
+    case 'out':
+      if (!isString(m.from) || !Array.isArray(m.items)) fail();
+      for (const item of m.items as unknown[]) {
+        if (!Array.isArray(item) || !isString(item[1])) fail();
+        const it = item as unknown[];
+        if (
+          !(it[0] === 'f' && isString(it[2])) &&
+          !(it[0] === 'r' && (it[2] === null || isString(it[2])) && isString(it[3]))
+        )
+          fail();
+      }
+      return m as Message;
+    case 'close':
+      if (!isString(m.key) || typeof m.code !== 'number' || !isString(m.reason)) fail();
+      return m as Message;
+    case 'requick':
+      if (!isString(m.key) || !SEAT_COUNTS.includes(m.players as never)) fail();
+      return m as Message;
+    case 'gone':
+      if (!isString(m.key) || !isString(m.code)) fail();
+      return m as Message;
+    case 'died':
+      if (!isString(m.proc)) fail();
+      return m as Message;
+  }
+  return fail();
+}
