@@ -6,18 +6,7 @@ import { Hand } from './hand.ts';
 import { Match, type Dealer } from './match.ts';
 import { HandEnd, Rules } from './rules.ts';
 import { Tile, type Move } from './tile.ts';
-import { RULES } from './test-fixtures.ts';
-
-/** A small seeded generator, so that fast-check can replay and shrink a failing game. */
-function prng(seed: number): (bound: number) => number {
-  let s = seed >>> 0 || 1;
-  return (bound) => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) % bound;
-  };
-}
+import { prng, RULES } from './test-fixtures.ts';
 
 function shuffled(random: (bound: number) => number): Tile[] {
   const set = Tile.fullSet();

@@ -50,3 +50,14 @@ export function position(opts: {
     turn: opts.turn ?? 0,
   });
 }
+
+/** A small seeded generator, so that fast-check can replay and shrink a failing run. */
+export function prng(seed: number): (bound: number) => number {
+  let s = seed >>> 0 || 1;
+  return (bound) => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) % bound;
+  };
+}

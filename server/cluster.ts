@@ -70,6 +70,8 @@ interface Saving {
   version: number;
   /** The people whose seat the store holds for this room. */
   seated: Set<string>;
+  /** Seats taken at the last save. */
+  taken: number;
   dirty: boolean;
   /** Settles when the save in flight, and any that follows it, is done. */
   flushing: Promise<void> | null;
@@ -174,7 +176,7 @@ export class Cluster {
     let saving = this.saves.get(room);
     if (saving === undefined) {
       if (room.closed) return;
-      saving = { version: 0, seated: new Set(), dirty: false, flushing: null };
+      saving = { version: 0, seated: new Set(), taken: 0, dirty: false, flushing: null };
       this.saves.set(room, saving);
     }
     saving.dirty = true;
@@ -200,7 +202,13 @@ export class Cluster {
         const departed = [...saving.seated].filter((k) => !seated.includes(k));
         const queue: QueueEntry | null =
           room.isPublic && room.status === 'lobby'
-            ? { players: room.players, taken: room.seats.length, open: room.hasFreeSeat, since: Date.now() }
+            ? {
+                players: room.players,
+                taken: room.seats.length,
+                freed: room.seats.length < saving.taken,
+                open: room.hasFreeSeat,
+                since: Date.now(),
+              }
             : null;
         let result;
         try {
@@ -221,6 +229,7 @@ export class Cluster {
         if (result.ok) {
           saving.version = result.version;
           saving.seated = new Set(seated);
+          saving.taken = room.seats.length;
           this.unsaved.delete(room);
           deliver(held);
         } else if (result.why === 'lease' && this.store.ready) {
@@ -291,7 +300,13 @@ export class Cluster {
       return null;
     }
     const seated = room.seats.flatMap((s) => (s.player === null ? [] : [s.player.key]));
-    this.saves.set(room, { version: claim.version, seated: new Set(seated), dirty: false, flushing: null });
+    this.saves.set(room, {
+      version: claim.version,
+      seated: new Set(seated),
+      taken: room.seats.length,
+      dirty: false,
+      flushing: null,
+    });
     this.hub.adopt(room);
     this.log(`room ${code}: taken over`);
     return room;
@@ -304,9 +319,16 @@ export class Cluster {
       if (player?.peer instanceof RemotePeer && player.peer.edge === from) this.hub.dropped(player.peer, player);
       return;
     }
-    player ??= this.hub.playerFor(key, name);
-    player.name = name;
-    const peer = this.bind(player, from, address);
+    let peer: Peer;
+    if (from === this.proc) {
+      // A request of a person connected here, for a room that turned out to be run here too.
+      if (player?.peer == null) return;
+      peer = player.peer;
+    } else {
+      player ??= this.hub.playerFor(key, name);
+      player.name = name;
+      peer = this.bind(player, from, address);
+    }
     const room = this.hub.localRoom(player);
     switch (op.t) {
       case 'attach':

@@ -27,9 +27,18 @@ v = v + 1
 redis.call('HSET', KEYS[1], 'owner', ARGV[1], 'v', v, 's', ARGV[3])
 redis.call('PEXPIRE', KEYS[1], ARGV[4])
 redis.call('SADD', KEYS[3], ARGV[5])
+redis.call('PEXPIRE', KEYS[3], ARGV[4])
 if ARGV[6] == 'open' then
-  redis.call('HSET', KEYS[1], 'claims', ARGV[7])
-  redis.call('ZADD', KEYS[4], 'NX', ARGV[8], ARGV[5])
+  -- Places promised to people on their way in still count, unless somebody left and freed one.
+  local claims = tonumber(redis.call('HGET', KEYS[1], 'claims') or '0')
+  if ARGV[10] == 'reset' or claims < tonumber(ARGV[7]) then claims = tonumber(ARGV[7]) end
+  redis.call('HSET', KEYS[1], 'claims', claims)
+  if claims < tonumber(ARGV[11]) then
+    redis.call('ZADD', KEYS[4], 'NX', ARGV[8], ARGV[5])
+    redis.call('PEXPIRE', KEYS[4], ARGV[4])
+  else
+    redis.call('ZREM', KEYS[4], ARGV[5])
+  end
 else
   redis.call('ZREM', KEYS[4], ARGV[5])
 end
@@ -59,6 +68,7 @@ if redis.call('EXISTS', KEYS[1]) == 1 then return 0 end
 redis.call('HSET', KEYS[1], 'owner', ARGV[1], 'v', 0, 's', '', 'claims', 0)
 redis.call('PEXPIRE', KEYS[1], ARGV[2])
 redis.call('SADD', KEYS[2], ARGV[3])
+redis.call('PEXPIRE', KEYS[2], ARGV[2])
 return 1
 `;
 
@@ -80,6 +90,7 @@ if owner ~= ARGV[1] then
   if was == '' then was = redis.call('HGET', KEYS[1], 'was') or '' end
   redis.call('HSET', KEYS[1], 'owner', ARGV[1])
   redis.call('SADD', KEYS[2], ARGV[2])
+  redis.call('PEXPIRE', KEYS[2], ARGV[5])
   if was ~= '' then redis.call('SREM', ARGV[4] .. was, ARGV[2]) end
 end
 return {'mine', state, redis.call('HGET', KEYS[1], 'v')}
@@ -107,7 +118,9 @@ if redis.call('EXISTS', KEYS[2]) == 1 then return {} end
 redis.call('HSET', KEYS[2], 'owner', ARGV[1], 'v', 0, 's', '', 'claims', 1)
 redis.call('PEXPIRE', KEYS[2], ARGV[4])
 redis.call('SADD', KEYS[3], ARGV[7])
+redis.call('PEXPIRE', KEYS[3], ARGV[4])
 redis.call('ZADD', KEYS[1], ARGV[3], ARGV[7])
+redis.call('PEXPIRE', KEYS[1], ARGV[4])
 return {ARGV[7], ARGV[1], 'new'}
 `;
 
@@ -135,6 +148,8 @@ export interface QueueEntry {
   players: number;
   /** Places taken, which the queue counts as promised. */
   taken: number;
+  /** Somebody left since the last save: the places promised are counted afresh. */
+  freed: boolean;
   open: boolean;
   since: number;
 }
@@ -233,6 +248,8 @@ export class RedisStore {
       .multi()
       .set(aliveKey(this.proc), String(online), { GET: true, PX: this.options.leaseMs })
       .sAdd(PROCS, this.proc)
+      // Every key ends by itself: the list of processes once none is left to renew it.
+      .pExpire(PROCS, this.options.roomTtlMs)
       .exec();
     return previous !== null;
   }
@@ -287,6 +304,8 @@ export class RedisStore {
       queue?.taken ?? 0,
       queue?.since ?? 0,
       seated.length,
+      queue?.freed ? 'reset' : 'keep',
+      queue?.players ?? 0,
     ])) as [string, number?];
     if (reply[0] === 'ok') return { ok: true, version: Number(reply[1]) };
     return { ok: false, why: reply[0] === 'lease' ? 'lease' : 'stale' };
@@ -304,7 +323,7 @@ export class RedisStore {
     const reply = (await this.run(
       CLAIM,
       [roomKey(code), ownedKey(this.proc)],
-      [this.proc, code, aliveKey(''), ownedKey('')],
+      [this.proc, code, aliveKey(''), ownedKey(''), this.options.roomTtlMs],
     )) as string[];
     if (reply[0] === 'other') return { kind: 'other', owner: reply[1] };
     if (reply[0] === 'mine') return { kind: 'mine', state: reply[1], version: Number(reply[2]) };
