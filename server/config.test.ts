@@ -50,12 +50,18 @@ describe('configFromEnv', () => {
       ['MAX_BUFFERED_BYTES', 'maxBufferedBytes'],
       ['MAX_ROOMS', 'maxRooms'],
       ['MAX_ROOMS_PER_ADDRESS', 'maxRoomsPerAddress'],
+      ['LEASE_MS', 'leaseMs'],
     ];
     // A value each setting takes, and none has by default.
     const value = (name: string, i: number) => (name === 'STAND_IN_TIMEOUTS' ? 7 : 1100 + i);
     const env = Object.fromEntries(variables.map(([name], i) => [name, String(value(name, i))]));
     const config = configFromEnv(
-      { ...env, HOST: '127.0.0.1', ORIGINS: 'https://domino.example, https://www.domino.example,' },
+      {
+        ...env,
+        HOST: '127.0.0.1',
+        ORIGINS: 'https://domino.example, https://www.domino.example,',
+        REDIS_URL: 'redis://:pw@store.internal:6379/0',
+      },
       '/srv/domino/public',
     );
     expect(Object.fromEntries(variables.map(([, key]) => [key, config[key as keyof typeof config]]))).toEqual(
@@ -65,6 +71,7 @@ describe('configFromEnv', () => {
       host: '127.0.0.1',
       origins: ['https://domino.example', 'https://www.domino.example'],
       distDir: '/srv/domino/public',
+      redisUrl: 'redis://:pw@store.internal:6379/0',
     });
   });
 
@@ -94,6 +101,9 @@ describe('configFromEnv', () => {
     [{ TRUSTED_PROXIES: 'balancer' }, /^TRUSTED_PROXIES must list IP addresses, not "balancer"/],
     [{ CONNECT_SRC: "wss://x; script-src 'unsafe-inline'" }, /^CONNECT_SRC /],
     [{ CONNECT_SRC: "'unsafe-eval' wss://x" }, /^CONNECT_SRC /],
+    [{ LEASE_MS: '100' }, /^LEASE_MS must be a whole number from 500 to 60000/],
+    // The address may hold the store's password: it is not repeated.
+    [{ REDIS_URL: 'http://:secret@store' }, /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ address$/],
   ])('stops on %j, naming the setting and its range', (env, message) => {
     expect(() => configFromEnv(env, null)).toThrow(message);
   });

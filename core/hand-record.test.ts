@@ -1,0 +1,82 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { Bot } from './bot.ts';
+import { Hand } from './hand.ts';
+import { HandRecord, type HandRecordJson } from './hand-record.ts';
+import { prng, RULES } from './test-fixtures.ts';
+import { Tile } from './tile.ts';
+
+/** Deals a shuffled set and plays it out with bots, recording every step as a table does. */
+function played(seed: number, players: number, steps: number): { hand: Hand; record: HandRecord } {
+  const random = prng(seed);
+  const set = Tile.fullSet();
+  for (let i = set.length - 1; i > 0; i--) {
+    const j = random(i + 1);
+    [set[i], set[j]] = [set[j], set[i]];
+  }
+  const hands = Array.from({ length: players }, (_, i) => set.slice(7 * i, 7 * i + 7));
+  const hand = Hand.fromHands(hands, set.slice(7 * players), RULES, seed % 2 === 0 ? null : seed % players);
+  const record = HandRecord.dealt(hand, seed % 2 === 0)!;
+  for (let i = 0; i < steps && hand.result === null; i++) {
+    const seat = hand.turn;
+    if (hand.mustDraw(seat)) {
+      hand.draw(seat);
+      record.add({ kind: 'draw', seat });
+    } else if (hand.mustPass(seat)) {
+      hand.pass(seat);
+      record.add({ kind: 'pass', seat });
+    } else {
+      const move = Bot.choose(hand, seat)!;
+      hand.play(seat, move);
+      record.add({ kind: 'play', seat, move });
+    }
+  }
+  return { hand, record };
+}
+
+describe('HandRecord', () => {
+  it('replays, through its stored form, to the very hand it recorded, at any point of the hand', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1 }), fc.constantFrom(2, 3, 4), fc.nat(60), (seed, players, steps) => {
+        const { hand, record } = played(seed, players, steps);
+        const again = HandRecord.fromJson(JSON.parse(JSON.stringify(record.toJson()))).replay(RULES);
+        expect(again.board).toEqual(hand.board);
+        expect(again.hands).toEqual(hand.hands);
+        expect(again.pool).toEqual(hand.pool);
+        expect([again.turn, again.origin, again.must, again.starter]).toEqual([
+          hand.turn,
+          hand.origin,
+          hand.must,
+          hand.starter,
+        ]);
+        expect(again.result?.toJson() ?? null).toEqual(hand.result?.toJson() ?? null);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('is not kept for a hand handed over already in play, whose deal nobody knows', () => {
+    const { hand } = played(7, 2, 3);
+    expect(HandRecord.dealt(hand, false)).toBeNull();
+  });
+
+  const good = () => played(3, 2, 6).record.toJson();
+  it.each<[string, (j: HandRecordJson) => unknown]>([
+    ['a tile dealt twice', (j) => ({ ...j, stock: [...j.stock.slice(1), j.hands[0][0]] })],
+    ['a tile missing', (j) => ({ ...j, stock: j.stock.slice(1) })],
+    ['one seat', (j) => ({ ...j, hands: [j.hands[0]], stock: [...j.stock, ...j.hands[1]] })],
+    ['a starter past the seats', (j) => ({ ...j, starter: 2 })],
+    ['an unknown action', (j) => ({ ...j, actions: [['z', 0]] })],
+    ['an action by no seat', (j) => ({ ...j, actions: [['d', 5]] })],
+    ['a tile that is no tile', (j) => ({ ...j, actions: [['p', 0, '79', 'left']] })],
+  ])('refuses a stored record with %s', (_, spoil) => {
+    expect(() => HandRecord.fromJson(spoil(good()))).toThrow(/Registro de mano no válida/);
+  });
+
+  it('refuses to replay a move that was not legal at its turn', () => {
+    const j = good();
+    const wrongSeat = j.actions.find((a) => a[0] === 'p')!;
+    const spoiled = { ...j, actions: [['p', (wrongSeat[1] + 1) % 2, wrongSeat[2], wrongSeat[3]]] };
+    expect(() => HandRecord.fromJson(spoiled).replay(RULES)).toThrow();
+  });
+});

@@ -1,0 +1,148 @@
+// A room saved and carried on elsewhere: the same table, the same clocks, and nothing read back that
+// does not hold together.
+import { describe, expect, it } from 'vitest';
+import { TableState } from '../core/index.ts';
+import { defaultConfig } from './config.ts';
+import { Player, type Peer } from './players.ts';
+import { Room, type RoomHost } from './room.ts';
+import { readSnapshot, restoreTable, type RoomSnapshot } from './snapshot.ts';
+import { ManualClock } from './test-clock.ts';
+import { Backoff } from './throttle.ts';
+import { FAST } from './test-server.ts';
+
+function host(clock: ManualClock): RoomHost {
+  return {
+    config: defaultConfig({ ...FAST, clock, moveMs: 30_000, standInMs: 60_000 }),
+    durable: true,
+    roomChanged: () => {},
+    seatChanged: () => {},
+    roomStarted: () => {},
+    roomClosed: () => {},
+  };
+}
+
+function person(name: string): Player & { frames: string[] } {
+  const frames: string[] = [];
+  const player = Object.assign(new Player(`key-${name}`, name), { frames });
+  const peer: Peer = { address: '::1', joins: new Backoff(), edge: null, send: (t) => frames.push(t), close: () => {} };
+  player.peer = peer;
+  return player;
+}
+
+/** The table as a seat's snapshot shows it, without the clock's countdown. */
+function seen(room: Room, seat: number) {
+  const state = JSON.parse(room.table!.stateFor(seat)) as ReturnType<TableState['toJson']>;
+  return { ...state, connected: null, deadline: null };
+}
+
+/** A private match of two under way: Ana and Bea have each laid a tile or drawn. */
+function underWay(clock: ManualClock) {
+  const ana = person('Ana');
+  const bea = person('Bea');
+  const room = new Room('ABCD', false, 2, 100, host(clock));
+  room.guard(() => room.join(ana));
+  room.guard(() => room.join(bea));
+  for (let moves = 0; moves < 2; moves++) {
+    const hand = room.table!.match.hand;
+    const seat = hand.turn;
+    const move = hand.legalMoves(seat)[0];
+    if (move === undefined) break;
+    room.guard(() => room.play(seat === 0 ? ana : bea, move.tile, move.end));
+    clock.advance(100);
+  }
+  return { room, ana, bea };
+}
+
+/** Restores a snapshot that went through JSON, as the store keeps it, with fresh people. */
+function carriedOn(snapshot: RoomSnapshot, clock: ManualClock): { room: Room; people: Map<string, Player> } {
+  const people = new Map<string, Player>();
+  const restored = Room.restore(readSnapshot(JSON.parse(JSON.stringify(snapshot))), host(clock), (key, name) => {
+    const p = new Player(key, name);
+    people.set(key, p);
+    return p;
+  });
+  return { room: restored, people };
+}
+
+describe('a room carried on from its snapshot', () => {
+  it('shows every seat the same table, with nobody connected until he comes back', () => {
+    const clock = new ManualClock();
+    const { room } = underWay(clock);
+    const { room: again, people } = carriedOn(room.snapshot(), clock);
+    for (const seat of [0, 1]) expect(seen(again, seat)).toEqual(seen(room, seat));
+    expect(again.roomJson(0).seats.map((s) => s.connected)).toEqual([false, false]);
+    expect([...people.values()].every((p) => p.room === again)).toBe(true);
+  });
+
+  it('keeps the time the person on turn had left, rather than starting it again', () => {
+    const clock = new ManualClock();
+    const { room } = underWay(clock);
+    const turn = room.table!.match.hand.turn;
+    clock.advance(20_000);
+    const saved = room.snapshot();
+    room.letGo();
+    const { room: again } = carriedOn(saved, clock);
+    const before = again.table!.match.hand.board.length;
+    // 30 s a turn, 20 s gone (and a moment's grace when the takeover comes late): about 10 s left.
+    clock.advance(9_500);
+    expect(again.table!.match.hand.board.length).toBe(before);
+    clock.advance(1_000);
+    const hand = again.table!.match.hand;
+    expect(hand.board.length > before || hand.turn !== turn).toBe(true);
+  });
+
+  it('gives a takeover that comes after the deadline a moment before moving for the person', () => {
+    const clock = new ManualClock();
+    const { room } = underWay(clock);
+    const saved = room.snapshot();
+    room.letGo();
+    clock.advance(45_000);
+    const { room: again } = carriedOn(saved, clock);
+    const before = again.table!.match.hand.board.length;
+    clock.advance(900);
+    expect(again.table!.match.hand.board.length).toBe(before);
+  });
+
+  it('goes on with a lobby as it was: its seats, and a quick lobby its fill time', () => {
+    const clock = new ManualClock();
+    const quick = new Room('QQQQ', true, 4, 100, host(clock));
+    quick.guard(() => quick.join(person('Ana')));
+    clock.advance(10_000);
+    const { room: again, people } = carriedOn(quick.snapshot(), clock);
+    expect([again.status, again.seats.map((s) => s.name)]).toEqual(['lobby', ['Ana']]);
+    // Ana's phone finds her seat again; the fill time runs on from where it was.
+    const ana = people.get('key-Ana')!;
+    ana.peer = person('Ana').peer;
+    again.guard(() => again.reconnected(ana));
+    clock.advance(FAST.fillMs - 10_000 - 1);
+    expect(again.status).toBe('lobby');
+    clock.advance(2);
+    expect(again.status).toBe('playing');
+  });
+});
+
+describe('a stored room read back', () => {
+  const clock = new ManualClock();
+  const good = () => JSON.parse(JSON.stringify(underWay(clock).room.snapshot())) as Record<string, any>;
+
+  it.each<[string, (s: Record<string, any>) => void]>([
+    ['another version', (s) => (s.v = 2)],
+    ['an unknown status', (s) => (s.status = 'over')],
+    ['more seats than players', (s) => s.seats.push({ name: 'X', bot: true, key: null })],
+    ['a match without its table', (s) => (s.table = null)],
+    ['a negative deadline', (s) => (s.table.deadlineAt = -5)],
+    ['a ready seat past the table', (s) => (s.table.ready = [7])],
+    ['a timeout per seat missing', (s) => (s.table.timeouts = [0])],
+  ])('is refused with %s', (_, spoil) => {
+    const s = good();
+    spoil(s);
+    expect(() => readSnapshot(s)).toThrow(/Sala guardada no válida/);
+  });
+
+  it('is refused when its move log does not replay on the engine', () => {
+    const s = readSnapshot(good());
+    const [first] = s.table!.record.actions;
+    s.table!.record.actions = [first, first];
+    expect(() => restoreTable(s.table!, s.players, s.target)).toThrow();
+  });
+});
