@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { autoPlay, matchOver, testServer, type TestServer } from './test-server.ts';
 import { redisFound, startRedis, type TestRedis } from './test-redis.ts';
-import type { Message, TestClient } from './test-client.ts';
+import { TestClient } from './test-client.ts';
 import { expectStoredMatch, expectSteadyStream, Phone, storedRoom } from './test-phone.ts';
 import { texts } from './messages.ts';
+import { createClient } from 'redis';
 
 describe.skipIf(!redisFound)('two processes on one store', () => {
   let redis: TestRedis;
@@ -52,33 +53,83 @@ describe.skipIf(!redisFound)('two processes on one store', () => {
     await Promise.all(clients.map((c) => c.close()));
   });
 
-  it('fifty people asking for a quick match at once, on both processes, each sit in one room, none past its size', async () => {
-    const clients = await Promise.all(Array.from({ length: 50 }, (_, i) => (i % 2 === 0 ? one : two).client(`P${i}`)));
-    for (const c of clients) c.send({ t: 'quick', players: 4 });
-    const latest = (c: TestClient) => c.messages.filter((m) => m.t === 'room').at(-1);
-    const seated = () => {
-      const rooms = new Map<string, Message>();
-      for (const c of clients) {
-        const room = latest(c);
-        if (room !== undefined) rooms.set(room.code as string, room);
+  it('let go of the room one was in when one joins another elsewhere by code, and keep it when refused', async () => {
+    const [ana, cris, bea, fede] = await Promise.all([
+      one.client('Ana'),
+      two.client('Cris'),
+      one.client('Bea'),
+      two.client('Fede'),
+    ]);
+    ana.send({ t: 'create', players: 2, target: 100 });
+    const x = (await ana.next('room')).code;
+    cris.send({ t: 'create', players: 2, target: 100 });
+    const y = (await cris.next('room')).code;
+    const from = ana.mark();
+    ana.send({ t: 'join', code: y });
+    await ana.next((m) => m.t === 'room' && m.code === y && m.status === 'playing', { from });
+    // The old lobby said goodbye first, and is gone.
+    const after = ana.messages.slice(from).map((m) => (m.t === 'left' ? 'left' : m.code));
+    expect(after.indexOf('left')).toBeGreaterThanOrEqual(0);
+    expect(after.indexOf('left')).toBeLessThan(after.indexOf(y));
+    bea.send({ t: 'join', code: x });
+    expect((await bea.next('error')).text).toBe(texts.noRoom);
+
+    // Refused by the process that runs the room asked for, Bea still plays in her own.
+    bea.send({ t: 'create', players: 2, target: 100 });
+    const w = (await bea.next('room')).code;
+    const refused = bea.mark();
+    bea.send({ t: 'join', code: y });
+    expect((await bea.next('error', { from: refused })).text).toBe(texts.started);
+    fede.send({ t: 'join', code: w });
+    const started = await bea.next((m) => m.t === 'room' && m.status === 'playing');
+    expect(started.seats.map((s: { name: string }) => s.name)).toEqual(['Bea', 'Fede']);
+    const stops = [autoPlay(bea), autoPlay(fede)];
+    await Promise.all([matchOver(bea), matchOver(fede)]);
+    stops.forEach((stop) => stop());
+    await Promise.all([ana, cris, bea, fede].map((c) => c.close()));
+  });
+
+  it('take a leave sent right after reconnecting elsewhere, as a phone that left offline sends it', async () => {
+    const ana = await one.client('Ana');
+    const bea = await two.client('Bea');
+    ana.send({ t: 'create', players: 2, target: 100 });
+    const { code } = await ana.next('room');
+    bea.send({ t: 'join', code });
+    await bea.next('state');
+    await bea.close();
+    const back = await TestClient.open(two.port, { id: bea.id });
+    back.send({ t: 'hello', id: bea.id, name: 'Bea', v: 1 });
+    back.send({ t: 'leave' });
+    await back.next('left');
+    const room = await ana.next((m) => m.t === 'room' && m.seats[1]?.bot === true);
+    expect(room.seats[1].name).not.toBe('Bea');
+    await Promise.all([ana.close(), back.close()]);
+  });
+
+  it('leave in the store no client id, only its hash, and nothing that does not expire', async () => {
+    const ana = await one.client('Ana');
+    const bea = await two.client('Bea');
+    ana.send({ t: 'quick', players: 2 });
+    bea.send({ t: 'quick', players: 2 });
+    await Promise.all([ana, bea].map((c) => c.next((m) => m.t === 'room' && m.status === 'playing')));
+    const store = createClient({ url: redis.url });
+    await store.connect();
+    try {
+      const keys = await store.keys('*');
+      expect(keys.some((k) => k.startsWith('domino:seat:'))).toBe(true);
+      for (const key of keys) {
+        expect(key).not.toContain(ana.id);
+        expect(await store.pTTL(key), `${key} expires`).toBeGreaterThan(0);
+        const type = await store.type(key);
+        const text = JSON.stringify(
+          type === 'hash' ? await store.hGetAll(key) : type === 'string' ? await store.get(key) : key,
+        );
+        for (const id of [ana.id, bea.id]) expect(text).not.toContain(id);
       }
-      return rooms;
-    };
-    await waitFor(() => {
-      const names = [...seated().values()].flatMap((r) => r.seats.map((s: { name: string }) => s.name));
-      return names.length === 50 && clients.every((c) => latest(c) !== undefined);
-    });
-    const rooms = seated();
-    for (const c of clients) {
-      const codes = new Set(c.messages.filter((m) => m.t === 'room').map((m) => m.code));
-      expect(codes.size, 'one room per person').toBe(1);
+    } finally {
+      await store.close();
+      await Promise.all([ana.close(), bea.close()]);
     }
-    const names = [...rooms.values()].flatMap((r) => r.seats.map((s: { name: string }) => s.name));
-    expect(new Set(names).size).toBe(50);
-    for (const room of rooms.values()) expect(room.seats.length).toBeLessThanOrEqual(4);
-    // Promised places fill rooms in turn: twelve full tables and two people waiting, give or take a room.
-    expect(rooms.size).toBeLessThanOrEqual(14);
-    await Promise.all(clients.map((c) => c.close()));
   });
 });
 

@@ -77,6 +77,8 @@ interface Saving {
   flushing: Promise<void> | null;
 }
 
+const LEFT = frames.left();
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class Cluster {
@@ -91,6 +93,8 @@ export class Cluster {
   private readonly unsaved = new Set<Room>();
   private readonly locating = new Map<string, Promise<Room | string | null>>();
   private readonly chains = new WeakMap<Player, Promise<void>>();
+  /** Requests of each person still in his chain. */
+  private readonly waiting = new WeakMap<Player, number>();
   private readonly mourned = new Set<string>();
   private beat: ReturnType<typeof setInterval> | null = null;
   private leaseHeld = false;
@@ -409,10 +413,14 @@ export class Cluster {
   /** Runs the person's requests one after another: each may wait on the store. */
   private serial(player: Player, task: () => Promise<void>): void {
     const previous = this.chains.get(player) ?? Promise.resolve();
-    const next = previous.then(task).catch((error: unknown) => {
-      this.log(`player ${player.key.slice(0, 8)}: ${errorText(error).split('\n')[0]}`);
-      player.send(frames.error(texts.storeDown));
-    });
+    this.waiting.set(player, (this.waiting.get(player) ?? 0) + 1);
+    const next = previous
+      .then(task)
+      .catch((error: unknown) => {
+        this.log(`player ${player.key.slice(0, 8)}: ${errorText(error).split('\n')[0]}`);
+        player.send(frames.error(texts.storeDown));
+      })
+      .finally(() => this.waiting.set(player, this.waiting.get(player)! - 1));
     this.chains.set(player, next);
   }
 
@@ -435,22 +443,33 @@ export class Cluster {
     });
   }
 
-  /** A request for the person's room, which another process runs. */
+  /**
+   * A request for the person's room, which is not run here, or not yet known: it waits behind what
+   * he asked before (his seat being looked for on reconnecting, say), then goes wherever the room
+   * runs by then, here included.
+   */
   forward(player: Player, request: ClientRequest | { t: 'rename' }): void {
     const op = opOf(request);
     if (op === null) return;
-    if (op.t === 'leave' && player.room instanceof RemoteRoom) {
+    // Without a room, and nothing under way that may find him one, there is nothing to ask.
+    const known = player.room?.code ?? null;
+    if (known === null && (this.waiting.get(player) ?? 0) === 0) return;
+    this.serial(player, async () => {
+      const room = player.room;
+      if (room === null || (known !== null && room.code !== known)) return;
       // Whatever he asks next is not for that room.
-      const code = player.room.code;
-      player.room = null;
-      this.serial(player, async () => {
-        await this.reach(player, code, op);
-      });
+      if (op.t === 'leave' && room instanceof RemoteRoom) player.room = null;
+      await this.reach(player, room.code, op);
+    });
+  }
+
+  private leaveBehind(player: Player, room: RoomRef): void {
+    if (room instanceof Room) {
+      room.guard(() => room.leave(player));
       return;
     }
     this.serial(player, async () => {
-      if (!(player.room instanceof RemoteRoom)) return;
-      await this.reach(player, player.room.code, op);
+      await this.reach(player, room.code, { t: 'leave' }, false);
     });
   }
 
@@ -477,7 +496,9 @@ export class Cluster {
         this.onOp(this.proc, player.key, player.name, player.peer?.address ?? '', op);
         return true;
       }
-      if (op.t !== 'drop' && op.t !== 'leave') player.room = new RemoteRoom(code, where);
+      // The room he sits in may have moved; one he only asks to join is his once its owner says so.
+      if (op.t === 'attach' || (player.room instanceof RemoteRoom && player.room.code === code && op.t !== 'leave'))
+        player.room = new RemoteRoom(code, where);
       const heard = await this.store.send(
         where,
         JSON.stringify({
@@ -590,8 +611,13 @@ export class Cluster {
           const player = this.hub.playerByKey(item[1]);
           if (player === undefined || player.peer instanceof RemotePeer) continue;
           if (item[0] === 'f') {
-            player.send(item[2]);
+            // A room he has moved on from says he left it: that is old news, and would close the new one.
+            const moved = player.room instanceof RemoteRoom && player.room.owner !== message.from;
+            if (!(moved && item[2] === LEFT)) player.send(item[2]);
           } else if (item[2] !== null) {
+            // Joined by code elsewhere: the room he was in before lets him go, as it would on one process.
+            const before = player.room;
+            if (before !== null && before.code !== item[2]) this.leaveBehind(player, before);
             player.room = new RemoteRoom(item[2], message.from);
           } else if (player.room instanceof RemoteRoom && player.room.code === item[3]) {
             player.room = null;

@@ -305,8 +305,7 @@ export class Hub implements RoomHost {
 
   /** A step in the player's room: here, or sent on to the process that runs it. */
   private roomStep(player: Player, request: ClientRequest | { t: 'rename' }, step: (room: Room) => void): void {
-    if (!this.inRoom(player, step) && this.cluster !== null && player.room !== null)
-      this.cluster.forward(player, request);
+    if (!this.inRoom(player, step)) this.cluster?.forward(player, request);
   }
 
   private inRoom(player: Player, step: (room: Room) => void): boolean {
