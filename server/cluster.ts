@@ -136,6 +136,8 @@ export class Cluster {
         // people connected here look for their rooms again.
         this.log('cluster: lease had lapsed; renewed');
         for (const player of this.hub.allPlayers()) if (player.room instanceof RemoteRoom) this.resume(player);
+        // A save of each room tells whether it is still ours; one that is not is let go.
+        for (const room of [...this.hub.rooms.all()]) this.roomChanged(room);
       }
       this.leaseHeld = true;
       const { dead, online } = await this.store.census();

@@ -1,10 +1,12 @@
 // Real server processes on a real Redis: a process killed, stopped or restarted mid-match loses
-// nothing, and every phone finishes its match.
+// nothing, and every phone finishes its match; people asking at once on several processes never
+// end up in two rooms, or in one past its size.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { redisFound, startRedis, type TestRedis } from './test-redis.ts';
 import { startServerProcess, type ServerProcess } from './test-process.ts';
 import { expectSteadyStream, expectStoredMatch, Phone, storedRoom } from './test-phone.ts';
 import type { TableStateJson } from '../core/index.ts';
+import { TestClient, type Message } from './test-client.ts';
 import { prng } from '../core/test-fixtures.ts';
 import fc from 'fast-check';
 
@@ -27,8 +29,8 @@ describe.skipIf(!redisFound)('server processes that die, stop and restart', { ti
   let processes: ServerProcess[] = [];
   let phones: Phone[] = [];
 
-  const start = async () => {
-    const p = await startServerProcess({ ...TIMINGS, REDIS_URL: redis.url });
+  const start = async (env: Record<string, string> = {}) => {
+    const p = await startServerProcess({ ...TIMINGS, ...env, REDIS_URL: redis.url });
     processes.push(p);
     return p;
   };
@@ -98,6 +100,19 @@ describe.skipIf(!redisFound)('server processes that die, stop and restart', { ti
     await finish(game);
   });
 
+  it('a process that stalled past its lease cannot overwrite the room another took over meanwhile', async () => {
+    const [a, b] = [await start(), await start()];
+    const game = await pair(a, b);
+    await game.bea.until((s) => s.board.length >= 2 && s.result === null);
+    a.kill('SIGSTOP');
+    // B takes the room over; whatever A held unsaved, or does on waking, must never reach anyone.
+    await until(() => b.output().includes('taken over'), 15_000);
+    a.kill('SIGCONT');
+    await finish(game);
+    expect(a.output()).toContain('lease had lapsed');
+    expect(a.output()).toContain('another process runs it now');
+  });
+
   it('SIGTERM hands the rooms over at once and closes with 1012', async () => {
     const [a, b] = [await start(), await start()];
     const game = await pair(a, b);
@@ -127,6 +142,40 @@ describe.skipIf(!redisFound)('server processes that die, stop and restart', { ti
     const back = await game.ana.until((s) => game.ana.drops.length > 0 && s.seat === before.seat);
     expect(back.scores).toEqual(before.scores);
     await finish(game);
+  });
+
+  it('fifty people asking for a quick match at once, on both processes, each sit in one room, none past its size', async () => {
+    // Every one of them comes from loopback: lift the limits per address meant for the wild.
+    const limits = { MAX_PER_ADDRESS: '100', MAX_ROOMS_PER_ADDRESS: '100' };
+    const [one, two] = [await start(limits), await start(limits)];
+    const clients = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => TestClient.open((i % 2 === 0 ? one : two).port, { name: `P${i}` })),
+    );
+    for (const c of clients) c.send({ t: 'quick', players: 4 });
+    const latest = (c: TestClient) => c.messages.filter((m) => m.t === 'room').at(-1);
+    const seated = () => {
+      const rooms = new Map<string, Message>();
+      for (const c of clients) {
+        const room = latest(c);
+        if (room !== undefined) rooms.set(room.code as string, room);
+      }
+      return rooms;
+    };
+    await until(() => {
+      const names = [...seated().values()].flatMap((r) => r.seats.map((s: { name: string }) => s.name));
+      return names.length === 50 && clients.every((c) => latest(c) !== undefined);
+    });
+    const rooms = seated();
+    for (const c of clients) {
+      const codes = new Set(c.messages.filter((m) => m.t === 'room').map((m) => m.code));
+      expect(codes.size, 'one room per person').toBe(1);
+    }
+    const names = [...rooms.values()].flatMap((r) => r.seats.map((s: { name: string }) => s.name));
+    expect(new Set(names).size).toBe(50);
+    for (const room of rooms.values()) expect(room.seats.length).toBeLessThanOrEqual(4);
+    // Promised places fill rooms in turn: twelve full tables and two people waiting, give or take a room.
+    expect(rooms.size).toBeLessThanOrEqual(14);
+    await Promise.all(clients.map((c) => c.close()));
   });
 
   it('random matches with a process killed at random moments keep every invariant after each takeover', async () => {
@@ -171,7 +220,8 @@ describe.skipIf(!redisFound)('server processes that die, stop and restart', { ti
           dead.clear();
         },
       ),
-      { numRuns: 3 },
+      // Each run starts real processes: a failure is reported as found, not shrunk.
+      { numRuns: 3, endOnFailure: true },
     );
   }, 240_000);
 });
