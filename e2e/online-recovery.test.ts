@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { defaultConfig, type ServerConfig } from '../server/config.ts';
 import { startServer, type RunningServer } from '../server/server.ts';
 import { chromiumPath, launchBrowser, PHONE } from './browser.ts';
-import { handTiles, openOnline, section, watchErrors } from './table.ts';
+import { handTiles, openOnline, section, tableOpen, watchErrors } from './table.ts';
 
 const ELSEWHERE = 'Partida abierta en otro sitio';
 
@@ -33,7 +33,6 @@ describe.skipIf(!chromiumPath)('online play recovering from trouble', () => {
 
   const url = () => `http://127.0.0.1:${server.port}`;
   const connectedStatus = (page: Page) => page.getByRole('status').filter({ hasText: /personas? conectadas?$/ });
-  const tableOpen = (page: Page) => page.getByRole('button', { name: 'Salir de la partida' });
 
   async function phone(
     viewport: { width: number; height: number } = PHONE.viewport,

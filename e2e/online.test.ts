@@ -4,22 +4,26 @@ import { mkdirSync } from 'node:fs';
 import { once } from 'node:events';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { BOT_NAMES } from '../core/index.ts';
 import { defaultConfig } from '../server/config.ts';
 import { startServer, type RunningServer } from '../server/server.ts';
-import { chromiumPath, launchBrowser, phoneContext } from './browser.ts';
+import { chromiumPath, launchBrowser } from './browser.ts';
 import {
+  createPrivateRoom,
   handTileNames,
   hint,
-  onlineStep,
-  openOnline,
+  joinByCode,
+  laid,
+  openPhone,
   playableTiles,
+  playOn,
   playTurn,
   section,
   settled,
-  watchErrors,
-  type Step,
+  step,
+  tableOpen,
+  type Phone,
 } from './table.ts';
 
 const SHOTS = 'e2e/screenshots';
@@ -91,17 +95,6 @@ class CuttableProxy {
   }
 }
 
-const laid = (s: Step): s is { played: string } => s !== null && typeof s === 'object';
-
-interface Phone {
-  page: Page;
-  context: BrowserContext;
-  errors: string[];
-  moves: number;
-  titles: string[];
-  done: boolean;
-}
-
 describe.skipIf(!chromiumPath)('online play on two phones against the real server', () => {
   let browser: Browser;
   let server: RunningServer;
@@ -134,37 +127,7 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
     await Promise.all([browser?.close(), server?.close()]);
   });
 
-  async function phone(url: string, name: string): Promise<Phone> {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(url);
-    await openOnline(page, name);
-    return { page, context, errors, moves: 0, titles: [], done: false };
-  }
-
-  /** One look at a phone's table; a tile laid is waited for until the server's snapshot takes it away. */
-  async function step(p: Phone): Promise<Step> {
-    if (p.done) return null;
-    const s = await onlineStep(p.page, (title) => p.titles.push(title));
-    if (laid(s)) {
-      p.moves++;
-      await expect.poll(() => handTileNames(p.page), { timeout: 5000 }).not.toContain(s.played);
-    }
-    if (s === 'over') p.done = true;
-    return s;
-  }
-
-  /** Lets the phones play in turn until `until` holds. */
-  async function playOn(phones: Phone[], until: () => boolean | Promise<boolean>, limit = 4000): Promise<void> {
-    for (let i = 0; i < limit; i++) {
-      if (await until()) return;
-      for (const p of phones) await step(p);
-    }
-    throw new Error(`still playing after ${limit} rounds`);
-  }
-
-  const tableOpen = (page: Page) => page.getByRole('button', { name: 'Salir de la partida' });
+  const phone = (url: string, name: string): Promise<Phone> => openPhone(browser, url, name);
   const seatRow = (page: Page, text: string) =>
     page.getByRole('list', { name: 'Asientos' }).getByText(text, { exact: true });
   const seatOf = (page: Page, name: string) => page.getByRole('group', { name, exact: true });
@@ -226,17 +189,10 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
       // Luis reaches the server only through the proxy: the app talks to the host it was loaded from.
       const luis = await phone(`http://127.0.0.1:${proxyPort}`, 'Luis');
 
-      const privateRoom = section(ana.page, 'Sala privada con amigos');
-      await privateRoom.getByRole('radio', { name: '3', exact: true }).tap();
-      await privateRoom.getByRole('button', { name: 'Crear sala' }).tap();
-      const codeButton = ana.page.getByRole('button', { name: /^Copiar el código / });
-      await codeButton.waitFor();
-      const code = (await codeButton.textContent())!.trim();
+      const code = await createPrivateRoom(ana.page, '3');
       expect(code).toMatch(/^[A-Z0-9]{4}$/);
 
-      const join = section(luis.page, 'Sala privada con amigos');
-      await join.getByRole('textbox', { name: 'Código de la sala' }).fill(code.toLowerCase());
-      await join.getByRole('button', { name: 'Unirme' }).tap();
+      await joinByCode(luis.page, code.toLowerCase());
       await seatRow(luis.page, 'Luis (tú)').waitFor();
       await expect(seatRow(luis.page, 'Ana').isVisible()).resolves.toBe(true);
       await seatRow(ana.page, 'Luis').waitFor();
@@ -318,15 +274,7 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
     try {
       const ana = await phone(`http://127.0.0.1:${server.port}`, 'Ana');
       const luis = await phone(`http://127.0.0.1:${proxyPort}`, 'Luis');
-      const privateRoom = section(ana.page, 'Sala privada con amigos');
-      await privateRoom.getByRole('radio', { name: '2 jugadores' }).tap();
-      await privateRoom.getByRole('button', { name: 'Crear sala' }).tap();
-      const codeButton = ana.page.getByRole('button', { name: /^Copiar el código / });
-      await codeButton.waitFor();
-      const code = (await codeButton.textContent())!.trim();
-      const join = section(luis.page, 'Sala privada con amigos');
-      await join.getByRole('textbox', { name: 'Código de la sala' }).fill(code);
-      await join.getByRole('button', { name: 'Unirme' }).tap();
+      await joinByCode(luis.page, await createPrivateRoom(ana.page, '2 jugadores'));
       await Promise.all([tableOpen(ana.page).waitFor(), tableOpen(luis.page).waitFor()]);
 
       proxy.cut();

@@ -1,5 +1,7 @@
 // Reading and tapping the table the way a person does: by roles, names and visible texts.
-import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { phoneContext } from './browser.ts';
 
 export const BANNER = /^(.+ roba \d+|Robas una ficha|No puedes jugar: pasas|.+ pasa)$/;
 
@@ -26,6 +28,14 @@ export function resultDialog(page: Page) {
 /** The viewer's tiles by name ("Ficha 3-5"), in the order the hand shows them. */
 export function handTileNames(page: Page): Promise<string[]> {
   return handTiles(page).evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label') ?? ''));
+}
+
+/** The tiles on the board by number, in the order drawn: board tiles are pictures without names. */
+export function boardTiles(page: Page): Promise<string[]> {
+  return page
+    .getByRole('group', { name: 'Mesa', exact: true })
+    .locator('[data-tile]')
+    .evaluateAll((spots) => spots.map((s) => s.getAttribute('data-tile') ?? ''));
 }
 
 /**
@@ -127,6 +137,73 @@ export async function onlineStep(page: Page, onTitle: (title: string) => void = 
   }
   const played = await playTurn(page);
   return played === null ? null : { played };
+}
+
+/** The button that closes an open table; its presence says a table is open. */
+export function tableOpen(page: Page) {
+  return page.getByRole('button', { name: 'Salir de la partida' });
+}
+
+/** Creates a private room of `players` (the radio's name: "2 jugadores", "3", "4") and returns its code. */
+export async function createPrivateRoom(page: Page, players: string): Promise<string> {
+  const privateRoom = section(page, 'Sala privada con amigos');
+  await privateRoom.getByRole('radio', { name: players, exact: true }).tap();
+  await privateRoom.getByRole('button', { name: 'Crear sala' }).tap();
+  const codeButton = page.getByRole('button', { name: /^Copiar el código / });
+  await codeButton.waitFor();
+  return (await codeButton.textContent())!.trim();
+}
+
+/** Types the code into the private room panel and asks to join. */
+export async function joinByCode(page: Page, code: string): Promise<void> {
+  const join = section(page, 'Sala privada con amigos');
+  await join.getByRole('textbox', { name: 'Código de la sala' }).fill(code);
+  await join.getByRole('button', { name: 'Unirme' }).tap();
+}
+
+export const laid = (s: Step): s is { played: string } => s !== null && typeof s === 'object';
+
+/** A phone in an online test, and what it did at the table. */
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  errors: string[];
+  moves: number;
+  /** The result titles it was shown, in order. */
+  titles: string[];
+  /** It left the table at the end of the match. */
+  done: boolean;
+}
+
+/** A new phone on `url`, in the online menu under `name`. */
+export async function openPhone(browser: Browser, url: string, name: string): Promise<Phone> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(url);
+  await openOnline(page, name);
+  return { page, context, errors, moves: 0, titles: [], done: false };
+}
+
+/** One look at a phone's table; a tile laid is waited for until the server's snapshot takes it away. */
+export async function step(p: Phone): Promise<Step> {
+  if (p.done) return null;
+  const s = await onlineStep(p.page, (title) => p.titles.push(title));
+  if (laid(s)) {
+    p.moves++;
+    await expect.poll(() => handTileNames(p.page), { timeout: 5000 }).not.toContain(s.played);
+  }
+  if (s === 'over') p.done = true;
+  return s;
+}
+
+/** Lets the phones play in turn until `until` holds. */
+export async function playOn(phones: Phone[], until: () => boolean | Promise<boolean>, limit = 4000): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await until()) return;
+    for (const p of phones) await step(p);
+  }
+  throw new Error(`still playing after ${limit} rounds`);
 }
 
 /** Waits for the animations that end (a screen sliding in, a tile dropping) to finish, before a picture. */
