@@ -4,114 +4,363 @@
 //
 //   npm run bench:server [-- players]      BENCH_PLAYERS, BENCH_SECONDS, BENCH_WORKERS, BENCH_THINK_MS,
 //                                          BENCH_PROFILE (a directory for the server's CPU profile)
+//
+//   npm run bench:server -- --mode=compare [--seed=N] [players]     (or BENCH_MODE=compare)
+// puts the memory store beside Redis, which it starts on a free port of its own (that part is skipped
+// when redis-server is missing), at the same N players. Phases, each BENCH_SECONDS (15) measured after
+// a warm-up, with BENCH_WORKERS (up to 8) client processes:
+//   memory, redis          at a person's pace (BENCH_THINK_MS, 2000 here): one process on its own store,
+//                          then BENCH_REDIS_PROCESSES (2) on one Redis; p50/p99, `redis p99 / memory p99`
+//   memory 1 process,      saturation: no think time and none of the server's pauses between steps;
+//   redis N processes      one process on its own store, then Redis at each count in BENCH_PROCESSES
+//                          (1,2,4); moves/s and `4 processes / 1 process`
+// Each worker connects its players round-robin to every process. Quick matches asked all at once
+// reach Redis in runs from one process, which seats its own people together; so here each player asks
+// at a random moment of the first BENCH_RAMP_MS (3000) and again up to BENCH_REQUICK_MS (500) after a
+// match, drawn from --seed (1), and `tables across processes` says how many tables mixed processes.
+// Every phase says how busy each server process, redis-server and the workers were (CPU %); with
+// BENCH_PROFILE each phase's servers write their profiles to a directory of its own. Each server
+// process holds the sockets of its share of players: N is lowered to fit the open-file limit.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createClient } from 'redis';
 import WebSocket from 'ws';
 import { frameText } from '../server/messages.ts';
+import { redisFound, startRedis } from '../server/test-redis.ts';
 
 interface Report {
   connected: number;
   moves: number;
   frames: number;
   latencies: number[];
+  /** Tables seen from seat 0 at their first deal, and those of them with people on several processes. */
+  tables: number;
+  spread: number;
+}
+
+interface Phase {
+  /** Prefix of the phase's lines; empty for the plain run, whose names stay as they always were. */
+  label: string;
+  processes: number;
+  redisUrl: string | null;
+  players: number;
+  think: number;
+  seconds: number;
+  workers: number;
+  /** Quick matches asked over this long at the start, and again this long after a match, at random. */
+  rampMs: number;
+  requickMs: number;
+  seed: number;
+  /** Time from the first quick matches to the start of the measurement. */
+  warmupMs: number;
+  /** No pauses of the server's own between steps (draws, passes, bots): its work alone sets the pace. */
+  unpaced: boolean;
+}
+
+interface Outcome {
+  connected: number;
+  connectSeconds: number;
+  elapsed: number;
+  moves: number;
+  frames: number;
+  /** Sorted. */
+  latencies: number[];
+  tables: number;
+  spread: number;
+  /** Per server process: CPU share while measured, RSS idle, after connecting and at the end. */
+  serverCpu: number[];
+  idleRss: number[];
+  connectedRss: number[];
+  rss: number[];
+  workerCpu: number[];
+  redisCpu: number;
+  redisCommands: number;
 }
 
 const self = fileURLToPath(import.meta.url);
+const args = process.argv.slice(2);
 
-if (process.argv[2] === '--worker') await worker();
+if (args[0] === '--worker') await worker();
 else await main();
 
 async function main(): Promise<void> {
-  const asked = Number(process.argv[2] ?? process.env.BENCH_PLAYERS ?? 10_000);
-  // The server holds one descriptor per player; stay under the open-file limit it inherits from us.
-  const fileLimit = openFileLimit();
-  const players = Math.min(asked, fileLimit - 200);
-  if (players < asked)
-    console.log(`players lowered: ${players} players (open-file limit ${fileLimit}; raise ulimit -n for more)`);
-  const seconds = Number(process.env.BENCH_SECONDS ?? 20);
-  const workers = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(6, availableParallelism() - 2)));
-  const think = Number(process.env.BENCH_THINK_MS ?? 0);
+  const mode = args.find((a) => a.startsWith('--mode='))?.slice('--mode='.length) ?? process.env.BENCH_MODE ?? '';
+  const asked = Number(args.find((a) => /^\d+$/.test(a)) ?? process.env.BENCH_PLAYERS ?? 10_000);
+  const seed = Number(args.find((a) => a.startsWith('--seed='))?.slice('--seed='.length) ?? 1);
+  if (mode === 'compare') await compare(asked, seed);
+  else if (mode === '') await plain(asked);
+  else throw new Error(`unknown mode ${mode}: compare, or none`);
+  process.exit(0);
+}
 
-  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
-  const server = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      // Every simulated player comes from loopback: lift the per-address limits meant for the wild.
-      MAX_PER_ADDRESS: String(players + 100),
-      MAX_SOCKETS_PER_ADDRESS: String(players + 100),
-      MAX_ROOMS_PER_ADDRESS: String(players),
-      FLOOD_PER_SECOND: '1000',
+function line(name: string, value: number, unit: string, digits = 1): void {
+  console.log(`${name}: ${value.toFixed(digits)} ${unit}`);
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+async function plain(asked: number): Promise<void> {
+  const players = fitPlayers(asked, 1, '');
+  const think = Number(process.env.BENCH_THINK_MS ?? 0);
+  const o = await run(
+    {
+      label: '',
+      processes: 1,
+      redisUrl: null,
+      players,
+      think,
+      seconds: Number(process.env.BENCH_SECONDS ?? 20),
+      workers: Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(6, availableParallelism() - 2))),
+      rampMs: 0,
+      requickMs: 0,
+      seed: 1,
+      unpaced: false,
+      warmupMs: 0,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    null,
+  );
+  line('players connected', o.connected, 'players', 0);
+  line('connect time', o.connectSeconds, 's');
+  line('think time', think, 'ms', 0);
+  line('moves per second', o.moves / o.elapsed, 'moves/s', 0);
+  line('server frames per second', o.frames / o.elapsed, 'frames/s', 0);
+  line('play to state p50', quantile(o.latencies, 0.5), 'ms', 2);
+  line('play to state p99', quantile(o.latencies, 0.99), 'ms', 2);
+  line('play to state max', quantile(o.latencies, 1), 'ms', 2);
+  line('server CPU', o.serverCpu[0] * 100, '%');
+  line('server RSS', o.rss[0] / 2 ** 20, 'MB');
+  line('RSS per player', (o.rss[0] - o.idleRss[0]) / Math.max(1, o.connected) / 1024, 'KB/player', 2);
+  line(
+    'RSS per player, connected only',
+    (o.connectedRss[0] - o.idleRss[0]) / Math.max(1, o.connected) / 1024,
+    'KB/player',
+    2,
+  );
+}
+
+async function compare(asked: number, seed: number): Promise<void> {
+  const seconds = Number(process.env.BENCH_SECONDS ?? 15);
+  const think = Number(process.env.BENCH_THINK_MS ?? 2000);
+  const paced = Number(process.env.BENCH_REDIS_PROCESSES ?? 2);
+  // All at once, the quick matches of one process reach Redis in runs and seat its own people together:
+  // spread over a while, tables mix people of every process, as they would.
+  const rampMs = Number(process.env.BENCH_RAMP_MS ?? 3000);
+  const requickMs = Number(process.env.BENCH_REQUICK_MS ?? 500);
+  const counts = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
+  // Enough clients that they never set the pace, leaving a core for each server process and Redis.
+  const most = Math.max(paced, ...counts);
+  const workers = Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(8, availableParallelism() - most - 2)));
+  const phase = (label: string, processes: number, redisUrl: string | null, t: number): Phase => ({
+    label,
+    processes,
+    redisUrl,
+    players: fitPlayers(asked, processes, label),
+    think: t,
+    seconds,
+    workers,
+    rampMs,
+    requickMs,
+    seed,
+    unpaced: t === 0,
+    warmupMs: rampMs + t + 2000,
   });
-  // It prints the port the system gave it once it listens.
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    server.stdout.on('data', (chunk) => {
-      out += chunk;
-      const listening = /localhost:(\d+)/.exec(out);
-      if (listening) resolve(Number(listening[1]));
-    });
-    server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  const idleRss = rssOf(server.pid!);
+  line('think time', think, 'ms', 0);
+  line('client workers', workers, 'processes', 0);
+
+  const memory = await run(phase('memory', 1, null, think), null);
+  printPhase('memory', memory);
+  const memorySaturated = await run(phase('memory 1 process', 1, null, 0), null);
+  printPhase('memory 1 process', memorySaturated);
+
+  if (!redisFound) {
+    console.log('redis: skipped, no redis-server found on PATH or in REDIS_SERVER_PATH');
+    return;
+  }
+  const redis = await startRedis();
+  const control = createClient({ url: redis.url });
+  await control.connect();
+  const redisPid = Number(/process_id:(\d+)/.exec(await control.info('server'))?.[1]);
+  const onRedis = async (p: Phase): Promise<Outcome> => {
+    // Each phase starts from an empty store: no rooms of the last phase's processes to take over.
+    await control.flushAll();
+    return await run(p, { pid: redisPid, info: (section) => control.info(section) });
+  };
+  try {
+    line('redis processes', paced, 'processes', 0);
+    const pacedRedis = await onRedis(phase('redis', paced, redis.url, think));
+    printPhase('redis', pacedRedis);
+    line('redis p99 / memory p99', quantile(pacedRedis.latencies, 0.99) / quantile(memory.latencies, 0.99), 'ratio', 2);
+    const rates: number[] = [];
+    for (const n of counts) {
+      const label = `redis ${n} ${n === 1 ? 'process' : 'processes'}`;
+      const o = await onRedis(phase(label, n, redis.url, 0));
+      printPhase(label, o);
+      rates.push(o.moves / o.elapsed);
+    }
+    const [first, last] = [counts[0], counts[counts.length - 1]];
+    if (counts.length > 1)
+      line(
+        `${last} processes / ${first} ${first === 1 ? 'process' : 'processes'}`,
+        rates[rates.length - 1] / rates[0],
+        'ratio',
+        2,
+      );
+  } finally {
+    await control.close();
+    await redis.stop();
+  }
+}
+
+function printPhase(label: string, o: Outcome): void {
+  line(`${label} players connected`, o.connected, 'players', 0);
+  line(`${label} moves per second`, o.moves / o.elapsed, 'moves/s', 0);
+  line(`${label} server frames per second`, o.frames / o.elapsed, 'frames/s', 0);
+  line(`${label} play to state p50`, quantile(o.latencies, 0.5), 'ms', 2);
+  line(`${label} play to state p99`, quantile(o.latencies, 0.99), 'ms', 2);
+  line(`${label} play to state max`, quantile(o.latencies, 1), 'ms', 2);
+  if (o.serverCpu.length > 1) line(`${label} tables across processes`, (100 * o.spread) / Math.max(1, o.tables), '%');
+  o.serverCpu.forEach((cpu, i) => line(`${label} server ${i + 1} CPU`, cpu * 100, '%'));
+  if (!Number.isNaN(o.redisCpu)) {
+    line(`${label} redis-server CPU`, o.redisCpu * 100, '%');
+    line(`${label} redis commands per second`, o.redisCommands / o.elapsed, 'commands/s', 0);
+  }
+  line(`${label} client worker CPU max`, Math.max(...o.workerCpu) * 100, '%');
+  line(`${label} client worker CPU mean`, (o.workerCpu.reduce((s, c) => s + c, 0) / o.workerCpu.length) * 100, '%');
+}
+
+/** Each server process holds one descriptor per player it serves: stay under the open-file limit it inherits. */
+function fitPlayers(asked: number, processes: number, label: string): number {
+  const fileLimit = openFileLimit();
+  const players = Math.min(asked, processes * (fileLimit - 200));
+  if (players < asked) {
+    const where = label === '' ? '' : `${label} `;
+    console.log(`${where}players lowered: ${players} players (open-file limit ${fileLimit}; raise ulimit -n for more)`);
+  }
+  return players;
+}
+
+async function run(
+  phase: Phase,
+  redis: { pid: number; info: (section: string) => Promise<string> } | null,
+): Promise<Outcome> {
+  const { players, processes } = phase;
+  const profileDir = process.env.BENCH_PROFILE
+    ? phase.label === ''
+      ? process.env.BENCH_PROFILE
+      : join(process.env.BENCH_PROFILE, phase.label.replaceAll(' ', '-'))
+    : null;
+  const profile = profileDir === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`];
+  const servers = Array.from({ length: processes }, () =>
+    spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        ...(phase.redisUrl === null ? {} : { REDIS_URL: phase.redisUrl }),
+        // Every simulated player comes from loopback: lift the per-address limits meant for the wild.
+        MAX_PER_ADDRESS: String(players + 100),
+        MAX_SOCKETS_PER_ADDRESS: String(players + 100),
+        MAX_ROOMS_PER_ADDRESS: String(players),
+        FLOOD_PER_SECOND: '1000',
+        ...(phase.unpaced ? { PERSON_DRAW_MS: '0', PASS_MS: '0', BOT_MOVE_MS: '0', BOT_DRAW_MS: '0' } : {}),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    }),
+  );
+  // Each prints the port the system gave it once it listens.
+  const ports = await Promise.all(
+    servers.map(
+      (server) =>
+        new Promise<number>((resolve, reject) => {
+          let out = '';
+          server.stdout.on('data', (chunk) => {
+            out += chunk;
+            const listening = /localhost:(\d+)/.exec(out);
+            if (listening) resolve(Number(listening[1]));
+          });
+          server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+        }),
+    ),
+  );
+  const pids = servers.map((s) => s.pid!);
+  const idleRss = pids.map(rssOf);
 
   // Connect everyone first, then start the clock with the quick matches.
+  const workers = Math.max(phase.workers, Math.ceil(players / (openFileLimit() - 200)));
   const shares = Array.from(
     { length: workers },
     (_, i) => Math.floor(players / workers) + (i < players % workers ? 1 : 0),
   );
-  const children = shares.map((count) =>
+  const children = shares.map((count, i) =>
     fork(self, ['--worker'], {
-      env: { ...process.env, PORT: String(port), COUNT: String(count), THINK: String(think) },
+      env: {
+        ...process.env,
+        PORTS: ports.join(','),
+        // Workers start their round-robin at different processes, so the shares come out even.
+        OFFSET: String(i),
+        COUNT: String(count),
+        THINK: String(phase.think),
+        RAMP: String(phase.rampMs),
+        REQUICK: String(phase.requickMs),
+        SEED: String(phase.seed * 1000 + i),
+      },
     }),
   );
   const t0 = performance.now();
   await Promise.all(children.map((c) => message(c, 'connected')));
   const connectSeconds = (performance.now() - t0) / 1000;
-  const connectedRss = rssOf(server.pid!);
+  const connectedRss = pids.map(rssOf);
 
-  const cpu0 = cpuOf(server.pid!);
+  // Without a warm-up the clock starts with the quick matches; with one, once the tables are seated and playing.
+  if (phase.warmupMs === 0) for (const c of children) c.send('go and measure');
+  else {
+    for (const c of children) c.send('go');
+    await new Promise((r) => setTimeout(r, phase.warmupMs));
+    for (const c of children) c.send('measure');
+  }
+  const cpu0 = pids.map(cpuOf);
+  const workerCpu0 = children.map((c) => cpuOf(c.pid!));
+  const redisCpu0 = redis === null ? NaN : cpuOf(redis.pid);
+  const commands0 = redis === null ? NaN : commandsOf(await redis.info('stats'));
   const start = performance.now();
-  for (const c of children) c.send('go');
-  await new Promise((r) => setTimeout(r, seconds * 1000));
+  await new Promise((r) => setTimeout(r, phase.seconds * 1000));
   for (const c of children) c.send('report');
   const reports = (await Promise.all(children.map((c) => message(c, 'report')))) as unknown as Report[];
   const elapsed = (performance.now() - start) / 1000;
-  const cpu = (cpuOf(server.pid!) - cpu0) / elapsed;
-  const rss = rssOf(server.pid!);
-
-  const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const connected = reports.reduce((s, r) => s + r.connected, 0);
-  const moves = reports.reduce((s, r) => s + r.moves, 0);
-  const frames = reports.reduce((s, r) => s + r.frames, 0);
-  const at = (q: number) =>
-    latencies.length === 0 ? NaN : latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
-
-  const line = (name: string, value: number, unit: string, digits = 1) =>
-    console.log(`${name}: ${value.toFixed(digits)} ${unit}`);
-  line('players connected', connected, 'players', 0);
-  line('connect time', connectSeconds, 's');
-  line('think time', think, 'ms', 0);
-  line('moves per second', moves / elapsed, 'moves/s', 0);
-  line('server frames per second', frames / elapsed, 'frames/s', 0);
-  line('play to state p50', at(0.5), 'ms', 2);
-  line('play to state p99', at(0.99), 'ms', 2);
-  line('play to state max', at(1), 'ms', 2);
-  line('server CPU', cpu * 100, '%');
-  line('server RSS', rss / 2 ** 20, 'MB');
-  line('RSS per player', (rss - idleRss) / Math.max(1, connected) / 1024, 'KB/player', 2);
-  line('RSS per player, connected only', (connectedRss - idleRss) / Math.max(1, connected) / 1024, 'KB/player', 2);
+  const serverCpu = pids.map((pid, i) => (cpuOf(pid) - cpu0[i]) / elapsed);
+  const workerCpu = children.map((c, i) => (cpuOf(c.pid!) - workerCpu0[i]) / elapsed);
+  const redisCpu = redis === null ? NaN : (cpuOf(redis.pid) - redisCpu0) / elapsed;
+  const redisCommands = redis === null ? NaN : commandsOf(await redis.info('stats')) - commands0;
+  const rss = pids.map(rssOf);
 
   for (const c of children) c.kill();
-  server.kill('SIGTERM');
-  await once(server, 'exit');
-  process.exit(0);
+  for (const server of servers) server.kill('SIGTERM');
+  await Promise.all(servers.map((server) => once(server, 'exit')));
+
+  const sum = (f: (r: Report) => number) => reports.reduce((s, r) => s + f(r), 0);
+  return {
+    connected: sum((r) => r.connected),
+    connectSeconds,
+    elapsed,
+    moves: sum((r) => r.moves),
+    frames: sum((r) => r.frames),
+    latencies: reports.flatMap((r) => r.latencies).sort((a, b) => a - b),
+    tables: sum((r) => r.tables),
+    spread: sum((r) => r.spread),
+    serverCpu,
+    idleRss,
+    connectedRss,
+    rss,
+    workerCpu,
+    redisCpu,
+    redisCommands,
+  };
 }
 
 function message(child: ChildProcess, kind: string): Promise<unknown> {
@@ -129,6 +378,10 @@ function message(child: ChildProcess, kind: string): Promise<unknown> {
 function cpuOf(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100; // utime + stime, in clock ticks of 1/100 s
+}
+
+function commandsOf(info: string): number {
+  return Number(/total_commands_processed:(\d+)/.exec(info)?.[1]);
 }
 
 function openFileLimit(): number {
@@ -149,6 +402,7 @@ function rssOf(pid: number): number {
 
 interface State {
   seat: number;
+  names: string[];
   turn: number;
   mine: string[];
   board: [string, number, number, number][];
@@ -159,21 +413,37 @@ interface State {
 }
 
 async function worker(): Promise<void> {
-  const port = Number(process.env.PORT);
+  const ports = process.env.PORTS!.split(',').map(Number);
+  const offset = Number(process.env.OFFSET);
   const count = Number(process.env.COUNT);
   const think = Number(process.env.THINK);
-  const report: Report = { connected: 0, moves: 0, frames: 0, latencies: [] };
+  const ramp = Number(process.env.RAMP ?? 0);
+  const requick = Number(process.env.REQUICK ?? 0);
+  const random = seeded(Number(process.env.SEED ?? 1));
+  /** At once without a spread; otherwise after a draw from it. */
+  const later = (spread: number, act: () => void) => {
+    if (spread > 0) setTimeout(act, random() * spread);
+    else act();
+  };
+  const report: Report = { connected: 0, moves: 0, frames: 0, latencies: [], tables: 0, spread: 0 };
   let measuring = false;
   const sockets: WebSocket[] = [];
 
   const player = (ws: WebSocket) => {
     let sentAt = 0;
     let boardLength = -1;
+    let dealt = false;
     ws.on('message', (data) => {
       if (measuring) report.frames++;
       const m = JSON.parse(frameText(data));
       if (m.t !== 'state') return;
       const s = m as State;
+      // Each name says which process its player is connected to.
+      if (!dealt && s.seat === 0) {
+        report.tables++;
+        if (new Set(s.names).size > 1) report.spread++;
+      }
+      dealt = true;
       if (sentAt !== 0 && s.board.length !== boardLength) {
         if (measuring) {
           report.latencies.push(performance.now() - sentAt);
@@ -182,7 +452,8 @@ async function worker(): Promise<void> {
         sentAt = 0;
       }
       if (s.over) {
-        ws.send('{"t":"quick","players":4}');
+        dealt = false;
+        later(requick, () => ws.send(QUICK));
         return;
       }
       if (s.result !== null) {
@@ -205,12 +476,14 @@ async function worker(): Promise<void> {
   // Connect in small batches, so the server's accept queue never overflows.
   const BATCH = 250;
   for (let i = 0; i < count; i += BATCH) {
-    const batch = Array.from({ length: Math.min(BATCH, count - i) }, () => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { perMessageDeflate: false });
+    const batch = Array.from({ length: Math.min(BATCH, count - i) }, (_, j) => {
+      const server = (offset + i + j) % ports.length;
+      const ws = new WebSocket(`ws://127.0.0.1:${ports[server]}/ws`, { perMessageDeflate: false });
       sockets.push(ws);
       return new Promise<void>((resolve) => {
         ws.once('open', () => {
-          ws.send(JSON.stringify({ t: 'hello', id: randomId(), name: 'Bench', v: 1 }));
+          const name = ports.length === 1 ? 'Bench' : `Bench ${server + 1}`;
+          ws.send(JSON.stringify({ t: 'hello', id: randomId(), name, v: 1 }));
           report.connected++;
           player(ws);
           resolve();
@@ -223,9 +496,11 @@ async function worker(): Promise<void> {
   process.send!({ kind: 'connected' });
 
   process.on('message', (m) => {
-    if (m === 'go') {
+    if (m === 'go' || m === 'go and measure') {
+      measuring = m === 'go and measure';
+      for (const ws of sockets) if (ws.readyState === WebSocket.OPEN) later(ramp, () => ws.send(QUICK));
+    } else if (m === 'measure') {
       measuring = true;
-      for (const ws of sockets) if (ws.readyState === WebSocket.OPEN) ws.send('{"t":"quick","players":4}');
     } else if (m === 'report') {
       measuring = false;
       process.send!({ kind: 'report', data: report });
@@ -248,6 +523,20 @@ function chooseMove(s: State): [string, 'left' | 'right'] | null {
     if (a === right || b === right) return [t, 'right'];
   }
   return null;
+}
+
+const QUICK = '{"t":"quick","players":4}';
+
+/** mulberry32: the same draws for the same seed. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
 }
 
 function randomId(): string {
