@@ -39,11 +39,13 @@ type Op =
 type OutItem = ['f', string, string] | ['r', string, string | null, string];
 
 type Message =
-  | { t: 'op'; from: string; key: string; name: string; address: string; op: Op }
+  | { t: 'op'; from: string; key: string; name: string; address: string; code: string; op: Op }
   | { t: 'out'; from: string; items: OutItem[] }
   | { t: 'close'; from: string; key: string; code: number; reason: string }
   | { t: 'requick'; key: string; players: number }
   | { t: 'gone'; key: string; code: string }
+  /** The process asked did not act on the request (it is stopping, or does not run the room): ask again. */
+  | { t: 'unheard'; key: string; code: string; op: Op }
   | { t: 'died'; proc: string };
 
 /** The owner's side of a person connected through another process. */
@@ -319,7 +321,11 @@ export class Cluster {
   }
 
   /** An edge speaks for one of its people. */
-  private onOp(from: string, key: string, name: string, address: string, op: Op): void {
+  private onOp(from: string, key: string, name: string, address: string, code: string, op: Op): void {
+    if (this.stopping && from !== this.proc) {
+      this.tell(from, { t: 'unheard', key, code, op });
+      return;
+    }
     let player = this.hub.playerByKey(key);
     if (op.t === 'drop') {
       if (player?.peer instanceof RemotePeer && player.peer.edge === from) this.hub.dropped(player.peer, player);
@@ -336,13 +342,16 @@ export class Cluster {
       peer = this.bind(player, from, address);
     }
     const room = this.hub.localRoom(player);
+    const forRoom = op.t !== 'join' && op.t !== 'quickJoin';
+    if (forRoom && (room === null || room.code !== code)) {
+      // Not the room this process runs for him (any more): his edge looks for it again.
+      if (from !== this.proc) this.tell(from, { t: 'unheard', key, code, op });
+      return;
+    }
     switch (op.t) {
       case 'attach':
       case 'rename':
-        if (room === null) {
-          this.tell(from, { t: 'gone', key, code: '' });
-          return;
-        }
+        if (room === null) return;
         this.tellRoute(player, room.code, '');
         room.guard(() => {
           if (room.status === 'lobby') room.renamed(player);
@@ -465,6 +474,20 @@ export class Cluster {
     });
   }
 
+  /** A request nobody acted on goes again to wherever its room runs now, if he still wants it. */
+  private askAgain(player: Player, code: string, op: Op): void {
+    this.serial(player, async () => {
+      if (!player.connected) return;
+      const forRoom = op.t !== 'join' && op.t !== 'quickJoin' && op.t !== 'leave' && op.t !== 'attach';
+      if (forRoom && player.room?.code !== code) return;
+      const reached = await this.reach(player, code, op);
+      if (!reached && op.t === 'attach') {
+        player.room = null;
+        player.send(frames.left());
+      }
+    });
+  }
+
   private leaveBehind(player: Player, room: RoomRef): void {
     if (room instanceof Room) {
       room.guard(() => room.leave(player));
@@ -495,7 +518,7 @@ export class Cluster {
       const where = await this.locate(code);
       if (where === null) return false;
       if (where instanceof Room) {
-        this.onOp(this.proc, player.key, player.name, player.peer?.address ?? '', op);
+        this.onOp(this.proc, player.key, player.name, player.peer?.address ?? '', code, op);
         return true;
       }
       // The room he sits in may have moved; one he only asks to join is his once its owner says so.
@@ -509,6 +532,7 @@ export class Cluster {
           key: player.key,
           name: player.name,
           address: player.peer?.address ?? '',
+          code,
           op,
         }),
       );
@@ -605,9 +629,15 @@ export class Cluster {
   private handle(message: Message): void {
     switch (message.t) {
       case 'op':
-        if (this.stopping) return;
-        this.onOp(message.from, message.key, message.name, message.address, message.op);
+        this.onOp(message.from, message.key, message.name, message.address, message.code, message.op);
         return;
+      case 'unheard': {
+        const player = this.hub.playerByKey(message.key);
+        if (player === undefined || player.peer instanceof RemotePeer) return;
+        // A moment's pause: a process that is stopping lets its rooms go within it.
+        setTimeout(() => this.askAgain(player, message.code, message.op), 200).unref();
+        return;
+      }
       case 'out':
         for (const item of message.items) {
           const player = this.hub.playerByKey(item[1]);
@@ -639,10 +669,9 @@ export class Cluster {
       case 'gone': {
         const player = this.hub.playerByKey(message.key);
         if (player === undefined || player.peer instanceof RemotePeer) return;
-        if (message.code === '' || (player.room instanceof RemoteRoom && player.room.code === message.code)) {
-          player.room = message.code === '' ? null : new RemoteRoom(message.code, '');
-          if (message.code === '') player.send(frames.left());
-          else this.resume(player);
+        if (player.room instanceof RemoteRoom && player.room.code === message.code) {
+          player.room = new RemoteRoom(message.code, '');
+          this.resume(player);
         }
         return;
       }
@@ -654,7 +683,7 @@ export class Cluster {
 
   // --- a clean stop ---------------------------------------------------------------------------
 
-  /** Saves every room, lets them go to the other processes, and stops. */
+  /** Saves every room and lets them go to the other processes; what arrives from now on is sent back unheard. */
   async stop(): Promise<void> {
     if (this.stopping) return;
     this.stopping = true;
@@ -669,6 +698,10 @@ export class Cluster {
       this.log(`cluster: could not hand the rooms over: ${errorText(error).split('\n')[0]}`);
     }
     for (const room of rooms) room.letGo();
+  }
+
+  /** After `stop`, once the connections are closed: requests already under way have had the store. */
+  async close(): Promise<void> {
     await this.store.stop();
   }
 }
@@ -708,6 +741,16 @@ function opOf(request: ClientRequest | { t: 'rename' }): Op | null {
 
 const isString = (v: unknown): v is string => typeof v === 'string';
 
+function isOp(value: unknown): value is Op {
+  if (value === null || typeof value !== 'object') return false;
+  const op = value as Record<string, unknown>;
+  return (
+    ['attach', 'drop', 'leave', 'start', 'next', 'rename'].includes(op.t as string) ||
+    ((op.t === 'join' || op.t === 'quickJoin') && isString(op.code)) ||
+    (op.t === 'play' && isString(op.tile) && isEnd(op.end))
+  );
+}
+
 /** Messages come from our own processes, but through a shared store: each is checked before use. */
 function readMessage(json: unknown): Message {
   const fail = (): never => {
@@ -716,16 +759,11 @@ function readMessage(json: unknown): Message {
   if (json === null || typeof json !== 'object') fail();
   const m = json as Record<string, unknown>;
   switch (m.t) {
-    case 'op': {
-      const op = m.op as Record<string, unknown> | null;
-      if (!isString(m.from) || !isString(m.key) || !isString(m.name) || !isString(m.address) || !op) fail();
-      const ok =
-        ['attach', 'drop', 'leave', 'start', 'next', 'rename'].includes(op!.t as string) ||
-        ((op!.t === 'join' || op!.t === 'quickJoin') && isString(op!.code)) ||
-        (op!.t === 'play' && isString(op!.tile) && isEnd(op!.end));
-      if (!ok) fail();
+    case 'op':
+      if (!isString(m.from) || !isString(m.key) || !isString(m.name) || !isString(m.address) || !isString(m.code))
+        fail();
+      if (!isOp(m.op)) fail();
       return m as Message;
-    }
     case 'out':
       if (!isString(m.from) || !Array.isArray(m.items)) fail();
       for (const item of m.items as unknown[]) {
@@ -746,6 +784,9 @@ function readMessage(json: unknown): Message {
       return m as Message;
     case 'gone':
       if (!isString(m.key) || !isString(m.code)) fail();
+      return m as Message;
+    case 'unheard':
+      if (!isString(m.key) || !isString(m.code) || !isOp(m.op)) fail();
       return m as Message;
     case 'died':
       if (!isString(m.proc)) fail();

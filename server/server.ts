@@ -134,6 +134,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         const deadline = Date.now() + 1000;
         while (connections.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
         for (const connection of connections) connection.terminate();
+        await cluster?.close();
       })();
       return closing;
     },
