@@ -81,6 +81,9 @@ interface Saving {
 
 const LEFT = frames.left();
 
+/** How a request fared: taken to the room's owner, or the room is nowhere, or its owner did not hear. */
+type Reached = 'reached' | 'nowhere' | 'unheard';
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class Cluster {
@@ -91,6 +94,8 @@ export class Cluster {
   private readonly saves = new Map<Room, Saving>();
   private readonly outbound = new Map<string, OutItem[]>();
   private outboundArmed = false;
+  /** Codes of rooms closed here whose removal from the store is under way. */
+  private readonly closing = new Set<string>();
   /** Rooms a store outage kept from being saved: saved once it is back. */
   private readonly unsaved = new Set<Room>();
   private readonly locating = new Map<string, Promise<Room | string | null>>();
@@ -179,6 +184,11 @@ export class Cluster {
 
   // --- the owner's side -------------------------------------------------------------------------
 
+  /** A room closed here (not one let go to another process): it is no more, whatever the store says yet. */
+  roomClosed(room: Room): void {
+    if (!room.abandoned && this.saves.has(room)) this.closing.add(room.code);
+  }
+
   /** Saves the room's steps in order, and lets their frames go once each is saved. */
   roomChanged(room: Room): void {
     let saving = this.saves.get(room);
@@ -202,8 +212,11 @@ export class Cluster {
         if (room.closed) {
           this.saves.delete(room);
           this.unsaved.delete(room);
-          if (!room.abandoned) await this.store.remove(room.code, room.players, [...saving.seated]).catch(() => {});
-          deliver(held);
+          if (!room.abandoned) {
+            await this.store.remove(room.code, room.players, [...saving.seated]).catch(() => {});
+            this.closing.delete(room.code);
+          }
+          room.sendHeld(held);
           return;
         }
         const seated = room.seats.flatMap((s) => (s.player === null ? [] : [s.player.key]));
@@ -231,7 +244,7 @@ export class Cluster {
         } catch {
           // The store is away: the room plays on from memory and is saved when it is back.
           this.unsaved.add(room);
-          deliver(held);
+          room.sendHeld(held);
           continue;
         }
         if (result.ok) {
@@ -239,7 +252,7 @@ export class Cluster {
           saving.seated = new Set(seated);
           saving.taken = room.seats.length;
           this.unsaved.delete(room);
-          deliver(held);
+          room.sendHeld(held);
         } else if (result.why === 'lease' && this.store.ready) {
           // Renew, then try again: the owner check still fences a room somebody took meanwhile.
           room.hold(held);
@@ -283,6 +296,8 @@ export class Cluster {
   locate(code: string): Promise<Room | string | null> {
     const here = this.hub.rooms.get(code);
     if (here !== undefined) return Promise.resolve(here);
+    // Closed here, and on its way out of the store: what the store still holds of it is no room.
+    if (this.closing.has(code)) return Promise.resolve(null);
     let pending = this.locating.get(code);
     if (pending === undefined) {
       pending = this.claim(code).finally(() => this.locating.delete(code));
@@ -352,8 +367,8 @@ export class Cluster {
       case 'attach':
       case 'rename':
         if (room === null) return;
-        this.tellRoute(player, room.code, '');
         room.guard(() => {
+          room.seated(player);
           if (room.status === 'lobby') room.renamed(player);
           if (op.t === 'attach') room.reconnected(player);
         });
@@ -391,10 +406,6 @@ export class Cluster {
   /** The person's room changed; his edge must know where to send what he asks next. */
   seatChanged(player: Player, code: string | null, was: string): void {
     if (player.peer instanceof RemotePeer) this.out(player.peer.edge, ['r', player.key, code, was]);
-  }
-
-  private tellRoute(player: Player, code: string, was: string): void {
-    this.seatChanged(player, code, was);
   }
 
   out(edge: string, item: OutItem): void {
@@ -446,12 +457,22 @@ export class Cluster {
         player.send(frames.left());
         return;
       }
-      const reached = await this.reach(player, code, { t: 'attach' });
-      if (!reached) {
-        player.room = null;
-        player.send(frames.left());
-      }
+      this.seatFound(player, await this.reach(player, code, { t: 'attach' }));
     });
+  }
+
+  /**
+   * The end of looking for a person's seat: a room that is nowhere is gone, and he is told; one
+   * whose owner could not be reached yet is looked for again shortly, so that nobody is left away.
+   */
+  private seatFound(player: Player, reached: Reached): void {
+    if (reached === 'nowhere') {
+      player.room = null;
+      player.send(frames.left());
+    } else if (reached === 'unheard') {
+      this.log(`player ${player.key.slice(0, 8)}: his room's owner did not answer; trying again`);
+      setTimeout(() => this.resume(player), 1000).unref();
+    }
   }
 
   /**
@@ -470,7 +491,7 @@ export class Cluster {
       if (room === null || (known !== null && room.code !== known)) return;
       // Whatever he asks next is not for that room.
       if (op.t === 'leave' && room instanceof RemoteRoom) player.room = null;
-      await this.reach(player, room.code, op);
+      await this.reach(player, room.code, op, true, room instanceof RemoteRoom ? room.owner : null);
     });
   }
 
@@ -480,11 +501,8 @@ export class Cluster {
       if (!player.connected) return;
       const forRoom = op.t !== 'join' && op.t !== 'quickJoin' && op.t !== 'leave' && op.t !== 'attach';
       if (forRoom && player.room?.code !== code) return;
-      const reached = await this.reach(player, code, op);
-      if (!reached && op.t === 'attach') {
-        player.room = null;
-        player.send(frames.left());
-      }
+      const reached = await this.reach(player, code, op, true, null);
+      if (op.t === 'attach') this.seatFound(player, reached);
     });
   }
 
@@ -494,7 +512,7 @@ export class Cluster {
       return;
     }
     this.serial(player, async () => {
-      await this.reach(player, room.code, { t: 'leave' }, false);
+      await this.reach(player, room.code, { t: 'leave' }, false, room instanceof RemoteRoom ? room.owner : null);
     });
   }
 
@@ -512,17 +530,31 @@ export class Cluster {
    * hear it: the room is looked for again until its lease runs out and somebody takes it over.
    * False when the room is nowhere.
    */
-  private async reach(player: Player, code: string, op: Op, patient = true): Promise<boolean> {
+  private async reach(
+    player: Player,
+    code: string,
+    op: Op,
+    patient = true,
+    owner: string | null = player.room instanceof RemoteRoom && player.room.code === code ? player.room.owner : null,
+  ): Promise<Reached> {
     const giveUp = Date.now() + 2 * this.config.leaseMs + 1000;
+    // The owner he was last told of is tried first: asking the store who it is costs every move a
+    // round trip. One that no longer runs the room answers "unheard", or is not there to hear it.
+    let hint = owner !== null && owner !== '' && owner !== this.proc ? owner : null;
     for (;;) {
-      const where = await this.locate(code);
-      if (where === null) return false;
+      // A room taken over here meanwhile is served here, whatever he was told.
+      const where = this.hub.rooms.get(code) ?? hint ?? (await this.locate(code));
+      hint = null;
+      if (where === null) return 'nowhere';
       if (where instanceof Room) {
         this.onOp(this.proc, player.key, player.name, player.peer?.address ?? '', code, op);
-        return true;
+        return 'reached';
       }
       // The room he sits in may have moved; one he only asks to join is his once its owner says so.
-      if (op.t === 'attach' || (player.room instanceof RemoteRoom && player.room.code === code && op.t !== 'leave'))
+      if (
+        !(player.room instanceof Room) &&
+        (op.t === 'attach' || (player.room instanceof RemoteRoom && player.room.code === code && op.t !== 'leave'))
+      )
         player.room = new RemoteRoom(code, where);
       const heard = await this.store.send(
         where,
@@ -536,7 +568,8 @@ export class Cluster {
           op,
         }),
       );
-      if (heard > 0 || !patient || Date.now() > giveUp) return heard > 0;
+      if (heard > 0) return 'reached';
+      if (!patient || Date.now() > giveUp) return 'unheard';
       await sleep(250);
     }
   }
@@ -565,7 +598,8 @@ export class Cluster {
         }
         continue;
       }
-      if (await this.reach(player, seat.code, { t: 'quickJoin', code: seat.code }, false)) return;
+      if ((await this.reach(player, seat.code, { t: 'quickJoin', code: seat.code }, false, seat.owner)) === 'reached')
+        return;
     }
     if (tries < 2) await this.quick(peer, player, players, tries + 1);
     else peer.send(frames.error(texts.serverFull));
@@ -605,7 +639,7 @@ export class Cluster {
         this.hub.handle(peer, player, { t: 'join', code });
         return;
       }
-      await this.reach(player, code, { t: 'join', code });
+      await this.reach(player, code, { t: 'join', code }, true, where);
     });
   }
 
@@ -647,8 +681,10 @@ export class Cluster {
             const moved = player.room instanceof RemoteRoom && player.room.owner !== message.from;
             if (!(moved && item[2] === LEFT)) player.send(item[2]);
           } else if (item[2] !== null) {
-            // Joined by code elsewhere: the room he was in before lets him go, as it would on one process.
             const before = player.room;
+            // A room this process runs now is his here, whatever a process that lost it says.
+            if (before instanceof Room && before.code === item[2]) continue;
+            // Joined by code elsewhere: the room he was in before lets him go, as it would on one process.
             if (before !== null && before.code !== item[2]) this.leaveBehind(player, before);
             player.room = new RemoteRoom(item[2], message.from);
           } else if (player.room instanceof RemoteRoom && player.room.code === item[3]) {
@@ -704,10 +740,6 @@ export class Cluster {
   async close(): Promise<void> {
     await this.store.stop();
   }
-}
-
-function deliver(held: [Player, string][]): void {
-  for (const [player, text] of held) player.send(text);
 }
 
 function randomCode(): string {

@@ -170,6 +170,7 @@ export class Hub implements RoomHost {
 
   roomClosed(room: Room, people: Player[]): void {
     this.forget(room);
+    this.cluster?.roomClosed(room);
     for (const player of people) {
       if (player.room === null && !player.connected) this.players.delete(player.key);
     }

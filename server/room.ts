@@ -12,6 +12,9 @@ import { TimerSet, TimerSlot } from './timers.ts';
 
 export type RoomStatus = 'lobby' | 'playing';
 
+/** What a step holds back until it is saved: a frame for a person, or word to his edge that he sits here now. */
+export type Held = [Player, string | { seated: string }];
+
 export interface RoomHost {
   readonly config: ServerConfig;
   /**
@@ -42,7 +45,7 @@ export class Room implements RoomRef, TableHost {
   /** Per person away: when he loses his place in a quick lobby, or his seat goes to a stand-in. */
   private readonly away = new Map<Player, TimerSlot>();
   /** Frames of the steps not yet saved, in order; null when frames go out at once. */
-  private held: [Player, string][] | null;
+  private held: Held[] | null;
 
   constructor(
     readonly code: string,
@@ -84,15 +87,32 @@ export class Room implements RoomRef, TableHost {
   }
 
   /** Frames taken that could not go yet, put back before any held since. */
-  hold(frames: [Player, string][]): void {
+  hold(frames: Held[]): void {
     if (this.held !== null) this.held = [...frames, ...this.held];
   }
 
   /** The frames held so far, for the host to send once the steps that made them are saved. */
-  takeHeld(): [Player, string][] {
+  takeHeld(): Held[] {
     const held = this.held ?? [];
     if (this.held !== null) this.held = [];
     return held;
+  }
+
+  /** Sends what `takeHeld` took, in order. */
+  sendHeld(held: Held[]): void {
+    for (const [player, item] of held) {
+      if (typeof item === 'string') player.send(item);
+      else this.host.seatChanged(player, item.seated, '');
+    }
+  }
+
+  /**
+   * A person sits here (sat down, or came back). His edge hears of it with the step's frames, once
+   * saved: a process that lost the room without knowing it yet must not send him here.
+   */
+  seated(player: Player): void {
+    if (this.held === null) this.host.seatChanged(player, this.code, '');
+    else this.held.push([player, { seated: this.code }]);
   }
 
   get hasFreeSeat(): boolean {
@@ -110,7 +130,7 @@ export class Room implements RoomRef, TableHost {
   join(player: Player): void {
     this.seats.push({ name: player.name, bot: false, player });
     player.room = this;
-    this.host.seatChanged(player, this.code, '');
+    this.seated(player);
     this.presenceChanged();
     if (!this.beginIfFull()) this.sendRoom();
   }
