@@ -12,7 +12,8 @@ const seatKey = (key: string) => `${P}seat:${key}`;
 const quickKey = (players: number) => `${P}quick:${players}`;
 const aliveKey = (proc: string) => `${P}alive:${proc}`;
 const ownedKey = (proc: string) => `${P}owned:${proc}`;
-const PROCS = `${P}procs`;
+/** Every process by when it last renewed its lease: a dead one stays listed long enough for all to see it died. */
+const PROCS = `${P}processes`;
 const channel = (proc: string) => `${P}to:${proc}`;
 const ALL = `${P}all`;
 
@@ -247,7 +248,7 @@ export class RedisStore {
     const [previous] = await this.client
       .multi()
       .set(aliveKey(this.proc), String(online), { GET: true, PX: this.options.leaseMs })
-      .sAdd(PROCS, this.proc)
+      .zAdd(PROCS, { score: Date.now(), value: this.proc })
       // Every key ends by itself: the list of processes once none is left to renew it.
       .pExpire(PROCS, this.options.roomTtlMs)
       .exec();
@@ -256,7 +257,9 @@ export class RedisStore {
 
   /** The other processes known, which of them are dead, and how many people all the live ones hold. */
   async census(): Promise<{ dead: string[]; online: number }> {
-    const procs = await this.client.sMembers(PROCS);
+    // Long enough for every live process to have mourned it and taken its rooms.
+    await this.client.zRemRangeByScore(PROCS, '-inf', Date.now() - 20 * this.options.leaseMs);
+    const procs = await this.client.zRange(PROCS, 0, -1);
     if (procs.length === 0) return { dead: [], online: 0 };
     const counts = await this.client.mGet(procs.map(aliveKey));
     let online = 0;
@@ -350,11 +353,9 @@ export class RedisStore {
     await this.run(RELEASE, [roomKey(''), aliveKey(this.proc)], [...codes, this.proc]);
   }
 
-  /** The rooms a process ran, to take over when it is dead; its entry goes once none is left. */
+  /** The rooms a process ran, to take over when it is dead. */
   async ownedBy(proc: string): Promise<string[]> {
-    const codes = await this.client.sMembers(ownedKey(proc));
-    if (codes.length === 0) await this.client.sRem(PROCS, proc);
-    return codes;
+    return await this.client.sMembers(ownedKey(proc));
   }
 
   /** A room a dead process listed that is gone meanwhile. */

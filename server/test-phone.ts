@@ -29,7 +29,14 @@ export class Phone {
   async connect(port = this.ports()[0]): Promise<void> {
     const client = await TestClient.open(port, { id: this.id, name: this.name });
     this.client = client;
-    client.ws.on('message', () => this.received(client, client.messages.at(-1)!));
+    // What came in on the heels of "welcome", before `open` returned, counts too: the table
+    // shown on reconnecting may be the only frame for a while.
+    let seen = 0;
+    const catchUp = () => {
+      for (; seen < client.messages.length; seen++) this.received(client, client.messages[seen]);
+    };
+    client.ws.on('message', catchUp);
+    catchUp();
     void client.closed.then(({ code }) => {
       if (this.stopped || this.client !== client) return;
       this.drops.push(code);
@@ -103,7 +110,12 @@ export function expectSteadyStream(states: readonly TableStateJson[]): void {
   for (const s of states) {
     conserved(s);
     if (prev !== null) {
-      const newHand = s.board.length === 0 && s.result === null && prev.result !== null;
+      // A phone that was reconnecting while a hand ended sees the next one without the result between.
+      const counted = (x: TableStateJson) => x.scores.reduce((a, b) => a + b, 0);
+      const newHand =
+        (s.board.length === 0 && s.result === null && prev.result !== null) ||
+        counted(s) > counted(prev) ||
+        s.starter !== prev.starter;
       if (!newHand) {
         const board = new Set(s.board.map((e) => e[0]));
         for (const [tile] of prev.board) expect(board.has(tile), `tile ${tile} stays on the line`).toBe(true);
