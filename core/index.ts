@@ -34,4 +34,14 @@ export {
   type RoomSeatJson,
 } from './protocol.ts';
 export { newClientId, secureInt, secureShuffle } from './random.ts';
+export {
+  checkDeal,
+  dealCommitment,
+  fairDeal,
+  fairShuffle,
+  readHex,
+  SEED_BYTES,
+  VALUE_BYTES,
+  type DealFault,
+} from './fair-deal.ts';
 export { jsonReader, type JsonReader } from './json-reader.ts';

@@ -1,0 +1,124 @@
+// A deal anybody can check. Before a hand, the server commits to a secret seed by publishing its
+// SHA-256; each person then adds a value of his own; the deal is a shuffle driven by
+// HMAC-SHA256(seed, values) that neither side could steer alone. Once the hand is over the seed is
+// revealed, and every phone rebuilds the deal and compares it with what it was dealt.
+//
+// The shuffle, so that it can be redone by hand or in another language:
+// - the message is every person's value in seat order, each as one byte of length then its bytes;
+// - block i of the stream is HMAC-SHA256(key = seed, message || i as 4 bytes, big-endian), i = 0, 1, …,
+//   read as 4-byte big-endian unsigned words;
+// - the 28 tiles start in their set order ([0|0], [0|1], … [6|6]); for k from 27 down to 1, a word w is
+//   drawn until w < 2^32 − (2^32 mod (k + 1)), and tile k is swapped with tile w mod (k + 1);
+// - seat s is dealt tiles 7s to 7s + 6 of the result, and the rest is the stock, drawn from its end.
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { ArgumentError } from './errors.ts';
+import { Tile } from './tile.ts';
+
+/** Bytes in the server's seed. */
+export const SEED_BYTES = 32;
+/** The most bytes a person's value may have. */
+export const VALUE_BYTES = 32;
+
+const HEX = /^(?:[0-9a-f]{2})*$/;
+
+/** Reads lower-case hex of at most `max` bytes; throws an `ArgumentError` naming `what` otherwise. */
+export function readHex(text: unknown, max: number, what: string): Uint8Array {
+  if (typeof text !== 'string' || !HEX.test(text) || text.length > 2 * max)
+    throw new ArgumentError(`${what} no válido`);
+  return hexToBytes(text);
+}
+
+/** What the server publishes before the deal: the seed's SHA-256, in hex. */
+export function dealCommitment(seed: Uint8Array): string {
+  return bytesToHex(sha256(seed));
+}
+
+/** The 28 tiles in the order the seed and the people's values (hex, in seat order; "" for none) put them. */
+export function fairShuffle(seed: Uint8Array, values: readonly string[]): Tile[] {
+  if (seed.length !== SEED_BYTES) throw new ArgumentError('Semilla no válida');
+  const parts = values.map((v) => readHex(v, VALUE_BYTES, 'Valor'));
+  const message = new Uint8Array(parts.reduce((n, p) => n + 1 + p.length, 0) + 4);
+  let at = 0;
+  for (const part of parts) {
+    message[at++] = part.length;
+    message.set(part, at);
+    at += part.length;
+  }
+  const words = wordStream(seed, message, at);
+  const tiles = Tile.fullSet();
+  for (let k = tiles.length - 1; k > 0; k--) {
+    const bound = k + 1;
+    // The largest multiple of `bound` that fits in 32 bits: words past it would favour small values.
+    const limit = 2 ** 32 - (2 ** 32 % bound);
+    let w = words();
+    while (w >= limit) w = words();
+    const j = w % bound;
+    [tiles[k], tiles[j]] = [tiles[j], tiles[k]];
+  }
+  return tiles;
+}
+
+/** Big-endian 32-bit words of HMAC-SHA256(seed, message with each block's counter in its last 4 bytes). */
+function wordStream(seed: Uint8Array, message: Uint8Array, counterAt: number): () => number {
+  let counter = 0;
+  let block = new Uint8Array(0);
+  let offset = 0;
+  return () => {
+    if (offset === block.length) {
+      new DataView(message.buffer).setUint32(counterAt, counter++);
+      block = hmac(sha256, seed, message);
+      offset = 0;
+    }
+    const w = new DataView(block.buffer, block.byteOffset).getUint32(offset);
+    offset += 4;
+    return w;
+  };
+}
+
+/** The deal of a table of `players` seats from a shuffle: seven tiles a seat, the rest to the stock. */
+export function fairDeal(
+  seed: Uint8Array,
+  values: readonly string[],
+  players: number,
+): { hands: Tile[][]; stock: Tile[] } {
+  if (values.length !== players) throw new ArgumentError('Un valor por asiento');
+  const tiles = fairShuffle(seed, values);
+  const hands = Array.from({ length: players }, (_, s) => tiles.slice(7 * s, 7 * s + 7));
+  return { hands, stock: tiles.slice(7 * players) };
+}
+
+/** Why a revealed deal does not hold; null when it does. */
+export type DealFault = 'commitment' | 'value' | 'hand' | null;
+
+/**
+ * A phone's check of a revealed deal: the seed is the one committed to, its own value was used for
+ * its seat, and the deal rebuilt from them gives it exactly the tiles it was dealt.
+ */
+export function checkDeal(reveal: {
+  commit: string;
+  seed: string;
+  values: readonly string[];
+  seat: number;
+  myValue: string;
+  dealt: readonly Tile[];
+}): DealFault {
+  let seed: Uint8Array;
+  try {
+    seed = readHex(reveal.seed, SEED_BYTES, 'Semilla');
+  } catch {
+    return 'commitment';
+  }
+  if (seed.length !== SEED_BYTES || dealCommitment(seed) !== reveal.commit) return 'commitment';
+  if (reveal.values[reveal.seat] !== reveal.myValue) return 'value';
+  let hands: Tile[][];
+  try {
+    hands = fairDeal(seed, reveal.values, reveal.values.length).hands;
+  } catch {
+    return 'value';
+  }
+  const mine = hands[reveal.seat].map((t) => t.number).sort((a, b) => a - b);
+  const dealt = reveal.dealt.map((t) => t.number).sort((a, b) => a - b);
+  return mine.length === dealt.length && mine.every((n, i) => n === dealt[i]) ? null : 'hand';
+}
