@@ -6,6 +6,8 @@ import { HandRecord, type HandRecordJson } from './hand-record.ts';
 import { prng, RULES } from './test-fixtures.ts';
 import { Tile } from './tile.ts';
 
+const NAMES = ['Pepe', 'Lola', 'Rosario', 'Paco'];
+
 /** Deals a shuffled set and plays it out with bots, recording every step as a table does. */
 function played(seed: number, players: number, steps: number): { hand: Hand; record: HandRecord } {
   const random = prng(seed);
@@ -16,7 +18,7 @@ function played(seed: number, players: number, steps: number): { hand: Hand; rec
   }
   const hands = Array.from({ length: players }, (_, i) => set.slice(7 * i, 7 * i + 7));
   const hand = Hand.fromHands(hands, set.slice(7 * players), RULES, seed % 2 === 0 ? null : seed % players);
-  const record = HandRecord.dealt(hand, seed % 2 === 0)!;
+  const record = HandRecord.dealt(hand, seed % 2 === 0, NAMES.slice(0, players))!;
   for (let i = 0; i < steps && hand.result === null; i++) {
     const seat = hand.turn;
     if (hand.mustDraw(seat)) {
@@ -31,6 +33,7 @@ function played(seed: number, players: number, steps: number): { hand: Hand; rec
       record.add({ kind: 'play', seat, move });
     }
   }
+  if (hand.result !== null) record.finish(hand.result);
   return { hand, record };
 }
 
@@ -39,7 +42,7 @@ describe('HandRecord', () => {
     fc.assert(
       fc.property(fc.integer({ min: 1 }), fc.constantFrom(2, 3, 4), fc.nat(60), (seed, players, steps) => {
         const { hand, record } = played(seed, players, steps);
-        const again = HandRecord.fromJson(JSON.parse(JSON.stringify(record.toJson()))).replay(RULES);
+        const again = HandRecord.fromJson(JSON.parse(JSON.stringify(record.toJson()))).replay();
         expect(again.board).toEqual(hand.board);
         expect(again.hands).toEqual(hand.hands);
         expect(again.pool).toEqual(hand.pool);
@@ -57,10 +60,21 @@ describe('HandRecord', () => {
 
   it('is not kept for a hand handed over already in play, whose deal nobody knows', () => {
     const { hand } = played(7, 2, 3);
-    expect(HandRecord.dealt(hand, false)).toBeNull();
+    expect(HandRecord.dealt(hand, false, NAMES.slice(0, 2))).toBeNull();
   });
 
   const good = () => played(3, 2, 6).record.toJson();
+  /** A hand of two played to its end. */
+  const finished = () => played(5, 2, 200).record.toJson();
+
+  it('keeps its rules, seats and result, and refuses a result the steps do not lead to', () => {
+    const json = finished();
+    expect(json.result).not.toBeNull();
+    const again = HandRecord.fromJson(JSON.parse(JSON.stringify(json)));
+    expect([again.names, again.rules.target, again.result?.toJson()]).toEqual([['Pepe', 'Lola'], 100, json.result]);
+    const claimed = { ...json, result: { ...json.result!, points: json.result!.points + 1 } };
+    expect(() => HandRecord.fromJson(claimed).replay()).toThrow('El resultado no es el de la mano');
+  });
   it.each<[string, (j: HandRecordJson) => unknown]>([
     ['a tile dealt twice', (j) => ({ ...j, stock: [...j.stock.slice(1), j.hands[0][0]] })],
     ['a tile missing', (j) => ({ ...j, stock: j.stock.slice(1) })],
@@ -69,6 +83,9 @@ describe('HandRecord', () => {
     ['an unknown action', (j) => ({ ...j, actions: [['z', 0]] })],
     ['an action by no seat', (j) => ({ ...j, actions: [['d', 5]] })],
     ['a tile that is no tile', (j) => ({ ...j, actions: [['p', 0, '79', 'left']] })],
+    ['no rules', (j) => ({ ...j, rules: { target: 'cien' } })],
+    ['a name short', (j) => ({ ...j, names: ['Pepe'] })],
+    ['a result for a seat that is not there', (j) => ({ ...j, result: { ...finished().result!, winner: 9 } })],
   ])('refuses a stored record with %s', (_, spoil) => {
     expect(() => HandRecord.fromJson(spoil(good()))).toThrow(/Registro de mano no válida/);
   });
@@ -77,6 +94,6 @@ describe('HandRecord', () => {
     const j = good();
     const wrongSeat = j.actions.find((a) => a[0] === 'p')!;
     const spoiled = { ...j, actions: [['p', (wrongSeat[1] + 1) % 2, wrongSeat[2], wrongSeat[3]]] };
-    expect(() => HandRecord.fromJson(spoiled).replay(RULES)).toThrow();
+    expect(() => HandRecord.fromJson(spoiled).replay()).toThrow();
   });
 });

@@ -1,8 +1,12 @@
-// A hand as it was dealt and played: the deal, then every play, draw and pass in order. Replaying it on
-// the engine rebuilds the hand exactly, so it is what a saved table is restored from and checked against.
-import { Hand } from './hand.ts';
+// A hand as it was dealt and played: its rules and seats, the deal, every play, draw and pass in order,
+// and the result once it is over. Replaying it on the engine rebuilds the hand exactly, so it is what
+// a saved table is restored from, and what a hand is looked back at and checked with.
+import { StateError } from './errors.ts';
+import { sideCount } from './flow.ts';
+import { Hand, type HandResult } from './hand.ts';
 import { jsonReader } from './json-reader.ts';
-import type { Rules } from './rules.ts';
+import { Rules } from './rules.ts';
+import { readHandResult, type ResultJson } from './table-state.ts';
 import { End, isEnd, Move, Tile } from './tile.ts';
 
 export type HandAction =
@@ -12,17 +16,23 @@ export type HandAction =
 export type HandActionJson = ['p', number, string, End] | ['d', number] | ['x', number];
 
 export interface HandRecordJson {
+  rules: ReturnType<Rules['toJson']>;
+  names: string[];
   hands: string[][];
   stock: string[];
   /** Null for a match's first hand, whose opener is the holder of the opening tile. */
   starter: number | null;
   actions: HandActionJson[];
+  result: ResultJson | null;
 }
 
 export class HandRecord {
   private readonly _actions: HandAction[] = [];
+  private _result: HandResult | null = null;
 
   private constructor(
+    readonly rules: Rules,
+    readonly names: readonly string[],
     readonly hands: readonly (readonly Tile[])[],
     readonly stock: readonly Tile[],
     readonly starter: number | null,
@@ -32,10 +42,12 @@ export class HandRecord {
    * The record of a hand just dealt, before anyone acts; `first` for a match's first hand. Null for
    * a hand handed over already in play, whose deal is not known.
    */
-  static dealt(hand: Hand, first: boolean): HandRecord | null {
+  static dealt(hand: Hand, first: boolean, names: readonly string[]): HandRecord | null {
     const held = hand.hands.reduce((n, h) => n + h.length, 0);
     if (hand.board.length > 0 || hand.result !== null || held + hand.pool.length !== 28) return null;
     return new HandRecord(
+      hand.rules,
+      [...names],
       hand.hands.map((h) => [...h]),
       [...hand.pool],
       first ? null : hand.starter,
@@ -46,13 +58,25 @@ export class HandRecord {
     return this._actions;
   }
 
+  get result(): HandResult | null {
+    return this._result;
+  }
+
   add(action: HandAction): void {
     this._actions.push(action);
   }
 
-  /** The hand after every recorded action; throws when an action was not legal at its turn. */
-  replay(rules: Rules): Hand {
-    const hand = Hand.fromHands(this.hands, this.stock, rules, this.starter);
+  /** The hand is over with this result. */
+  finish(result: HandResult): void {
+    this._result = result;
+  }
+
+  /**
+   * The hand after every recorded action. Throws when an action was not legal at its turn, or when
+   * the result recorded is not the one the actions lead to.
+   */
+  replay(): Hand {
+    const hand = Hand.fromHands(this.hands, this.stock, this.rules, this.starter);
     for (const action of this._actions) {
       switch (action.kind) {
         case 'play':
@@ -66,11 +90,15 @@ export class HandRecord {
           break;
       }
     }
+    if (this._result !== null && !this._result.equals(hand.result))
+      throw new StateError('El resultado no es el de la mano');
     return hand;
   }
 
   toJson(): HandRecordJson {
     return {
+      rules: this.rules.toJson(),
+      names: [...this.names],
       hands: this.hands.map((h) => h.map((t) => t.toJson())),
       stock: this.stock.map((t) => t.toJson()),
       starter: this.starter,
@@ -84,6 +112,7 @@ export class HandRecord {
             return ['x', a.seat];
         }
       }),
+      result: this._result?.toJson() ?? null,
     };
   }
 
@@ -105,7 +134,15 @@ export class HandRecord {
     if (seen.size !== 28 || hands.flat().length + stock.length !== 28) read.fail('hands');
     const starter = read.optional(o.starter, (v) => read.integer(v, 'starter'));
     if (starter !== null && (starter < 0 || starter >= hands.length)) read.fail('starter');
-    const record = new HandRecord(hands, stock, starter);
+    let rules: Rules;
+    try {
+      rules = Rules.fromJson(read.object(o.rules, 'rules') as never);
+    } catch {
+      return read.fail('rules');
+    }
+    const names = read.list(o.names, 'names', (v) => read.string(v, 'names'));
+    if (names.length !== hands.length) read.fail('names');
+    const record = new HandRecord(rules, names, hands, stock, starter);
     for (const a of read.list(o.actions, 'actions', (v) => read.list(v, 'actions', (x) => x))) {
       const seat = read.integer(a[1], 'actions');
       if (seat < 0 || seat >= hands.length) read.fail('actions');
@@ -113,6 +150,23 @@ export class HandRecord {
       else if (a[0] === 'd') record.add({ kind: 'draw', seat });
       else if (a[0] === 'x') record.add({ kind: 'pass', seat });
       else read.fail('actions');
+    }
+    const result = read.optional(o.result, (v) => {
+      try {
+        return readHandResult(read.object(v, 'result'), hands.length);
+      } catch {
+        return read.fail('result');
+      }
+    });
+    if (result !== null) {
+      if (
+        result.winner < 0 ||
+        result.winner >= hands.length ||
+        result.team < 0 ||
+        result.team >= sideCount(hands.length)
+      )
+        read.fail('result');
+      record.finish(result);
     }
     return record;
   }

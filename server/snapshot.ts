@@ -148,8 +148,8 @@ function readTable(o: Record<string, unknown>, players: number): TableSnapshot {
 export function restoreTable(snapshot: TableSnapshot, players: number, target: number, dealer?: Dealer): RestoredTable {
   const rules = new Rules(target, true, true);
   const record = HandRecord.fromJson(snapshot.record);
-  if (record.hands.length !== players) fail('record');
-  const hand = record.replay(rules);
+  if (record.hands.length !== players || !record.rules.equals(rules)) fail('record');
+  const hand = record.replay();
   const history = snapshot.history.map((r) => readHandResult(r as unknown as Record<string, unknown>, players));
   const match = new Match(players, rules, dealer, { scores: snapshot.scores, history, hand });
   return { snapshot, record, match };

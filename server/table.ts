@@ -74,7 +74,11 @@ export class Table {
     this.nextTimer = new TimerSlot(timers);
     if (saved === null) {
       this.match = new Match(seats.length, new Rules(target, true, true), config.dealer);
-      this.record = HandRecord.dealt(this.match.hand, true);
+      this.record = HandRecord.dealt(
+        this.match.hand,
+        true,
+        this.seats.map((s) => s.name),
+      );
       this.timeouts = seats.map(() => 0);
       return;
     }
@@ -268,6 +272,7 @@ export class Table {
       this.broadcast();
       return;
     }
+    this.record?.finish(result);
     this.step.clear();
     this.deadlineAt = 0;
     this.overFlag = endsMatch(this.match.scores, result, this.match.rules.target);
@@ -289,7 +294,11 @@ export class Table {
   private deal(): void {
     this.nextTimer.clear();
     this.match.nextHand();
-    this.record = HandRecord.dealt(this.match.hand, false);
+    this.record = HandRecord.dealt(
+      this.match.hand,
+      false,
+      this.seats.map((s) => s.name),
+    );
     this.ready.clear();
     this.last = null;
     this.schedule();

@@ -1,7 +1,7 @@
 // A person's phone for tests of several server processes: it plays as a person does (a random legal
 // tile after a moment's thought, "next" after each result), and when its connection drops it comes
 // back as the app does, with the same id, to whichever process still answers.
-import { HandRecord, Move, newClientId, Rules, TableState, type TableStateJson } from '../core/index.ts';
+import { HandRecord, Move, newClientId, TableState, type TableStateJson } from '../core/index.ts';
 import { expect } from 'vitest';
 import { createClient } from 'redis';
 import { TestClient, type Message } from './test-client.ts';
@@ -146,8 +146,7 @@ export async function storedRoom(url: string, code: string): Promise<RoomSnapsho
  */
 export function expectStoredMatch(room: RoomSnapshot, final: TableStateJson): void {
   const table = room.table!;
-  const rules = new Rules(room.target, true, true);
-  const hand = HandRecord.fromJson(table.record).replay(rules);
+  const hand = HandRecord.fromJson(table.record).replay();
   expect(hand.board.map((p) => [p.tile.toJson(), p.left, p.right, p.seat])).toEqual(final.board);
   expect(hand.result?.toJson()).toEqual(final.result);
   const sums = new Array<number>(final.scores.length).fill(0);
