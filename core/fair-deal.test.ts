@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { checkDeal, dealCommitment, fairDeal, fairShuffle, readHex } from './fair-deal.ts';
+import { Bot } from './bot.ts';
+import { checkDeal, checkRecord, dealCommitment, fairDeal, fairShuffle, readHex } from './fair-deal.ts';
+import { Hand } from './hand.ts';
+import { HandRecord, type HandRecordJson } from './hand-record.ts';
+import { RULES } from './test-fixtures.ts';
 
 const SEED = Uint8Array.from({ length: 32 }, (_, i) => i);
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -89,5 +93,53 @@ describe('checking a revealed deal', () => {
     const r = honest();
     spoil(r);
     expect(checkDeal(r)).toBe(fault);
+  });
+});
+
+describe('checking a finished hand from its record', () => {
+  const values = ['', 'c0ffee'];
+  /** A hand of two dealt from the seed and played out by bots, recorded as the server records it. */
+  const recorded = (): HandRecordJson => {
+    const { hands, stock } = fairDeal(SEED, values, 2);
+    const hand = Hand.fromHands(hands, stock, RULES);
+    const record = HandRecord.dealt(hand, true, ['Pepe', 'Lola'])!;
+    while (hand.result === null) {
+      const seat = hand.turn;
+      if (hand.mustDraw(seat)) {
+        hand.draw(seat);
+        record.add({ kind: 'draw', seat });
+      } else if (hand.mustPass(seat)) {
+        hand.pass(seat);
+        record.add({ kind: 'pass', seat });
+      } else {
+        const move = Bot.choose(hand, seat)!;
+        hand.play(seat, move);
+        record.add({ kind: 'play', seat, move });
+      }
+    }
+    record.finish(hand.result);
+    return JSON.parse(JSON.stringify(record.toJson())) as HandRecordJson;
+  };
+  const check = (json: HandRecordJson, seed = hex(SEED)) =>
+    checkRecord({ commit: dealCommitment(SEED), seed, values, record: HandRecord.fromJson(json) });
+
+  it('passes a hand dealt from what was committed to and played by the rules', () => {
+    expect(check(recorded())).toBeNull();
+  });
+
+  it.each<[string, (j: HandRecordJson) => HandRecordJson, string]>([
+    ['two tiles of the stock swapped', (j) => ({ ...j, stock: [j.stock[1], j.stock[0], ...j.stock.slice(2)] }), 'deal'],
+    ['two seats’ hands swapped', (j) => ({ ...j, hands: [j.hands[1], j.hands[0]] }), 'deal'],
+    [
+      'a result the steps do not lead to',
+      (j) => ({ ...j, result: { ...j.result!, points: j.result!.points + 5 } }),
+      'steps',
+    ],
+  ])('fails with %s', (_, spoil, fault) => {
+    expect(check(spoil(recorded()))).toBe(fault);
+  });
+
+  it('fails for a seed other than the one committed to', () => {
+    expect(check(recorded(), hex(new Uint8Array(32).fill(9)))).toBe('commitment');
   });
 });

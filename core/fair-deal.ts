@@ -14,6 +14,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { ArgumentError } from './errors.ts';
+import type { HandRecord } from './hand-record.ts';
 import { Tile } from './tile.ts';
 
 /** Bytes in the server's seed. */
@@ -121,4 +122,42 @@ export function checkDeal(reveal: {
   const mine = hands[reveal.seat].map((t) => t.number).sort((a, b) => a - b);
   const dealt = reveal.dealt.map((t) => t.number).sort((a, b) => a - b);
   return mine.length === dealt.length && mine.every((n, i) => n === dealt[i]) ? null : 'hand';
+}
+
+/** Why a hand's record does not hold with its revealed deal; null when it does. */
+export type RecordFault = 'commitment' | 'deal' | 'steps' | null;
+
+/**
+ * The whole check of a finished hand, as anybody can run it on its record: the seed is the one
+ * committed to, the deal it makes with the values is the record's (every seat's tiles and the stock
+ * in order), and the record's steps replay on the engine to its result.
+ */
+export function checkRecord(checked: {
+  commit: string;
+  seed: string;
+  values: readonly string[];
+  record: HandRecord;
+}): RecordFault {
+  const { record } = checked;
+  let seed: Uint8Array;
+  try {
+    seed = readHex(checked.seed, SEED_BYTES, 'Semilla');
+  } catch {
+    return 'commitment';
+  }
+  if (seed.length !== SEED_BYTES || dealCommitment(seed) !== checked.commit) return 'commitment';
+  let deal: { hands: Tile[][]; stock: Tile[] };
+  try {
+    deal = fairDeal(seed, checked.values, record.hands.length);
+  } catch {
+    return 'deal';
+  }
+  const same = (a: readonly Tile[], b: readonly Tile[]) => a.length === b.length && a.every((t, i) => t.equals(b[i]));
+  if (!deal.hands.every((h, seat) => same(h, record.hands[seat])) || !same(deal.stock, record.stock)) return 'deal';
+  try {
+    record.replay();
+  } catch {
+    return 'steps';
+  }
+  return null;
 }

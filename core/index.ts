@@ -36,6 +36,7 @@ export {
 export { newClientId, secureInt, secureShuffle } from './random.ts';
 export {
   checkDeal,
+  checkRecord,
   dealCommitment,
   fairDeal,
   fairShuffle,
@@ -43,5 +44,6 @@ export {
   SEED_BYTES,
   VALUE_BYTES,
   type DealFault,
+  type RecordFault,
 } from './fair-deal.ts';
 export { jsonReader, type JsonReader } from './json-reader.ts';
