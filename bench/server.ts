@@ -30,6 +30,7 @@ import { fileURLToPath } from 'node:url';
 import { createClient } from 'redis';
 import WebSocket from 'ws';
 import { frameText } from '../server/messages.ts';
+import { mulberry32 } from '../scripts/seeded.ts';
 import { redisFound, startRedis } from '../server/test-redis.ts';
 
 interface Report {
@@ -419,7 +420,7 @@ async function worker(): Promise<void> {
   const think = Number(process.env.THINK);
   const ramp = Number(process.env.RAMP ?? 0);
   const requick = Number(process.env.REQUICK ?? 0);
-  const random = seeded(Number(process.env.SEED ?? 1));
+  const random = mulberry32(Number(process.env.SEED ?? 1));
   /** At once without a spread; otherwise after a draw from it. */
   const later = (spread: number, act: () => void) => {
     if (spread > 0) setTimeout(act, random() * spread);
@@ -526,18 +527,6 @@ function chooseMove(s: State): [string, 'left' | 'right'] | null {
 }
 
 const QUICK = '{"t":"quick","players":4}';
-
-/** mulberry32: the same draws for the same seed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 function randomId(): string {
   let id = '';

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Bot } from './bot.ts';
 import { checkDeal, checkRecord, dealCommitment, fairDeal, fairShuffle, readHex } from './fair-deal.ts';
 import { Hand } from './hand.ts';
 import { HandRecord, type HandRecordJson } from './hand-record.ts';
-import { RULES } from './test-fixtures.ts';
+import { playOut, RULES } from './test-fixtures.ts';
 
 const SEED = Uint8Array.from({ length: 32 }, (_, i) => i);
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -103,21 +102,7 @@ describe('checking a finished hand from its record', () => {
     const { hands, stock } = fairDeal(SEED, values, 2);
     const hand = Hand.fromHands(hands, stock, RULES);
     const record = HandRecord.dealt(hand, true, ['Pepe', 'Lola'])!;
-    while (hand.result === null) {
-      const seat = hand.turn;
-      if (hand.mustDraw(seat)) {
-        hand.draw(seat);
-        record.add({ kind: 'draw', seat });
-      } else if (hand.mustPass(seat)) {
-        hand.pass(seat);
-        record.add({ kind: 'pass', seat });
-      } else {
-        const move = Bot.choose(hand, seat)!;
-        hand.play(seat, move);
-        record.add({ kind: 'play', seat, move });
-      }
-    }
-    record.finish(hand.result);
+    playOut(hand, record);
     return JSON.parse(JSON.stringify(record.toJson())) as HandRecordJson;
   };
   const check = (json: HandRecordJson, seed = hex(SEED)) =>

@@ -90,6 +90,17 @@ export function fairDeal(
   return { hands, stock: tiles.slice(7 * players) };
 }
 
+/** The revealed seed, if it is a seed and the one committed to. */
+function revealedSeed(text: string, commit: string): Uint8Array | null {
+  let seed: Uint8Array;
+  try {
+    seed = readHex(text, SEED_BYTES, 'Semilla');
+  } catch {
+    return null;
+  }
+  return seed.length === SEED_BYTES && dealCommitment(seed) === commit ? seed : null;
+}
+
 /** Why a revealed deal does not hold; null when it does. */
 export type DealFault = 'commitment' | 'value' | 'hand' | null;
 
@@ -105,13 +116,8 @@ export function checkDeal(reveal: {
   myValue: string;
   dealt: readonly Tile[];
 }): DealFault {
-  let seed: Uint8Array;
-  try {
-    seed = readHex(reveal.seed, SEED_BYTES, 'Semilla');
-  } catch {
-    return 'commitment';
-  }
-  if (seed.length !== SEED_BYTES || dealCommitment(seed) !== reveal.commit) return 'commitment';
+  const seed = revealedSeed(reveal.seed, reveal.commit);
+  if (seed === null) return 'commitment';
   if (reveal.values[reveal.seat] !== reveal.myValue) return 'value';
   let hands: Tile[][];
   try {
@@ -139,13 +145,8 @@ export function checkRecord(checked: {
   record: HandRecord;
 }): RecordFault {
   const { record } = checked;
-  let seed: Uint8Array;
-  try {
-    seed = readHex(checked.seed, SEED_BYTES, 'Semilla');
-  } catch {
-    return 'commitment';
-  }
-  if (seed.length !== SEED_BYTES || dealCommitment(seed) !== checked.commit) return 'commitment';
+  const seed = revealedSeed(checked.seed, checked.commit);
+  if (seed === null) return 'commitment';
   let deal: { hands: Tile[][]; stock: Tile[] };
   try {
     deal = fairDeal(seed, checked.values, record.hands.length);

@@ -1,9 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Bot } from './bot.ts';
 import { Hand } from './hand.ts';
 import { HandRecord, type HandRecordJson } from './hand-record.ts';
-import { prng, RULES } from './test-fixtures.ts';
+import { playOut, prng, RULES } from './test-fixtures.ts';
 import { Tile } from './tile.ts';
 
 const NAMES = ['Pepe', 'Lola', 'Rosario', 'Paco'];
@@ -19,21 +18,7 @@ function played(seed: number, players: number, steps: number): { hand: Hand; rec
   const hands = Array.from({ length: players }, (_, i) => set.slice(7 * i, 7 * i + 7));
   const hand = Hand.fromHands(hands, set.slice(7 * players), RULES, seed % 2 === 0 ? null : seed % players);
   const record = HandRecord.dealt(hand, seed % 2 === 0, NAMES.slice(0, players))!;
-  for (let i = 0; i < steps && hand.result === null; i++) {
-    const seat = hand.turn;
-    if (hand.mustDraw(seat)) {
-      hand.draw(seat);
-      record.add({ kind: 'draw', seat });
-    } else if (hand.mustPass(seat)) {
-      hand.pass(seat);
-      record.add({ kind: 'pass', seat });
-    } else {
-      const move = Bot.choose(hand, seat)!;
-      hand.play(seat, move);
-      record.add({ kind: 'play', seat, move });
-    }
-  }
-  if (hand.result !== null) record.finish(hand.result);
+  playOut(hand, record, steps);
   return { hand, record };
 }
 

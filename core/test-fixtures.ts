@@ -1,5 +1,7 @@
 // Small builders shared by the engine's tests.
+import { Bot } from './bot.ts';
 import { Hand } from './hand.ts';
+import type { HandRecord } from './hand-record.ts';
 import { Rules } from './rules.ts';
 import { End, Move, Placed, Tile } from './tile.ts';
 
@@ -60,4 +62,23 @@ export function prng(seed: number): (bound: number) => number {
     s ^= s << 5;
     return (s >>> 0) % bound;
   };
+}
+
+/** Plays the hand on with bots for up to `steps` steps, recording each as a table does, and its result. */
+export function playOut(hand: Hand, record: HandRecord, steps = Infinity): void {
+  for (let i = 0; i < steps && hand.result === null; i++) {
+    const seat = hand.turn;
+    if (hand.mustDraw(seat)) {
+      hand.draw(seat);
+      record.add({ kind: 'draw', seat });
+    } else if (hand.mustPass(seat)) {
+      hand.pass(seat);
+      record.add({ kind: 'pass', seat });
+    } else {
+      const move = Bot.choose(hand, seat)!;
+      hand.play(seat, move);
+      record.add({ kind: 'play', seat, move });
+    }
+  }
+  if (hand.result !== null) record.finish(hand.result);
 }
