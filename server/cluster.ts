@@ -3,16 +3,16 @@
 // any process (his edge): the edge forwards what he asks to the room's owner, and the owner's frames
 // come back to the edge. When a process dies, or stops, the others take its rooms over from what it
 // saved, and the people it held reconnect elsewhere and find their seats.
-import { End, isEnd, SEAT_COUNTS, Tile } from '../core/index.ts';
+import { secureInt, secureShuffle, Tile } from '../core/index.ts';
+import { opOf, readMessage, type Message, type Op, type OutItem } from './cluster-messages.ts';
 import { errorText } from './log.ts';
 import { frames, texts, type ClientRequest } from './messages.ts';
 import { Player, type Peer, type RoomRef } from './players.ts';
 import type { QueueEntry, RedisStore } from './redis-store.ts';
-import { CODE_ALPHABET, CODE_LENGTH } from './registry.ts';
+import { randomCode } from './registry.ts';
 import { Room } from './room.ts';
 import { readSnapshot } from './snapshot.ts';
 import { Backoff } from './throttle.ts';
-import { secureInt } from '../core/index.ts';
 import type { Hub } from './hub.ts';
 
 /** A room that another process runs, as a person's edge knows it. */
@@ -22,31 +22,6 @@ export class RemoteRoom implements RoomRef {
     readonly owner: string,
   ) {}
 }
-
-/** What an edge asks of a room's owner for one person. */
-type Op =
-  | { t: 'attach' }
-  | { t: 'drop' }
-  | { t: 'quickJoin'; code: string }
-  | { t: 'join'; code: string }
-  | { t: 'leave' }
-  | { t: 'start' }
-  | { t: 'next' }
-  | { t: 'rename' }
-  | { t: 'play'; tile: string; end: End };
-
-/** What an owner sends back to an edge, in order: frames, and where the person sits now. */
-type OutItem = ['f', string, string] | ['r', string, string | null, string];
-
-type Message =
-  | { t: 'op'; from: string; key: string; name: string; address: string; code: string; op: Op }
-  | { t: 'out'; from: string; items: OutItem[] }
-  | { t: 'close'; from: string; key: string; code: number; reason: string }
-  | { t: 'requick'; key: string; players: number }
-  | { t: 'gone'; key: string; code: string }
-  /** The process asked did not act on the request (it is stopping, or does not run the room): ask again. */
-  | { t: 'unheard'; key: string; code: string; op: Op }
-  | { t: 'died'; proc: string };
 
 /** The owner's side of a person connected through another process. */
 export class RemotePeer implements Peer {
@@ -167,7 +142,7 @@ export class Cluster {
     }
     try {
       const codes = await this.store.ownedBy(proc);
-      for (const code of shuffled(codes)) {
+      for (const code of secureShuffle([...codes])) {
         const where = await this.locate(code);
         if (where === null) await this.store.forget(proc, code);
       }
@@ -576,7 +551,7 @@ export class Cluster {
 
   async quick(peer: Peer, player: Player, players: number, tries = 0): Promise<void> {
     for (let attempt = 0; attempt < 4; attempt++) {
-      const candidate = this.hub.mayOpen(peer) ? randomCode() : '';
+      const candidate = this.hub.mayOpen(peer) ? randomCode(secureInt) : '';
       const seat = await this.store.quickSeat(players, candidate, Date.now());
       if (seat === null) {
         if (candidate === '') {
@@ -616,7 +591,7 @@ export class Cluster {
         return;
       }
       for (let tries = 0; tries < 20; tries++) {
-        const code = randomCode();
+        const code = randomCode(secureInt);
         if (!(await this.store.reserve(code))) continue;
         const room = this.hub.openAt(code, peer, false, players, target);
         room.guard(() => room.join(player));
@@ -740,89 +715,4 @@ export class Cluster {
   async close(): Promise<void> {
     await this.store.stop();
   }
-}
-
-function randomCode(): string {
-  let code = '';
-  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[secureInt(CODE_ALPHABET.length)];
-  return code;
-}
-
-function shuffled<T>(items: T[]): T[] {
-  const copy = [...items];
-  for (let i = copy.length - 1; i > 0; i--) {
-    const j = secureInt(i + 1);
-    [copy[i], copy[j]] = [copy[j], copy[i]];
-  }
-  return copy;
-}
-
-function opOf(request: ClientRequest | { t: 'rename' }): Op | null {
-  switch (request.t) {
-    case 'leave':
-    case 'start':
-    case 'next':
-    case 'rename':
-      return { t: request.t };
-    case 'play':
-      return { t: 'play', tile: request.tile.toJson(), end: request.end };
-    default:
-      return null;
-  }
-}
-
-const isString = (v: unknown): v is string => typeof v === 'string';
-
-function isOp(value: unknown): value is Op {
-  if (value === null || typeof value !== 'object') return false;
-  const op = value as Record<string, unknown>;
-  return (
-    ['attach', 'drop', 'leave', 'start', 'next', 'rename'].includes(op.t as string) ||
-    ((op.t === 'join' || op.t === 'quickJoin') && isString(op.code)) ||
-    (op.t === 'play' && isString(op.tile) && isEnd(op.end))
-  );
-}
-
-/** Messages come from our own processes, but through a shared store: each is checked before use. */
-function readMessage(json: unknown): Message {
-  const fail = (): never => {
-    throw new Error('malformed');
-  };
-  if (json === null || typeof json !== 'object') fail();
-  const m = json as Record<string, unknown>;
-  switch (m.t) {
-    case 'op':
-      if (!isString(m.from) || !isString(m.key) || !isString(m.name) || !isString(m.address) || !isString(m.code))
-        fail();
-      if (!isOp(m.op)) fail();
-      return m as Message;
-    case 'out':
-      if (!isString(m.from) || !Array.isArray(m.items)) fail();
-      for (const item of m.items as unknown[]) {
-        if (!Array.isArray(item) || !isString(item[1])) fail();
-        const it = item as unknown[];
-        if (
-          !(it[0] === 'f' && isString(it[2])) &&
-          !(it[0] === 'r' && (it[2] === null || isString(it[2])) && isString(it[3]))
-        )
-          fail();
-      }
-      return m as Message;
-    case 'close':
-      if (!isString(m.key) || typeof m.code !== 'number' || !isString(m.reason)) fail();
-      return m as Message;
-    case 'requick':
-      if (!isString(m.key) || !SEAT_COUNTS.includes(m.players as never)) fail();
-      return m as Message;
-    case 'gone':
-      if (!isString(m.key) || !isString(m.code)) fail();
-      return m as Message;
-    case 'unheard':
-      if (!isString(m.key) || !isString(m.code) || !isOp(m.op)) fail();
-      return m as Message;
-    case 'died':
-      if (!isString(m.proc)) fail();
-      return m as Message;
-  }
-  return fail();
 }

@@ -7,6 +7,13 @@ export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 export const CODE_LENGTH = 4;
 const FRESH_CODE_TRIES = 200;
 
+/** A code drawn at random, so that codes cannot be foretold. */
+export function randomCode(random: (bound: number) => number): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[random(CODE_ALPHABET.length)];
+  return code;
+}
+
 export interface Keyed {
   readonly code: string;
 }
@@ -37,8 +44,7 @@ export class MemoryRoomRegistry<R extends Keyed> implements RoomRegistry<R> {
     // Random tries, so that codes cannot be foretold; with the room cap far below the code space
     // they find one at once, and a full space gives up instead of blocking the process.
     for (let tries = 0; tries < FRESH_CODE_TRIES; tries++) {
-      let code = '';
-      for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[this.random(CODE_ALPHABET.length)];
+      const code = randomCode(this.random);
       if (!this.rooms.has(code)) return code;
     }
     return null;
