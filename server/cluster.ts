@@ -398,10 +398,6 @@ export class Cluster {
   }
 
   tell(proc: string, message: Message): void {
-    if (proc === this.proc) {
-      this.received(JSON.stringify(message));
-      return;
-    }
     this.store.send(proc, JSON.stringify(message)).catch(() => {});
   }
 
@@ -549,8 +545,9 @@ export class Cluster {
     }
   }
 
-  async quick(peer: Peer, player: Player, players: number, tries = 0): Promise<void> {
-    for (let attempt = 0; attempt < 4; attempt++) {
+  /** A place in a quick match, tried a dozen times: each try races others asking at the same instant. */
+  private async quick(peer: Peer, player: Player, players: number): Promise<void> {
+    for (let attempt = 0; attempt < 12; attempt++) {
       const candidate = this.hub.mayOpen(peer) ? randomCode(secureInt) : '';
       const seat = await this.store.quickSeat(players, candidate, Date.now());
       if (seat === null) {
@@ -576,8 +573,7 @@ export class Cluster {
       if ((await this.reach(player, seat.code, { t: 'quickJoin', code: seat.code }, false, seat.owner)) === 'reached')
         return;
     }
-    if (tries < 2) await this.quick(peer, player, players, tries + 1);
-    else peer.send(frames.error(texts.serverFull));
+    peer.send(frames.error(texts.serverFull));
   }
 
   queueQuick(peer: Peer, player: Player, players: number): void {

@@ -258,8 +258,12 @@ export class RedisStore {
   /** The other processes known, which of them are dead, and how many people all the live ones hold. */
   async census(): Promise<{ dead: string[]; online: number }> {
     // Long enough for every live process to have mourned it and taken its rooms.
-    await this.client.zRemRangeByScore(PROCS, '-inf', Date.now() - 20 * this.options.leaseMs);
-    const procs = await this.client.zRange(PROCS, 0, -1);
+    const [, listed] = await this.client
+      .multi()
+      .zRemRangeByScore(PROCS, '-inf', Date.now() - 20 * this.options.leaseMs)
+      .zRange(PROCS, 0, -1)
+      .exec();
+    const procs = listed as unknown as string[];
     if (procs.length === 0) return { dead: [], online: 0 };
     const counts = await this.client.mGet(procs.map(aliveKey));
     let online = 0;
