@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromiumPath, launchBrowser, phoneContext } from './browser.ts';
-import { startServer, type RunningServer } from './server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { chromiumPath, phoneContext } from './browser.ts';
+import { servedApp } from './server.ts';
 import { playTurn, playUntilResult, resultDialog, settled, startLocalMatch } from './table.ts';
 
 const SHOTS = 'e2e/screenshots';
@@ -24,27 +24,22 @@ const checkedOf = async (page: Page, group: string) =>
   page.getByRole('radiogroup', { name: group }).first().getByRole('radio', { checked: true }).textContent();
 
 describe.skipIf(!chromiumPath)('the app on a phone', () => {
-  let browser: Browser;
-  let server: RunningServer;
+  const app = servedApp();
   let context: BrowserContext;
   let page: Page;
   const errors: string[] = [];
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(SHOTS, { recursive: true });
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  });
-  afterAll(async () => {
-    await Promise.all([browser?.close(), server?.stop()]);
   });
 
   async function open(): Promise<Page> {
     await context?.close();
-    context = await phoneContext(browser);
+    context = await phoneContext(app.browser);
     page = await context.newPage();
     page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`));
     page.on('console', (m) => m.type() === 'error' && errors.push(`console: ${m.text()}`));
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.getByRole('heading', { name: 'Dominó' }).waitFor();
     return page;
   }
@@ -191,12 +186,12 @@ describe.skipIf(!chromiumPath)('the app on a phone', () => {
 
   it('reaches the home menu and starts a match with no sound files at all', async () => {
     await context?.close();
-    context = await phoneContext(browser);
+    context = await phoneContext(app.browser);
     page = await context.newPage();
     const uncaught: string[] = [];
     page.on('pageerror', (e) => uncaught.push(e.message));
     await page.route('**/sounds/*.wav', (route) => route.abort());
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     await page.clock.install();
     await startLocalMatch(page, { players: 2 });
     await playUntilResult(page);

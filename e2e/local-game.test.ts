@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { chromiumPath, launchBrowser, phoneContext } from './browser.ts';
-import { startServer, type RunningServer } from './server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { chromiumPath, phoneContext } from './browser.ts';
+import { servedApp } from './server.ts';
 import { BANNER, handTiles, hint, playableTiles, resultDialog } from './table.ts';
 
 const SHOTS = 'e2e/screenshots';
@@ -29,24 +29,19 @@ function watchErrors(page: Page): string[] {
 }
 
 describe.skipIf(!chromiumPath)('a local match on a phone, played only by tapping', () => {
-  let browser: Browser;
-  let server: RunningServer;
+  const app = servedApp();
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(SHOTS, { recursive: true });
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  });
-  afterAll(async () => {
-    await Promise.all([browser?.close(), server?.stop()]);
   });
 
   it.each([2, 3, 4])('with %i seats, from the home menu to the end of the match', async (players) => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
     // The bots think for 750 ms a move: the test moves the page's clock on instead of waiting.
     await page.clock.install();
-    await page.goto(server.url);
+    await page.goto(app.server.url);
 
     await page.getByRole('button', { name: 'Jugar', exact: true }).tap();
     await page.getByRole('textbox', { name: 'Tu nombre' }).fill('Ana');

@@ -3,25 +3,16 @@
 // site cannot open the game's socket in a visitor's browser.
 import { once } from 'node:events';
 import { createServer } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { chromiumPath, launchBrowser, phoneContext } from './browser.ts';
-import { startServer, type RunningServer } from './server.ts';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, phoneContext } from './browser.ts';
+import { servedApp } from './server.ts';
 import { openOnline, playTurn, startLocalMatch, watchErrors } from './table.ts';
 
 describe.skipIf(!chromiumPath)('the content security policy', () => {
-  let browser: Browser;
-  let server: RunningServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  });
-  afterAll(async () => {
-    await Promise.all([browser?.close(), server?.stop()]);
-  });
+  const app = servedApp();
 
   it('comes with the page, and the app runs under it with no violation', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     // Init scripts are injected by the browser itself, outside the page's policy.
     await context.addInitScript(() => {
       const seen: string[] = [];
@@ -30,7 +21,7 @@ describe.skipIf(!chromiumPath)('the content security policy', () => {
     });
     const page = await context.newPage();
     const errors = watchErrors(page);
-    const response = await page.goto(server.url);
+    const response = await page.goto(app.server.url);
     const csp = response!.headers()['content-security-policy'];
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain("frame-ancestors 'none'");
@@ -41,7 +32,7 @@ describe.skipIf(!chromiumPath)('the content security policy', () => {
     await playTurn(page);
     const online = await context.newPage();
     const onlineErrors = watchErrors(online);
-    await online.goto(server.url);
+    await online.goto(app.server.url);
     // The online menu counts people only once its socket to the server is open.
     await openOnline(online, 'Ana');
 
@@ -54,15 +45,7 @@ describe.skipIf(!chromiumPath)('the content security policy', () => {
 });
 
 describe.skipIf(!chromiumPath)('a page of another site', () => {
-  let browser: Browser;
-  let server: RunningServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  });
-  afterAll(async () => {
-    await Promise.all([browser?.close(), server?.stop()]);
-  });
+  const app = servedApp();
 
   /** What a WebSocket to the game server opened from this page did: "open" or "refused". */
   const tryTheSocket = (port: number) =>
@@ -80,13 +63,13 @@ describe.skipIf(!chromiumPath)('a page of another site', () => {
     const evil = createServer((_req, res) => res.end('<!doctype html><title>otro sitio</title>'));
     evil.listen(0, '127.0.0.2');
     await once(evil, 'listening');
-    const context = await phoneContext(browser);
+    const context = await phoneContext(app.browser);
     try {
       const page = await context.newPage();
       await page.goto(`http://127.0.0.2:${(evil.address() as { port: number }).port}/`);
-      expect(await page.evaluate(tryTheSocket, server.port)).toBe('refused');
-      await page.goto(server.url);
-      expect(await page.evaluate(tryTheSocket, server.port)).toBe('open');
+      expect(await page.evaluate(tryTheSocket, app.server.port)).toBe('refused');
+      await page.goto(app.server.url);
+      expect(await page.evaluate(tryTheSocket, app.server.port)).toBe('open');
     } finally {
       await context.close();
       evil.close();

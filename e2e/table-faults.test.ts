@@ -1,8 +1,8 @@
 // The table as a person sees it on small and large phones: what stays put, what can be read, what covers what.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE, chromiumPath, launchBrowser } from './browser.ts';
-import { startServer, type RunningServer } from './server.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { PHONE, chromiumPath } from './browser.ts';
+import { servedApp } from './server.ts';
 import {
   BANNER,
   handTiles,
@@ -69,25 +69,19 @@ async function playOn(page: Page, until: () => Promise<boolean>, steps = 3000, m
 }
 
 describe.skipIf(!chromiumPath)('the table on phones from 320 to 430 pixels wide', () => {
-  let browser: Browser;
-  let server: RunningServer;
+  const app = servedApp();
   let context: BrowserContext | undefined;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-  });
   afterAll(async () => {
     await context?.close();
-    await Promise.all([browser?.close(), server?.stop()]);
   });
 
   async function phone(width: number, height: number): Promise<{ page: Page; errors: string[] }> {
     await context?.close();
-    context = await browser.newContext({ ...PHONE, viewport: { width, height } });
+    context = await app.browser.newContext({ ...PHONE, viewport: { width, height } });
     const page = await context.newPage();
     const errors = watchErrors(page);
     await page.clock.install();
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     return { page, errors };
   }
 
