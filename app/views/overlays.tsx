@@ -1,4 +1,5 @@
 // The two layers laid over the table: the result of a hand, and the cover between people sharing the device.
+import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { endsMatch, HandEnd, type Tile } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
@@ -66,14 +67,25 @@ export interface HandResultOverlayProps {
  * A dialog takes the focus when it appears, so that a screen reader starts reading there. After the frame
  * that shows it: focusing at once would lay the whole page out again inside the same task.
  */
-function useFocusOnShow() {
+function ModalLayer({
+  class: className,
+  labelledBy,
+  children,
+}: {
+  class: string;
+  labelledBy: string;
+  children: ComponentChildren;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => ref.current?.focus(), []);
-  return ref;
+  return (
+    <div ref={ref} tabIndex={-1} class={className} role="dialog" aria-modal="true" aria-labelledby={labelledBy}>
+      {children}
+    </div>
+  );
 }
 
 export function HandResultOverlay({ controller, onMenu, onPeek }: HandResultOverlayProps) {
-  const focus = useFocusOnShow();
   const result = controller.hand.result;
   if (!result) return null;
   const { totals, over } = handTotals(controller);
@@ -81,14 +93,7 @@ export function HandResultOverlay({ controller, onMenu, onPeek }: HandResultOver
   const seats = Array.from({ length: controller.players }, (_, seat) => seat);
   const sides = Array.from({ length: controller.teamCount }, (_, side) => side);
   return (
-    <div
-      ref={focus}
-      tabIndex={-1}
-      class="overlay result-scrim"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="result-title"
-    >
+    <ModalLayer class="overlay result-scrim" labelledBy="result-title">
       <div class="result-scroll">
         <div class="result-card">
           <h2 id="result-title" class="result-title">
@@ -143,7 +148,7 @@ export function HandResultOverlay({ controller, onMenu, onPeek }: HandResultOver
           )}
         </div>
       </div>
-    </div>
+    </ModalLayer>
   );
 }
 
@@ -195,17 +200,9 @@ function Total({ name, side, total }: { name: string; side: number; total: numbe
 
 /** Hides the table until the next person sharing the device says he holds it. */
 export function CoverOverlay({ controller }: { controller: TableController }) {
-  const focus = useFocusOnShow();
   const name = controller.nameOf(controller.viewer);
   return (
-    <div
-      ref={focus}
-      tabIndex={-1}
-      class="overlay"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="cover-lead cover-name"
-    >
+    <ModalLayer class="overlay" labelledBy="cover-lead cover-name">
       <FeltBackground framed={false}>
         <div class="cover-column">
           <div class="cover-tiles" aria-hidden="true">
@@ -223,6 +220,6 @@ export function CoverOverlay({ controller }: { controller: TableController }) {
           </button>
         </div>
       </FeltBackground>
-    </div>
+    </ModalLayer>
   );
 }
