@@ -43,6 +43,33 @@ describe('HandRecord', () => {
     );
   });
 
+  it('replays the first steps of a whole record to the hand as it stood then; only the whole is held to the result', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1 }), fc.constantFrom(2, 3, 4), fc.nat(60), (seed, players, wanted) => {
+        const whole = played(seed, players, 200).record;
+        const steps = Math.min(wanted, whole.actions.length);
+        const then = played(seed, players, steps).hand;
+        const json = whole.toJson();
+        // A result the steps do not lead to does not stop the look at a step before the end.
+        const claimed = HandRecord.fromJson({ ...json, result: { ...json.result!, points: json.result!.points + 1 } });
+        for (const record of steps < whole.actions.length ? [whole, claimed] : [whole]) {
+          const again = record.replay(steps);
+          expect([again.board, again.hands, again.pool, again.turn]).toEqual([
+            then.board,
+            then.hands,
+            then.pool,
+            then.turn,
+          ]);
+          expect(again.result?.toJson() ?? null).toEqual(then.result?.toJson() ?? null);
+        }
+      }),
+      { numRuns: 40 },
+    );
+    const record = played(5, 2, 200).record;
+    for (const steps of [-1, 1.5, record.actions.length + 1])
+      expect(() => record.replay(steps)).toThrow('fuera del registro');
+  });
+
   it('is not kept for a hand handed over already in play, whose deal nobody knows', () => {
     const { hand } = played(7, 2, 3);
     expect(HandRecord.dealt(hand, false, NAMES.slice(0, 2))).toBeNull();

@@ -1,7 +1,7 @@
 // A hand as it was dealt and played: its rules and seats, the deal, every play, draw and pass in order,
 // and the result once it is over. Replaying it on the engine rebuilds the hand exactly, so it is what
 // a saved table is restored from, and what a hand is looked back at and checked with.
-import { StateError } from './errors.ts';
+import { ArgumentError, StateError } from './errors.ts';
 import { sideCount } from './flow.ts';
 import { Hand, type HandResult } from './hand.ts';
 import { jsonReader } from './json-reader.ts';
@@ -72,12 +72,14 @@ export class HandRecord {
   }
 
   /**
-   * The hand after every recorded action. Throws when an action was not legal at its turn, or when
-   * the result recorded is not the one the actions lead to.
+   * The hand after the first `steps` recorded actions, every one by default. Throws when an action was
+   * not legal at its turn, or when the whole record's result is not the one its actions lead to.
    */
-  replay(): Hand {
+  replay(steps: number = this._actions.length): Hand {
+    if (!Number.isInteger(steps) || steps < 0 || steps > this._actions.length)
+      throw new ArgumentError(`Paso ${steps} fuera del registro`);
     const hand = Hand.fromHands(this.hands, this.stock, this.rules, this.starter);
-    for (const action of this._actions) {
+    for (const action of this._actions.slice(0, steps)) {
       switch (action.kind) {
         case 'play':
           hand.play(action.seat, action.move);
@@ -90,7 +92,7 @@ export class HandRecord {
           break;
       }
     }
-    if (this._result !== null && !this._result.equals(hand.result))
+    if (steps === this._actions.length && this._result !== null && !this._result.equals(hand.result))
       throw new StateError('El resultado no es el de la mano');
     return hand;
   }
