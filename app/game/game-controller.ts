@@ -1,14 +1,17 @@
 // A local match on the device: bots on timers, forced draws and passes, banners and sounds, and the
-// hand-over cover when several people share the device.
+// hand-over cover when several people share the device. Each hand is recorded as it is played, so that the
+// match can be saved after every step and carried on from its saved form.
 import {
   ArgumentError,
   BOT_NAMES,
   Bot,
   drawFor,
   endsMatch,
+  HandRecord,
   Match,
   mineText,
   Move,
+  newClientId,
   nextStep,
   secureShuffle,
   theirText,
@@ -20,6 +23,7 @@ import {
   type Tile,
 } from '../../core/index.ts';
 import { Sfx, Sound } from '../sound.ts';
+import type { FinishedHand, MatchKeeper, SavedMatch } from './saved-match.ts';
 import { TableController } from './table-controller.ts';
 
 /** One local seat. */
@@ -31,6 +35,8 @@ export interface SeatConfig {
 export interface GameOptions {
   /** Deals each hand; the shuffled deal unless a test hands in prepared hands. */
   deal?: Dealer;
+  /** Saves the match after every step and puts it into the history; none keeps nothing. */
+  keeper?: MatchKeeper | null;
 }
 
 const BANNER_MS = 1300;
@@ -39,6 +45,12 @@ const RESULT_SOUND_MS = 500;
 export class GameController extends TableController {
   private readonly seats: readonly SeatConfig[];
   private readonly match: Match;
+  private readonly keeper: MatchKeeper | null;
+  private readonly id: string;
+  private readonly startedAt: number;
+  /** The hand in play as played so far; null for a hand handed in already in play (tests' positions). */
+  private record: HandRecord | null;
+  private readonly finished: FinishedHand[] = [];
   private _viewer: number;
   private _covered = false;
   private _selected: Tile | null = null;
@@ -56,14 +68,38 @@ export class GameController extends TableController {
     return new GameController(rules, seats, options);
   }
 
-  constructor(rules: Rules, seats: readonly SeatConfig[], options: GameOptions = {}) {
+  /** Carries a saved match on from the very position it was saved at, its bots' timers armed again. */
+  static resume(saved: SavedMatch, options: GameOptions = {}): GameController {
+    return new GameController(saved.rules, saved.seats, options, saved);
+  }
+
+  /** A new match, unless `saved` (through `resume`). */
+  constructor(rules: Rules, seats: readonly SeatConfig[], options: GameOptions = {}, saved: SavedMatch | null = null) {
     super();
     this.seats = Object.freeze(seats.map(({ name, isBot }) => Object.freeze({ name, isBot })));
-    this.match = new Match(seats.length, rules, options.deal);
     if (this.seats.every((s) => s.isBot)) throw new ArgumentError('Hace falta al menos una persona');
-    this._viewer = this.firstHumanFrom(this.hand.turn);
-    this._covered = this.humanCount >= 2;
-    Sound.play(Sfx.shuffle);
+    this.keeper = options.keeper ?? null;
+    if (saved === null) {
+      this.match = new Match(seats.length, rules, options.deal);
+      this.id = newClientId();
+      this.startedAt = Date.now();
+      this.record = HandRecord.dealt(this.hand, true, this.names);
+      this._viewer = this.firstHumanFrom(this.hand.turn);
+      this._covered = this.humanCount >= 2;
+      Sound.play(Sfx.shuffle);
+    } else {
+      const history = saved.finished.map((f) => f.result);
+      const progress = { scores: saved.scores, history, hand: saved.current.replay() };
+      this.match = new Match(seats.length, rules, options.deal, progress);
+      this.id = saved.id;
+      this.startedAt = saved.startedAt;
+      this.record = saved.current;
+      this.finished.push(...saved.finished);
+      this._viewer = saved.viewer;
+      this._covered = saved.covered;
+      const play = saved.current.actions.findLast((a) => a.kind === 'play');
+      this._lastPlayed = play?.kind === 'play' ? play.move.tile : null;
+    }
     this.schedule();
   }
 
@@ -160,11 +196,13 @@ export class GameController extends TableController {
   nextHand(): void {
     // Only a finished hand of a match still running can be followed by another.
     if (this.hand.result === null || this.match.isOver) return;
+    this.finished.push({ result: this.hand.result, record: this.record });
     this.match.nextHand();
     if (this.match.isOver) {
       this.notify();
       return;
     }
+    this.record = HandRecord.dealt(this.hand, false, this.names);
     this._lastPlayed = null;
     this._selected = null;
     // The last hand's message would otherwise stay its full time over the new deal.
@@ -177,10 +215,32 @@ export class GameController extends TableController {
     this.schedule();
   }
 
+  /** Leaving the table gives the match up: nothing is left to carry on. */
   override dispose(): void {
     super.dispose();
     this.cancelTimer();
     this.clearBanner();
+    this.keeper?.drop();
+  }
+
+  private get names(): string[] {
+    return this.seats.map((s) => s.name);
+  }
+
+  /** Hands the keeper the match as it stands. */
+  private keep(): void {
+    if (this.keeper === null || this.record === null || this.disposed) return;
+    this.keeper.keep({
+      id: this.id,
+      startedAt: this.startedAt,
+      rules: this.match.rules,
+      seats: this.seats,
+      scores: this.match.scores,
+      finished: this.finished,
+      current: this.record,
+      viewer: this._viewer,
+      covered: this._covered,
+    });
   }
 
   private firstHumanFrom(seat: number): number {
@@ -211,6 +271,7 @@ export class GameController extends TableController {
     else if (step.kind === 'pass') this.later(step.ms, () => this.passStep(seat, bot));
     else if (step.kind === 'bot') this.later(step.ms, () => this.botMove(seat));
     else if (step.kind === 'person' && !this._covered) Sound.play(Sfx.turn);
+    this.keep();
     this.notify();
   }
 
@@ -232,6 +293,7 @@ export class GameController extends TableController {
 
   private drawStep(seat: number, bot: boolean): void {
     const count = drawFor(this.hand, seat, bot);
+    for (let i = 0; i < count; i++) this.record?.add({ kind: 'draw', seat });
     Sound.play(Sfx.tap);
     this.flash(bot ? theirText('draw', this.nameOf(seat), count) : mineText('draw'));
     this.schedule();
@@ -239,6 +301,7 @@ export class GameController extends TableController {
 
   private passStep(seat: number, bot: boolean): void {
     this.hand.pass(seat);
+    this.record?.add({ kind: 'pass', seat });
     Sound.play(Sfx.pass);
     this.flash(bot ? theirText('pass', this.nameOf(seat)) : mineText('pass'));
     this.afterAction();
@@ -246,6 +309,7 @@ export class GameController extends TableController {
 
   private apply(seat: number, move: Move): void {
     this.hand.play(seat, move);
+    this.record?.add({ kind: 'play', seat, move });
     this._selected = null;
     this._lastPlayed = move.tile;
     const result = this.hand.result;
@@ -269,8 +333,11 @@ export class GameController extends TableController {
   }
 
   private afterAction(): void {
-    if (this.hand.result === null) this.schedule();
-    else this.notify();
+    const result = this.hand.result;
+    if (result === null) return this.schedule();
+    this.record?.finish(result);
+    this.keep();
+    this.notify();
   }
 
   /** Shows a message for its full time, whatever was on show before. */

@@ -1,14 +1,17 @@
-// The home menu: the logo, the title and the four ways on, and the way back to an online match that
-// the server still holds for the person.
+// The home menu: the logo, the title and the four ways on, the way back to an online match that the
+// server still holds for the person, and the way on with a local match the device saved.
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { BookOpen, Globe, Play, SlidersHorizontal, Undo2 } from 'lucide-preact';
+import { BookOpen, Globe, Play, RotateCcw, SlidersHorizontal, Undo2 } from 'lucide-preact';
+import { GameController } from '../game/game-controller.ts';
+import { openMatchKeeper, type MatchKeeper } from '../game/saved-match.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground, Logo } from '../theme.tsx';
 import { usePage, type PageHandle } from '../views/page-context.ts';
 import { useObservable } from '../views/use-observable.ts';
 import type { OnlineScreen as OnlineScreenView } from '../online/online-screen.tsx';
 import { OnlineService } from '../online/online-service.ts';
+import { GameScreen } from './game-screen.tsx';
 import { RulesScreen } from './rules-screen.tsx';
 import { SettingsScreen } from './settings-screen.tsx';
 import { SetupScreen } from './setup-screen.tsx';
@@ -39,11 +42,29 @@ export function heldLabel(service: OnlineService): string | null {
   return null;
 }
 
+/** "Continuar la partida" while a local match is saved: the table as it was left. */
+function ContinueButton({ keeper }: { keeper: MatchKeeper }) {
+  const page = usePage();
+  if (!useObservable(keeper).held) return null;
+  const resume = () => {
+    // Read afresh: the saved match may have changed, or no longer read, since the button came up.
+    const saved = keeper.load();
+    if (saved !== null) go(page, <GameScreen controller={GameController.resume(saved, { keeper })} />);
+  };
+  return (
+    <button type="button" class="btn-filled" onClick={resume}>
+      <RotateCcw size={22} aria-hidden="true" /> Continuar la partida
+    </button>
+  );
+}
+
 export function HomeScreen({ service = OnlineService.instance }: { service?: OnlineService }) {
   const page = usePage();
   const held = heldLabel(useObservable(service));
   // A reload or a new run of the app: the server may still hold a seat for this person.
   useEffect(() => void service.resume(), [service]);
+  const [keeper, setKeeper] = useState<MatchKeeper | null>(null);
+  useEffect(() => void openMatchKeeper().then(setKeeper), []);
   return (
     <FeltBackground framed>
       <main class="screen-safe home">
@@ -57,6 +78,7 @@ export function HomeScreen({ service = OnlineService.instance }: { service?: Onl
                 <Undo2 size={22} aria-hidden="true" /> {held}
               </button>
             )}
+            {keeper !== null && <ContinueButton keeper={keeper} />}
             <button type="button" class="btn-filled" onClick={() => go(page, <SetupScreen />)}>
               <Play size={22} aria-hidden="true" /> Jugar
             </button>

@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { Rules } from '../../core/index.ts';
 import { GameController } from '../game/game-controller.ts';
+import { openMatchKeeper } from '../game/saved-match.ts';
 import { openPreferences } from '../platform/preferences.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground } from '../theme.tsx';
@@ -60,9 +61,11 @@ export function SetupScreen() {
     await store.setString('name', chosen);
     await store.setInt('players', players);
     await store.setInt('target', target);
+    const keeper = await openMatchKeeper();
     if (!page.isOpen) return;
     Sound.play(Sfx.tap);
-    const controller = GameController.vsBots(chosen, players, new Rules(target, true, true));
+    // Saved from its first step on, in place of any match saved before.
+    const controller = GameController.vsBots(chosen, players, new Rules(target, true, true), { keeper });
     page.replace(<GameScreen controller={controller} />);
   }
 
