@@ -2,9 +2,10 @@
 // server still holds for the person, and the way on with a local match the device saved.
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { BookOpen, Globe, Play, RotateCcw, SlidersHorizontal, Undo2 } from 'lucide-preact';
+import { BookOpen, Globe, History, Play, RotateCcw, SlidersHorizontal, Undo2 } from 'lucide-preact';
 import { GameController } from '../game/game-controller.ts';
 import { openMatchKeeper, type MatchKeeper } from '../game/saved-match.ts';
+import { LazyScreen } from '../history/lazy-screen.tsx';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground, Logo } from '../theme.tsx';
 import { usePage, type PageHandle } from '../views/page-context.ts';
@@ -22,8 +23,10 @@ export function go(page: PageHandle, screen: ComponentChild): void {
   page.push(screen);
 }
 
-// Off the first visit's path: the online menu, lobby and table come when first opened.
+// Off the first visit's path: the online menu, lobby and table, and the history, come when first opened.
 const loadOnline = () => import('../online/online-screen.tsx');
+
+const loadHistory = () => import('../history/history-screen.tsx').then(({ HistoryScreen }) => <HistoryScreen />);
 
 /** The online screen once its code has loaded; the bare felt for the moment before. */
 function OnlineScreen({ service }: { service: OnlineService }) {
@@ -84,6 +87,9 @@ export function HomeScreen({ service = OnlineService.instance }: { service?: Onl
             </button>
             <button type="button" class="btn-filled" onClick={() => go(page, <OnlineScreen service={service} />)}>
               <Globe size={22} aria-hidden="true" /> Jugar online
+            </button>
+            <button type="button" class="btn-outlined" onClick={() => go(page, <LazyScreen load={loadHistory} />)}>
+              <History size={22} aria-hidden="true" /> Historial
             </button>
             <button type="button" class="btn-outlined" onClick={() => go(page, <RulesScreen />)}>
               <BookOpen size={22} aria-hidden="true" /> Reglas
