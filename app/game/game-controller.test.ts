@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BOT_NAMES, End, Hand, HandEnd, Rules, Tile, type Dealer } from '../../core/index.ts';
+import { BOT_NAMES, End, Hand, HandEnd, HandRecord, Rules, Tile, type Dealer } from '../../core/index.ts';
 import { position, tiles } from '../../core/test-fixtures.ts';
+import type { MatchEntry } from '../history/match-entry.ts';
+import { MemoryStorage } from '../platform/preferences-fake.ts';
+import { StoragePreferences } from '../platform/preferences.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { GameController, type SeatConfig } from './game-controller.ts';
+import { MatchKeeper } from './saved-match.ts';
 
 const RULES = new Rules(100);
 const tile = (text: string) => Tile.fromJson(text);
@@ -387,6 +391,137 @@ describe('GameController whole match', () => {
     const final = [...c.scores];
     c.nextHand();
     expect(c.scores).toEqual(final);
+    c.dispose();
+  });
+});
+
+describe('GameController saved and carried on', () => {
+  function kept(storage = new MemoryStorage()) {
+    const history = { puts: [] as MatchEntry[], put: (e: MatchEntry) => (history.puts.push(e), Promise.resolve(true)) };
+    return { storage, history, keeper: new MatchKeeper(new StoragePreferences(storage), history) };
+  }
+
+  /** One scripted step: the person lays his first playable tile (left end), or the clock moves 50 ms. */
+  function step(c: GameController): void {
+    if (c.isViewerTurn && c.hand.hands[c.viewer].some((t) => c.canPlay(t))) {
+      c.tapTile(c.hand.hands[c.viewer].find((t) => c.canPlay(t))!);
+      if (c.selected !== null) c.chooseEnd(End.left);
+    } else {
+      vi.advanceTimersByTime(50);
+    }
+  }
+
+  const seen = (c: GameController) => ({
+    hands: c.hand.hands.map((h) => h.map(String)),
+    board: c.hand.board.map(String),
+    pool: c.hand.pool.map(String),
+    turn: c.hand.turn,
+    result: c.hand.result?.toJson() ?? null,
+    scores: [...c.scores],
+    viewer: c.viewer,
+    covered: c.covered,
+    lastPlayed: c.lastPlayed?.toString() ?? null,
+    seats: [0, 1, 2].map((s) => [c.nameOf(s), c.isBot(s)]),
+  });
+
+  it('reopens a match saved in its second hand at the same position, and plays on exactly as it would have', () => {
+    const { storage, history, keeper } = kept();
+    const c = GameController.vsBots('Tú', 3, new Rules(200), { keeper });
+    for (let i = 0; i < 20_000 && !(c.scores.some((s) => s > 0) && c.hand.board.length >= 3); i++) {
+      if (c.hand.result !== null) c.nextHand();
+      else step(c);
+    }
+    expect(c.hand.result).toBeNull();
+    expect(c.hand.board.length).toBeGreaterThanOrEqual(3);
+
+    // The page is gone: another keeper reads what the storage holds.
+    const again = kept(new MemoryStorage(Object.fromEntries(storage.items)));
+    expect(again.keeper.held).toBe(true);
+    const d = GameController.resume(again.keeper.load()!, { keeper: again.keeper });
+    expect(seen(d)).toEqual(seen(c));
+    expect(sounds.at(-1)).not.toMatch(/shuffle$/);
+
+    // Both tables go on, the bots' timers armed again, until the hand ends alike, step by step.
+    for (let i = 0; i < 5000 && (c.hand.result === null || d.hand.result === null); i++) {
+      step(c);
+      step(d);
+    }
+    expect(seen(d)).toEqual(seen(c));
+    expect(again.history.puts.at(-1)).toEqual({ ...history.puts.at(-1), updatedAt: expect.any(Number) });
+    c.dispose();
+    d.dispose();
+  });
+
+  it('reopens a shared table behind its cover, with the bots waiting for the person to take the phone', () => {
+    const table: SeatConfig[] = [
+      { name: 'Ana', isBot: false },
+      { name: 'Paco', isBot: true },
+      { name: 'Beto', isBot: false },
+      { name: 'Lola', isBot: true },
+    ];
+    const { storage, keeper } = kept();
+    const c = new GameController(RULES, table, { deal: first(dealt(FOUR)), keeper });
+    vi.advanceTimersByTime(750);
+    c.dispose();
+    expect(storage.getItem('match')).toBe('""');
+
+    // The same match saved again by a page that was not left but killed.
+    const d = new GameController(RULES, table, { deal: first(dealt(FOUR)), keeper });
+    vi.advanceTimersByTime(750);
+    const e = GameController.resume(kept(storage).keeper.load()!);
+    expect([e.hand.board.map(String), e.hand.turn, e.viewer, e.covered, e.isViewerTurn]).toEqual([
+      ['6|6 ([6|6], asiento 1)'],
+      2,
+      2,
+      true,
+      false,
+    ]);
+    vi.advanceTimersByTime(5000);
+    expect(e.hand.board).toHaveLength(1);
+    e.uncover();
+    expect(e.canPlay(tile('56'))).toBe(true);
+    d.dispose();
+    e.dispose();
+  });
+
+  it('puts each finished hand with its record into the history, and at the end the winner, leaving nothing saved', () => {
+    const { storage, history, keeper } = kept();
+    const c = GameController.vsBots('Tú', 2, new Rules(100), { keeper });
+    const results: string[] = [];
+    for (let i = 0; i < 50_000; i++) {
+      if (c.hand.result === null) {
+        step(c);
+        continue;
+      }
+      results.push(JSON.stringify(c.hand.result.toJson()));
+      const entry = history.puts.at(-1)!;
+      expect(history.puts).toHaveLength(results.length);
+      expect(entry.hands.map((h) => JSON.stringify(h.result))).toEqual(results);
+      const record = HandRecord.fromJson(entry.hands.at(-1)!.record);
+      expect(record.replay().result?.equals(c.hand.result)).toBe(true);
+      expect(record.names).toEqual([c.nameOf(0), c.nameOf(1)]);
+      const totals = [...c.scores];
+      totals[c.hand.result.team] += c.hand.result.points;
+      expect([entry.kind, entry.you, entry.target, entry.scores]).toEqual(['local', 0, 100, totals]);
+      const over = totals.some((s) => s >= 100);
+      expect(entry.winner).toBe(over ? c.hand.result.team : null);
+      expect(keeper.held).toBe(!over);
+      if (over) break;
+      c.nextHand();
+      expect(storage.getItem('match')).not.toBe('""');
+    }
+    expect(history.puts.at(-1)!.winner).not.toBeNull();
+    expect(storage.getItem('match')).toBe('""');
+    c.dispose();
+  });
+
+  it('plays on when the storage refuses to save', () => {
+    const { storage, keeper } = kept();
+    storage.failWrites = true;
+    const c = GameController.vsBots('Tú', 4, RULES, { keeper });
+    for (let i = 0; i < 400 && c.hand.result === null; i++) step(c);
+    expect(c.hand.board.length).toBeGreaterThan(4);
+    expect(keeper.load()).toBeNull();
     c.dispose();
   });
 });

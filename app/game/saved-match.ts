@@ -179,7 +179,7 @@ export class MatchKeeper extends Observable {
 
   constructor(
     private readonly preferences: Preferences,
-    private readonly history: MatchStore,
+    private readonly history: Pick<MatchStore, 'put'>,
     private readonly now: () => number = Date.now,
   ) {
     super();
