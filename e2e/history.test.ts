@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { MatchEntry } from '../app/history/match-entry.ts';
+import { handEntry, matchEntry, result, shortHand } from '../app/history/test-fixtures.ts';
+import { chromiumPath, phoneContext } from './browser.ts';
+import { servedApp } from './server.ts';
+
+/** A local match of two to 40 that Pepe won, the first hand with its whole record. */
+const ENTRY = matchEntry({
+  target: 40,
+  winner: 0,
+  hands: [handEntry(shortHand().result!, shortHand()), handEntry(result(1, 30)), handEntry(result(0, 25))],
+});
+
+/** Puts the entry into the page's IndexedDB, in the form the app's match store keeps. */
+async function seed(page: Page, entry: MatchEntry): Promise<void> {
+  await page.evaluate(
+    (json) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('domino', 1);
+        request.onupgradeneeded = () =>
+          request.result.createObjectStore('matches', { keyPath: 'id' }).createIndex('startedAt', 'startedAt');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const tx = request.result.transaction('matches', 'readwrite');
+          tx.objectStore('matches').put(JSON.parse(json));
+          tx.oncomplete = () => {
+            request.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    JSON.stringify(entry),
+  );
+}
+
+describe.skipIf(!chromiumPath)('the history on a phone', () => {
+  const app = servedApp();
+
+  it('lists a kept match with its scores, keeps it across a reload, and replays a hand to its end', async () => {
+    const context = await phoneContext(app.browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(r.url()));
+    // The replay plays at the table's pace: the test moves the page's clock on instead of waiting.
+    await page.clock.install();
+    await page.goto(app.server.url);
+    await seed(page, ENTRY);
+    // Off the first visit's path.
+    expect(fetched.filter((url) => /history|replay/.test(url))).toEqual([]);
+
+    const match = page.getByRole('list', { name: 'Partidas' }).getByRole('button');
+    for (const visit of [1, 2]) {
+      if (visit === 2) await page.reload();
+      await page.getByRole('button', { name: 'Historial' }).tap();
+      await match.first().waitFor();
+      await expect(match.count()).resolves.toBe(1);
+      expect(await match.textContent()).toMatch(/Local.*Ganada.*Pepe 43.*Lola 30/);
+      await expect(page.getByText('Jugadas').locator('xpath=..').textContent()).resolves.toBe('Jugadas1');
+      if (visit === 1) {
+        await page.screenshot({ path: 'e2e/screenshots/history-list.png' });
+        await page.getByRole('button', { name: 'Volver' }).tap();
+      }
+    }
+
+    await match.tap();
+    await expect(page.getByRole('img', { name: 'Marcador mano a mano: Pepe 43, Lola 30' }).isVisible()).resolves.toBe(
+      true,
+    );
+    await page.screenshot({ path: 'e2e/screenshots/history-match.png' });
+    await page.getByRole('button', { name: /^Mano 1/ }).tap();
+    const replay = page.getByRole('region', { name: 'Repetición de la mano 1' });
+    await replay.waitFor();
+    await expect(replay.getByRole('status').textContent()).resolves.toBe('Principio de la mano');
+    await replay.getByRole('button', { name: 'Reproducir' }).tap();
+    await page.clock.runFor(15 * 900);
+    await expect(replay.getByRole('status').textContent()).resolves.toBe(
+      'Pepe pone el 1-4 a la izquierdaDominó de Pepe: gana Pepe, +18 puntos',
+    );
+    await expect(replay.getByRole('group', { name: 'Pepe' }).getByRole('img').count()).resolves.toBe(0);
+    await expect(replay.getByRole('button', { name: 'Ir al final' }).isDisabled()).resolves.toBe(true);
+    await page.screenshot({ path: 'e2e/screenshots/history-replay.png' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
