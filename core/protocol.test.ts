@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Hand } from './hand.ts';
+import { HandRecord } from './hand-record.ts';
 import { parseFrame, ProtocolError, readClientMessage, readServerMessage } from './protocol.ts';
 import { TableState } from './table-state.ts';
 import { RULES, tiles } from './test-fixtures.ts';
@@ -33,6 +34,14 @@ describe('readClientMessage', () => {
       { t: 'play', tile: '36', end: 'right' },
     ],
     [{ t: 'next', players: 9 }, { t: 'next' }],
+    [
+      { t: 'seed', hand: 3, seed: '0a1b' },
+      { t: 'seed', hand: 3, seed: '0a1b' },
+    ],
+    [
+      { t: 'seed', hand: 1, seed: '' },
+      { t: 'seed', hand: 1, seed: '' },
+    ],
   ])('reads %j', (json, message) => {
     expect(readClientMessage(json)).toEqual(message);
   });
@@ -50,12 +59,34 @@ describe('readClientMessage', () => {
     [{ t: 'join', code: 1234 }, 'code'],
     [{ t: 'play', tile: '77', end: 'left' }, 'tile'],
     [{ t: 'play', tile: '12', end: 'up' }, 'end'],
+    [{ t: 'seed', hand: 0, seed: 'ab' }, 'hand'],
+    [{ t: 'seed', hand: 2, seed: 'ABCD' }, 'seed'],
+    [{ t: 'seed', hand: 2, seed: 'abc' }, 'seed'],
+    [{ t: 'seed', hand: 2, seed: 'ab'.repeat(33) }, 'seed'],
     [{ t: 'welcome' }, 't'],
     [{ players: 2 }, 't'],
   ])('refuses %j, naming %s', (json, key) => {
     expect(refused(() => readClientMessage(json))).toBe(key);
   });
 });
+
+const seed = '5e'.repeat(32);
+const reveal = {
+  t: 'reveal',
+  hand: 2,
+  seed,
+  seeds: ['0a', ''],
+  record: HandRecord.dealt(
+    Hand.fromHands(
+      [tiles('12 66'), tiles('34')],
+      tiles('00 01 02 03 04 05 06 11 13 14 15 16 22 23 24 25 26 33 35 36 44 45 46 55 56'),
+      RULES,
+      0,
+    ),
+    false,
+    ['Ana', 'Pepe'],
+  )!.toJson(),
+};
 
 describe('readServerMessage', () => {
   it('reads the counts, with absent and null as none, and takes an unknown type as nothing', () => {
@@ -116,8 +147,19 @@ describe('readServerMessage', () => {
     [{ ...room, seats: [{ name: 'Ana', bot: false }] }, 'seats'],
     [{ ...room, seats: ['Ana'] }, 'seats'],
     [{ t: 'state', seat: 0 }, 'state'],
+    [{ t: 'deal', hand: 1, commit: 'ab' }, 'commit'],
+    [{ t: 'deal', hand: -1, commit: seed }, 'hand'],
+    [{ ...reveal, seed: 'x' }, 'seed'],
+    [{ ...reveal, seeds: ['A1'] }, 'seeds'],
+    [{ ...reveal, record: { ...reveal.record, stock: [] } }, 'record'],
   ])('refuses %j, naming %s', (json, key) => {
     expect(refused(() => readServerMessage(json))).toBe(key);
+  });
+
+  it('reads a commitment, and a reveal with its record', () => {
+    expect(readServerMessage({ t: 'deal', hand: 2, commit: seed })).toEqual({ t: 'deal', hand: 2, commit: seed });
+    const read = readServerMessage(reveal);
+    expect(read.t === 'reveal' && { ...read, record: read.record.toJson() }).toEqual(reveal);
   });
 });
 

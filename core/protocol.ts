@@ -3,6 +3,8 @@
 // what they receive; the client the other way round. A message that fails its reader is refused the
 // same way on both sides: the reader throws, and the side that called it drops the frame.
 import { ArgumentError } from './errors.ts';
+import { SEED_BYTES, VALUE_BYTES } from './fair-deal.ts';
+import { HandRecord, type HandRecordJson } from './hand-record.ts';
 import { jsonReader } from './json-reader.ts';
 import { TableState, type TableStateJson } from './table-state.ts';
 import { isEnd, type End } from './tile.ts';
@@ -22,7 +24,9 @@ export type ClientMessage =
   | { t: 'leave' }
   | { t: 'start' }
   | { t: 'play'; tile: string; end: End }
-  | { t: 'next' };
+  | { t: 'next' }
+  /** A person's own value for the deal of hand `hand`, answering its "deal". */
+  | { t: 'seed'; hand: number; seed: string };
 
 export interface RoomSeatJson {
   name: string;
@@ -50,10 +54,17 @@ export type ServerMessage =
   | TableStateJson
   | { t: 'event'; text: string }
   | { t: 'error'; text: string }
-  | { t: 'left' };
+  | { t: 'left' }
+  /** Before hand `hand` (from 1) is dealt: the SHA-256 of the server's secret seed for it. */
+  | { t: 'deal'; hand: number; commit: string }
+  /** Once the hand is over: its seed, every seat's value ("" for none) and its whole record. */
+  | { t: 'reveal'; hand: number; seed: string; seeds: string[]; record: HandRecordJson };
 
 /** A server's message as a client reads it: "state" comes already read into a snapshot. */
-export type ServerMessageRead = Exclude<ServerMessage, TableStateJson> | { t: 'state'; state: TableState };
+export type ServerMessageRead =
+  | Exclude<ServerMessage, TableStateJson | { t: 'reveal' }>
+  | { t: 'state'; state: TableState }
+  | { t: 'reveal'; hand: number; seed: string; seeds: string[]; record: HandRecord };
 
 /** Thrown by the readers; `key` names what was wrong ("t" for a type the reader does not know). */
 export class ProtocolError extends ArgumentError {
@@ -95,6 +106,22 @@ export function parseFrame(text: string): Record<string, unknown> | null {
 }
 
 const CLIENT_ID = /^[0-9a-z]{20}$/;
+/** Lower-case hex of whole bytes, at most `bytes` of them. */
+const hexOf = (bytes: number) => new RegExp(`^(?:[0-9a-f]{2}){0,${bytes}}$`);
+const VALUE_HEX = hexOf(VALUE_BYTES);
+const SEED_HEX = new RegExp(`^[0-9a-f]{${2 * SEED_BYTES}}$`);
+
+/** A hand's number: from 1 on. */
+const handNumber = (o: Record<string, unknown>) => {
+  const hand = integer(o, 'hand');
+  if (hand < 1) throw new ProtocolError('hand');
+  return hand;
+};
+const hex = (o: Record<string, unknown>, key: string, pattern: RegExp) => {
+  const text = string(o, key);
+  if (!pattern.test(text)) throw new ProtocolError(key);
+  return text;
+};
 const TILE_TEXT = /^[0-6]{2}$/;
 
 /** Reads a message a client sent; throws a ProtocolError naming the first key that is wrong. */
@@ -125,6 +152,8 @@ export function readClientMessage(o: Record<string, unknown>): ClientMessage {
       if (!isEnd(o.end)) throw new ProtocolError('end');
       return { t: 'play', tile, end: o.end };
     }
+    case 'seed':
+      return { t: 'seed', hand: handNumber(o), seed: hex(o, 'seed', VALUE_HEX) };
     default:
       throw new ProtocolError('t');
   }
@@ -176,6 +205,19 @@ export function readServerMessage(o: Record<string, unknown>): ServerMessageRead
       return { t: 'error', text: string(o, 'text') };
     case 'left':
       return { t: 'left' };
+    case 'deal':
+      return { t: 'deal', hand: handNumber(o), commit: hex(o, 'commit', SEED_HEX) };
+    case 'reveal': {
+      const seeds = check('seeds', () => read.list(o.seeds, 'seeds', (v) => read.string(v, 'seeds')));
+      if (!seeds.every((v) => VALUE_HEX.test(v))) throw new ProtocolError('seeds');
+      return {
+        t: 'reveal',
+        hand: handNumber(o),
+        seed: hex(o, 'seed', SEED_HEX),
+        seeds,
+        record: check('record', () => HandRecord.fromJson(o.record)),
+      };
+    }
     default:
       return { t: 'other' };
   }

@@ -14,7 +14,8 @@ export type Op =
   | { t: 'start' }
   | { t: 'next' }
   | { t: 'rename' }
-  | { t: 'play'; tile: string; end: End };
+  | { t: 'play'; tile: string; end: End }
+  | { t: 'seed'; hand: number; seed: string };
 
 /** What an owner sends back to an edge, in order: frames, and where the person sits now. */
 export type OutItem = ['f', string, string] | ['r', string, string | null, string];
@@ -38,6 +39,8 @@ export function opOf(request: ClientRequest | { t: 'rename' }): Op | null {
       return { t: request.t };
     case 'play':
       return { t: 'play', tile: request.tile.toJson(), end: request.end };
+    case 'seed':
+      return { t: 'seed', hand: request.hand, seed: request.seed };
     default:
       return null;
   }
@@ -51,7 +54,8 @@ function isOp(value: unknown): value is Op {
   return (
     ['attach', 'drop', 'leave', 'start', 'next', 'rename'].includes(op.t as string) ||
     ((op.t === 'join' || op.t === 'quickJoin') && isString(op.code)) ||
-    (op.t === 'play' && isString(op.tile) && isEnd(op.end))
+    (op.t === 'play' && isString(op.tile) && isEnd(op.end)) ||
+    (op.t === 'seed' && Number.isSafeInteger(op.hand) && isString(op.seed))
   );
 }
 

@@ -364,6 +364,9 @@ export class Cluster {
       case 'play':
         this.hub.handle(peer, player, { t: 'play', tile: Tile.fromJson(op.tile), end: op.end });
         return;
+      case 'seed':
+        this.hub.handle(peer, player, op);
+        return;
       default:
         this.hub.handle(peer, player, { t: op.t });
     }

@@ -155,6 +155,9 @@ export class Hub implements RoomHost {
       case 'next':
         this.roomStep(player, message, (room) => room.next(player));
         return;
+      case 'seed':
+        this.roomStep(player, message, (room) => room.seed(player, message.hand, message.seed));
+        return;
       case 'hello':
         return; // handled by `hello`
     }

@@ -30,7 +30,9 @@ describe('server/main.ts', () => {
         dependencies: Record<string, string>;
       };
       expect(imported.length).toBeGreaterThan(0);
-      for (const name of imported) expect(Object.keys(dependencies), name).toContain(name);
+      // A package's own subpath ("@noble/hashes/sha2.js") is that package.
+      const packageOf = (m: string) => m.split('/').slice(0, m.startsWith('@') ? 2 : 1).join('/');
+      for (const name of imported) expect(Object.keys(dependencies), name).toContain(packageOf(name));
 
       const server = await startServerProcess({}, [join(out, 'server.js')]);
       const ana = await TestClient.open(server.port, { name: 'Ana' });

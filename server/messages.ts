@@ -9,6 +9,7 @@ import {
   Tile,
   type ClientMessage,
   type End,
+  type HandRecordJson,
   type RoomJson,
   type ServerMessage,
   type TableStateJson,
@@ -75,6 +76,9 @@ export const frames = {
   left: () => frame({ t: 'left' }),
   room: (room: RoomJson) => frame(room),
   state: (state: TableStateJson) => frame(state),
+  deal: (hand: number, commit: string) => frame({ t: 'deal', hand, commit }),
+  reveal: (hand: number, seed: string, seeds: string[], record: HandRecordJson) =>
+    frame({ t: 'reveal', hand, seed, seeds, record }),
 };
 
 export const texts = {

@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.ts';
 import { errorText } from './log.ts';
 import { frames, texts } from './messages.ts';
 import { seatConnected, standingIn, type Player, type RoomRef, type Seat } from './players.ts';
+import { Deals } from './deals.ts';
 import { Table, type TableHost } from './table.ts';
 import { restoreTable, SNAPSHOT_VERSION, type AwaySnapshot, type RoomSnapshot } from './snapshot.ts';
 import { TimerSet, TimerSlot } from './timers.ts';
@@ -42,6 +43,10 @@ export class Room implements RoomRef, TableHost {
   private readonly timers: TimerSet;
   private readonly fill: TimerSlot;
   private readonly abandon: TimerSlot;
+  /** The match's checkable deals; null where the configuration deals (tests). */
+  private deals: Deals | null = null;
+  /** The first deal waits here for people's values before the table opens. */
+  private readonly opening: TimerSlot;
   /** Per person away: when he loses his place in a quick lobby, or his seat goes to a stand-in. */
   private readonly away = new Map<Player, TimerSlot>();
   /** Frames of the steps not yet saved, in order; null when frames go out at once. */
@@ -59,6 +64,7 @@ export class Room implements RoomRef, TableHost {
     this.timers = new TimerSet((step) => this.guard(step), host.config.clock);
     this.fill = new TimerSlot(this.timers);
     this.abandon = new TimerSlot(this.timers);
+    this.opening = new TimerSlot(this.timers);
     if (isPublic && !restoring) this.fill.arm(host.config.fillMs, () => this.begin());
   }
 
@@ -186,6 +192,20 @@ export class Room implements RoomRef, TableHost {
     if (standingIn(this.seats[i])) this.comeBack(i);
     this.sendRoom();
     this.table?.seatChanged(i);
+    for (const frame of this.deals?.framesFor(this.table?.handRecord ?? null) ?? []) this.send(player, frame);
+  }
+
+  /** A person's value for a deal; the deal may have been waiting for it. */
+  seed(player: Player, hand: number, value: string): void {
+    const i = this.seatOf(player);
+    if (i < 0 || this.deals === null || !this.deals.answer(i, hand, value)) return;
+    if (this.table !== null) this.table.valueCame();
+    else if (this.opening.armed && !this.deals.waitsFor(this.people())) this.openTable();
+  }
+
+  /** Seats whose people are here to give a value for a deal. */
+  private people(): number[] {
+    return this.seats.flatMap((s, i) => (!s.bot && seatConnected(s) ? [i] : []));
   }
 
   disconnected(player: Player): void {
@@ -285,8 +305,26 @@ export class Room implements RoomRef, TableHost {
     this.abandon.clear();
     this.presenceChanged();
     this.host.roomStarted(this);
-    this.table = new Table(this.seats, this.target, this.timers, this.host.config, this);
     this.sendRoom();
+    if (this.host.config.dealer !== undefined) {
+      this.openTable();
+      return;
+    }
+    this.deals = new Deals(this.players, () => this.timers.now());
+    const commit = this.deals.open();
+    for (const s of this.seats) if (s.player?.connected) this.send(s.player, commit);
+    this.awaitFirstDeal();
+  }
+
+  /** The first hand is dealt once every person here gave his value, or a second after its commitment. */
+  private awaitFirstDeal(): void {
+    if (this.deals!.waitsFor(this.people())) this.opening.arm(this.deals!.waitLeft, () => this.openTable());
+    else this.openTable();
+  }
+
+  private openTable(): void {
+    this.opening.clear();
+    this.table = new Table(this.seats, this.target, this.timers, this.host.config, this, this.deals);
     this.table.start();
   }
 
@@ -342,6 +380,7 @@ export class Room implements RoomRef, TableHost {
       fillAt: this.fill.dueAt,
       away,
       table: this.table?.snapshot() ?? null,
+      deals: this.deals?.snapshot() ?? null,
     };
   }
 
@@ -357,9 +396,18 @@ export class Room implements RoomRef, TableHost {
       room.seats.push({ name: s.name, bot: s.bot, player });
     }
     room.status = snapshot.status;
+    if (snapshot.status === 'playing' && host.config.dealer === undefined) {
+      room.deals = new Deals(snapshot.players, () => room.timers.now(), snapshot.deals);
+    }
     if (snapshot.table !== null) {
-      const saved = restoreTable(snapshot.table, snapshot.players, snapshot.target, host.config.dealer);
-      room.table = new Table(room.seats, snapshot.target, room.timers, host.config, room, saved);
+      const dealer = room.deals?.dealer ?? host.config.dealer;
+      const saved = restoreTable(snapshot.table, snapshot.players, snapshot.target, dealer);
+      room.table = new Table(room.seats, snapshot.target, room.timers, host.config, room, room.deals, saved);
+    } else if (snapshot.status === 'playing') {
+      // Saved while the first deal waited for values: it waits on, or is committed to anew.
+      if (snapshot.deals?.next == null) room.deals?.open();
+      if (room.deals === null) room.openTable();
+      else room.opening.armAt(room.timers.now() + room.deals.waitLeft, () => room.openTable());
     } else if (snapshot.public && snapshot.fillAt > 0) {
       room.fill.armAt(snapshot.fillAt, () => room.begin());
     }

@@ -35,6 +35,11 @@ function seen(room: Room, seat: number) {
   return { ...state, connected: null, deadline: null };
 }
 
+/** The person answers the deal committed to, as a phone does at once. */
+function answerDeal(room: Room, player: Player, value: string): void {
+  room.guard(() => room.seed(player, room.snapshot().deals!.next!.hand, value));
+}
+
 /** A private match of two under way: Ana and Bea have each laid a tile or drawn. */
 function underWay(clock: ManualClock) {
   const ana = person('Ana');
@@ -42,6 +47,7 @@ function underWay(clock: ManualClock) {
   const room = new Room('ABCD', false, 2, 100, host(clock));
   room.guard(() => room.join(ana));
   room.guard(() => room.join(bea));
+  for (const p of [ana, bea]) answerDeal(room, p, 'ab');
   for (let moves = 0; moves < 2; moves++) {
     const hand = room.table!.match.hand;
     const seat = hand.turn;
@@ -129,7 +135,8 @@ describe('a stored room read back', () => {
     ['another version', (s) => (s.v = 2)],
     ['an unknown status', (s) => (s.status = 'over')],
     ['more seats than players', (s) => s.seats.push({ name: 'X', bot: true, key: null })],
-    ['a match without its table', (s) => (s.table = null)],
+    ['a match without its table or a deal', (s) => ((s.table = null), (s.deals = null))],
+    ['a deal without a value per seat', (s) => (s.deals.current.values = ['ab'])],
     ['a negative deadline', (s) => (s.table.deadlineAt = -5)],
     ['a ready seat past the table', (s) => (s.table.ready = [7])],
     ['a timeout per seat missing', (s) => (s.table.timeouts = [0])],

@@ -13,6 +13,8 @@ import {
   type ResultJson,
 } from '../core/index.ts';
 
+import type { DealsSnapshot, DrawSnapshot } from './deals.ts';
+
 export const SNAPSHOT_VERSION = 1;
 
 export interface TableSnapshot {
@@ -55,7 +57,9 @@ export interface RoomSnapshot {
   seats: SeatSnapshot[];
   fillAt: number;
   away: AwaySnapshot[];
+  /** Null while the room deals from tests' hands, or for a lobby. Rooms saved before it was kept have none. */
   table: TableSnapshot | null;
+  deals: DealsSnapshot | null;
 }
 
 /** A table's saved state rebuilt on the engine: the record replayed onto the saved points. */
@@ -112,9 +116,26 @@ export function readSnapshot(json: unknown): RoomSnapshot {
       return { key: string(a.key, 'away'), at: time(a.at, 'away') };
     }),
     table: optional(o.table, (v) => readTable(object(v, 'table'), players)),
+    deals: optional(o.deals, (v) => readDeals(object(v, 'deals'), players)),
   };
-  if ((snapshot.table === null) !== (status === 'lobby')) fail('table');
+  // A match may have no table yet while its first deal waits for values.
+  if (
+    status === 'lobby'
+      ? snapshot.table !== null || snapshot.deals !== null
+      : snapshot.table === null && snapshot.deals === null
+  )
+    fail('table');
   return snapshot;
+}
+
+function readDeals(o: Record<string, unknown>, players: number): DealsSnapshot {
+  const draw = (v: unknown): DrawSnapshot => {
+    const d = object(v, 'deals');
+    const values = list(d.values, 'deals', (x) => optional(x, (y) => string(y, 'deals')));
+    if (values.length !== players) fail('deals');
+    return { hand: time(d.hand, 'deals'), seed: string(d.seed, 'deals'), values, at: time(d.at, 'deals') };
+  };
+  return { current: optional(o.current, draw), next: optional(o.next, draw) };
 }
 
 function readTable(o: Record<string, unknown>, players: number): TableSnapshot {

@@ -19,6 +19,7 @@ import { autoMove } from './bots.ts';
 import type { ServerConfig } from './config.ts';
 import { frames, texts } from './messages.ts';
 import { seatConnected, type Player, type Seat } from './players.ts';
+import type { Deals } from './deals.ts';
 import type { RestoredTable, TableSnapshot } from './snapshot.ts';
 import { realClock, TimerSlot, type TimerSet } from './timers.ts';
 
@@ -58,6 +59,8 @@ export class Table {
   private deadlineAt = 0;
   private turnStartedAt = 0;
   private overFlag = false;
+  /** The next hand waits for people's values for its deal. */
+  private dealWaiting = false;
   private readonly now: () => number;
 
   constructor(
@@ -67,13 +70,15 @@ export class Table {
     timers: TimerSet,
     private readonly config: TableConfig,
     private readonly host: TableHost,
+    /** Checkable deals, committed to before each hand; null where a test deals. */
+    private readonly deals: Deals | null = null,
     saved: RestoredTable | null = null,
   ) {
     this.now = () => (config.clock ?? realClock).now();
     this.step = new TimerSlot(timers);
     this.nextTimer = new TimerSlot(timers);
     if (saved === null) {
-      this.match = new Match(seats.length, new Rules(target, true, true), config.dealer);
+      this.match = new Match(seats.length, new Rules(target, true, true), deals?.dealer ?? config.dealer);
       this.record = HandRecord.dealt(
         this.match.hand,
         true,
@@ -138,6 +143,11 @@ export class Table {
 
   get over(): boolean {
     return this.overFlag;
+  }
+
+  /** The hand in play as recorded so far. */
+  get handRecord(): HandRecord | null {
+    return this.record;
   }
 
   start(): void {
@@ -276,12 +286,10 @@ export class Table {
     this.step.clear();
     this.deadlineAt = 0;
     this.overFlag = endsMatch(this.match.scores, result, this.match.rules.target);
-    if (this.overFlag) {
-      this.broadcast();
-      return;
-    }
     this.ready.clear();
     this.broadcast();
+    this.revealDeal();
+    if (this.overFlag) return;
     this.nextTimer.arm(this.config.nextHandMs, () => this.deal());
     if (this.everyoneReady()) this.deal();
   }
@@ -291,8 +299,33 @@ export class Table {
     return this.seats.every((seat, i) => seat.bot || this.ready.has(i) || !seatConnected(seat));
   }
 
+  /** The finished hand's deal is shown to be the one committed to, and the next one is committed to. */
+  private revealDeal(): void {
+    if (this.deals === null) return;
+    const reveal = this.deals.reveal(this.record);
+    if (reveal !== null) this.toPeople(reveal);
+    if (!this.overFlag) this.toPeople(this.deals.open());
+  }
+
+  /** A person's value for the next deal came: the deal may have been waiting for it. */
+  valueCame(): void {
+    if (this.dealWaiting && !this.deals!.waitsFor(this.people())) this.deal();
+  }
+
+  /** Seats whose people are here to give a value for a deal. */
+  private people(): number[] {
+    return this.seats.flatMap((s, i) => (!s.bot && seatConnected(s) ? [i] : []));
+  }
+
   private deal(): void {
     this.nextTimer.clear();
+    this.dealWaiting = false;
+    if (this.deals?.waitsFor(this.people())) {
+      // A moment for values still on their way, a second at most from the commitment.
+      this.dealWaiting = true;
+      this.nextTimer.arm(this.deals.waitLeft, () => this.deal());
+      return;
+    }
     this.match.nextHand();
     this.record = HandRecord.dealt(
       this.match.hand,
@@ -303,6 +336,10 @@ export class Table {
     this.last = null;
     this.schedule();
     this.broadcast();
+  }
+
+  private toPeople(frame: string): void {
+    for (const s of this.seats) if (s.player?.connected) this.host.send(s.player, frame);
   }
 
   private announce(seat: number, own: string, others: string): void {

@@ -1,0 +1,111 @@
+// Checkable deals over real connections: a commitment before every hand, the people's values in
+// the deal, and a reveal that anybody can check against the record and what each phone saw.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkDeal, checkRecord, HandRecord, Tile } from '../core/index.ts';
+import { autoPlay, testServer, type TestServer } from './test-server.ts';
+import { frameText } from './messages.ts';
+import type { Message, TestClient } from './test-client.ts';
+
+let server: TestServer;
+const open: TestClient[] = [];
+
+beforeAll(async () => {
+  // No prepared hands: the server deals as in production.
+  server = await testServer({ dealer: undefined });
+});
+afterAll(async () => {
+  await Promise.all(open.map((c) => c.close()));
+  await server.close();
+});
+
+async function person(name: string): Promise<TestClient> {
+  const client = await server.client(name);
+  open.push(client);
+  return client;
+}
+
+/** Answers every commitment at once with a value of its own; returns the values given, by hand. */
+function answerDeals(client: TestClient, valueOf: (hand: number) => string): Map<number, string> {
+  const given = new Map<number, string>();
+  client.ws.on('message', (data) => {
+    const m = JSON.parse(frameText(data)) as Message;
+    if (m.t !== 'deal' || given.has(m.hand as number)) return;
+    given.set(m.hand as number, valueOf(m.hand as number));
+    client.send({ t: 'seed', hand: m.hand, seed: given.get(m.hand as number) });
+  });
+  return given;
+}
+
+const reveal = (hand: number) => (m: Message) => m.t === 'reveal' && m.hand === hand;
+
+describe('a checkable deal', () => {
+  it('commits before each hand, deals from the values given, and reveals what checks out', async () => {
+    const ana = await person('Ana');
+    const bea = await person('Bea');
+    const values = [answerDeals(ana, (h) => `a${h}`.padEnd(8, '0')), answerDeals(bea, (h) => `b${h}`.padEnd(6, '1'))];
+    ana.send({ t: 'create', players: 2, target: 100 });
+    const code = (await ana.next('room')).code as string;
+    bea.send({ t: 'join', code });
+    const stops = [autoPlay(ana), autoPlay(bea)];
+
+    for (const hand of [1, 2]) {
+      const [a, b] = await Promise.all([ana.next(reveal(hand), { timeout: 10_000 }), bea.next(reveal(hand))]);
+      expect(a).toEqual(b);
+      const commit = (await ana.next((m) => m.t === 'deal' && m.hand === hand)).commit as string;
+      expect(a.seeds).toEqual([values[0].get(hand), values[1].get(hand)]);
+      const record = HandRecord.fromJson(a.record);
+      expect(checkRecord({ commit, seed: a.seed, values: a.seeds, record })).toBeNull();
+      // Each phone's own tiles are the ones its seat was dealt.
+      const from = ana.messages.findIndex((m) => m.t === 'deal' && m.hand === hand);
+      const first = (await ana.next((m) => m.t === 'state' && m.result === null, { from })) as unknown as {
+        mine: string[];
+        seat: number;
+      };
+      const dealt = first.mine.map((t) => Tile.fromJson(t));
+      const mine = { commit, seed: a.seed, values: a.seeds, seat: first.seat, myValue: values[first.seat].get(hand)! };
+      expect(checkDeal({ ...mine, dealt })).toBeNull();
+      expect(checkDeal({ ...mine, myValue: 'ff' })).toBe('value');
+      expect(checkDeal({ ...mine, seed: '00'.repeat(32), dealt })).toBe('commitment');
+    }
+    stops.forEach((stop) => stop());
+  });
+
+  it('deals within a second when nobody answers, and ignores a value that comes late', async () => {
+    const ana = await person('Ana');
+    ana.send({ t: 'create', players: 3, target: 100 });
+    await ana.next('room');
+    ana.send({ t: 'start' });
+    const deal = await ana.next('deal');
+    const startedAt = Date.now();
+    await ana.next('state', { timeout: 3000 });
+    expect(Date.now() - startedAt).toBeLessThan(2500);
+    ana.send({ t: 'seed', hand: deal.hand, seed: 'abcd' });
+    const stop = autoPlay(ana);
+    const shown = await ana.next(reveal(1), { timeout: 10_000 });
+    stop();
+    expect(shown.seeds).toEqual(['', '', '']);
+    expect(
+      checkRecord({
+        commit: deal.commit,
+        seed: shown.seed,
+        values: shown.seeds,
+        record: HandRecord.fromJson(shown.record),
+      }),
+    ).toBeNull();
+  });
+
+  it('tells a person who comes back the commitment of the hand in play', async () => {
+    const ana = await person('Ana');
+    ana.send({ t: 'create', players: 2, target: 100 });
+    await ana.next('room');
+    ana.send({ t: 'start' });
+    const deal = await ana.next('deal');
+    ana.send({ t: 'seed', hand: deal.hand, seed: '0a' });
+    await ana.next('state');
+    await ana.close();
+    const again = await server.client('Ana', ana.id);
+    open.push(again);
+    const told = await again.next('deal');
+    expect(told).toEqual(deal);
+  });
+});
