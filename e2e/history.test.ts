@@ -20,7 +20,7 @@ async function seed(page: Page, entry: MatchEntry): Promise<void> {
         const request = indexedDB.open('domino', 1);
         request.onupgradeneeded = () =>
           request.result.createObjectStore('matches', { keyPath: 'id' }).createIndex('startedAt', 'startedAt');
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(new Error(request.error?.message));
         request.onsuccess = () => {
           const tx = request.result.transaction('matches', 'readwrite');
           tx.objectStore('matches').put(JSON.parse(json));
@@ -28,7 +28,7 @@ async function seed(page: Page, entry: MatchEntry): Promise<void> {
             request.result.close();
             resolve();
           };
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(new Error(tx.error?.message));
         };
       }),
     JSON.stringify(entry),
