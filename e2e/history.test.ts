@@ -4,6 +4,7 @@ import type { MatchEntry } from '../app/history/match-entry.ts';
 import { handEntry, matchEntry, result, shortHand } from '../app/history/test-fixtures.ts';
 import { chromiumPath, phoneContext } from './browser.ts';
 import { servedApp } from './server.ts';
+import { settled } from './table.ts';
 
 /** A local match of two to 40 that Pepe won, the first hand with its whole record. */
 const ENTRY = matchEntry({
@@ -61,6 +62,7 @@ describe.skipIf(!chromiumPath)('the history on a phone', () => {
       expect(await match.textContent()).toMatch(/Local.*Ganada.*Pepe 43.*Lola 30/);
       await expect(page.getByText('Jugadas').locator('xpath=..').textContent()).resolves.toBe('Jugadas1');
       if (visit === 1) {
+        await settled(page);
         await page.screenshot({ path: 'e2e/screenshots/history-list.png' });
         await page.getByRole('button', { name: 'Volver' }).tap();
       }
@@ -70,6 +72,7 @@ describe.skipIf(!chromiumPath)('the history on a phone', () => {
     await expect(page.getByRole('img', { name: 'Marcador mano a mano: Pepe 43, Lola 30' }).isVisible()).resolves.toBe(
       true,
     );
+    await settled(page);
     await page.screenshot({ path: 'e2e/screenshots/history-match.png' });
     await page.getByRole('button', { name: /^Mano 1/ }).tap();
     const replay = page.getByRole('region', { name: 'Repetición de la mano 1' });
@@ -82,6 +85,7 @@ describe.skipIf(!chromiumPath)('the history on a phone', () => {
     );
     await expect(replay.getByRole('group', { name: 'Pepe' }).getByRole('img').count()).resolves.toBe(0);
     await expect(replay.getByRole('button', { name: 'Ir al final' }).isDisabled()).resolves.toBe(true);
+    await settled(page);
     await page.screenshot({ path: 'e2e/screenshots/history-replay.png' });
     expect(errors).toEqual([]);
     await context.close();
