@@ -65,7 +65,10 @@ describe.skipIf(!redisFound)('server processes that die, stop and restart', { ti
     const [a, b] = await Promise.all([pair.ana.until((s) => s.over, 60_000), pair.bea.until((s) => s.over, 60_000)]);
     expect(a.scores).toEqual(b.scores);
     expect(a.result).toEqual(b.result);
-    for (const p of [pair.ana, pair.bea]) expectSteadyStream(p.states);
+    for (const p of [pair.ana, pair.bea]) {
+      expectSteadyStream(p.states);
+      p.expectHonestDeals();
+    }
     expectStoredMatch(await storedRoom(redis.url, pair.code), a);
     return a;
   };
@@ -211,7 +214,10 @@ describe.skipIf(!redisFound)('server processes that die, stop and restart', { ti
           }
           const finals = await Promise.all(people.map((ph) => ph.until((s) => s.over, 60_000)));
           for (const f of finals) expect([f.scores, f.result]).toEqual([finals[0].scores, finals[0].result]);
-          for (const ph of people) expectSteadyStream(ph.states);
+          for (const ph of people) {
+            expectSteadyStream(ph.states);
+            ph.expectHonestDeals();
+          }
           expectStoredMatch(await storedRoom(redis.url, code), finals[0]);
           await Promise.all(people.map((ph) => ph.close()));
           await Promise.all(processes.filter((p) => !dead.has(p)).map((p) => p.stop()));

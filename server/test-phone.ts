@@ -1,7 +1,8 @@
 // A person's phone for tests of several server processes: it plays as a person does (a random legal
 // tile after a moment's thought, "next" after each result), and when its connection drops it comes
 // back as the app does, with the same id, to whichever process still answers.
-import { HandRecord, Move, newClientId, TableState, type TableStateJson } from '../core/index.ts';
+import { randomBytes } from 'node:crypto';
+import { checkRecord, HandRecord, Move, newClientId, TableState, type TableStateJson } from '../core/index.ts';
 import { expect } from 'vitest';
 import { createClient } from 'redis';
 import { TestClient, type Message } from './test-client.ts';
@@ -12,6 +13,9 @@ export class Phone {
   readonly id = newClientId();
   readonly states: TableStateJson[] = [];
   readonly rooms: Message[] = [];
+  /** The commitment of each hand, by its number, and what the check of each reveal found. */
+  readonly commits = new Map<number, string>();
+  readonly reveals: { hand: number; fault: string | null }[] = [];
   /** The close codes of the connections it lost. */
   readonly drops: number[] = [];
   client: TestClient | null = null;
@@ -62,6 +66,13 @@ export class Phone {
 
   private received(client: TestClient, m: Message): void {
     if (m.t === 'room') this.rooms.push(m);
+    if (m.t === 'deal') this.committed(client, m.hand as number, m.commit as string);
+    // A hand whose commitment it never heard (it was away the whole hand) it cannot check.
+    const commit = this.commits.get(m.hand as number);
+    if (m.t === 'reveal' && commit !== undefined) {
+      const fault = checkRecord({ commit, seed: m.seed, values: m.seeds, record: HandRecord.fromJson(m.record) });
+      this.reveals.push({ hand: m.hand as number, fault });
+    }
     if (m.t !== 'state') return;
     const s = m as unknown as TableStateJson;
     this.states.push(s);
@@ -76,6 +87,19 @@ export class Phone {
     setTimeout(() => {
       if (this.client === client && !this.stopped) client.send({ t: 'play', tile: move.tile.toJson(), end: move.end });
     }, this.thinkMs);
+  }
+
+  /** Answers a commitment heard for the first time with a value of its own, as the app does. */
+  private committed(client: TestClient, hand: number, commit: string): void {
+    if (this.commits.get(hand) === commit) return;
+    this.commits.set(hand, commit);
+    client.send({ t: 'seed', hand, seed: randomBytes(8).toString('hex') });
+  }
+
+  /** Every hand revealed to this phone was dealt as committed to, whatever process dealt or revealed it. */
+  expectHonestDeals(): void {
+    expect(this.reveals.length, `${this.name} saw deals revealed`).toBeGreaterThan(0);
+    for (const r of this.reveals) expect(r.fault, `${this.name}'s hand ${r.hand}`).toBeNull();
   }
 
   /** Resolves with the first state, from now on, that passes the test. */
