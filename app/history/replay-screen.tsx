@@ -221,7 +221,7 @@ function SeatColumn(seat: SeatProps) {
         <NameTag {...seat} away={false} bot={false} />
       </div>
       <div class="replay-tiles replay-tiles-column">
-        <Faces tiles={seat.tiles} size={12} lying />
+        <Faces tiles={seat.tiles} size={14} lying />
       </div>
     </div>
   );
