@@ -3,7 +3,18 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { chromiumPath, phoneContext } from './browser.ts';
 import { servedApp } from './server.ts';
-import { BANNER, handTiles, hint, playableTiles, resultDialog } from './table.ts';
+import {
+  BANNER,
+  boardTiles,
+  handTileNames,
+  handTiles,
+  hint,
+  playableTiles,
+  playIfMyTurn,
+  playTurn,
+  resultDialog,
+  startLocalMatch,
+} from './table.ts';
 
 const SHOTS = 'e2e/screenshots';
 
@@ -102,6 +113,65 @@ describe.skipIf(!chromiumPath)('a local match on a phone, played only by tapping
     expect(titles.length).toBe(hands + 1);
     expect(myMoves).toBeGreaterThan(0);
     for (const text of banners) expect(text).toMatch(BANNER);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('carries on a match after the page is reloaded mid-hand, at the same table, until it is left', async () => {
+    const context = await phoneContext(app.browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.clock.install();
+    await page.goto(app.server.url);
+    await expect(page.getByRole('button', { name: 'Continuar la partida' }).count()).resolves.toBe(0);
+    await startLocalMatch(page, { players: 3, target: 300 });
+
+    // Played into the second hand, until the person is awaited (nothing then moves by itself) with tiles on the board.
+    const continueButton = page.getByRole('button', { name: 'Continuar la partida' });
+    const awaited = async () => (await hint(page)) === 'Tu turno' && (await playableTiles(page).count()) > 0;
+    let hands = 0;
+    for (let step = 0; step < 1000; step++) {
+      await page.clock.runFor(400);
+      const result = resultDialog(page);
+      if ((await result.count()) > 0) {
+        await result.getByRole('button', { name: 'Siguiente mano' }).tap();
+        hands++;
+        continue;
+      }
+      if (hands > 0 && (await awaited()) && (await boardTiles(page)).length >= 3) break;
+      await playTurn(page);
+    }
+    expect([hands, await awaited()]).toEqual([1, true]);
+    const table = async () => ({
+      hand: await handTileNames(page),
+      board: await boardTiles(page),
+      scores: await scoresIn(page, 'Marcador de'),
+      hint: await hint(page),
+    });
+    const before = await table();
+
+    await page.reload();
+    await continueButton.waitFor();
+    await expect(page.getByRole('button', { name: 'Jugar', exact: true }).isVisible()).resolves.toBe(true);
+    await continueButton.tap();
+    await expect.poll(table).toEqual(before);
+
+    // The table plays on: the person lays a tile and the bots answer.
+    await playIfMyTurn(page);
+    const laidAfter = async () => {
+      await page.clock.runFor(400);
+      return (await boardTiles(page)).length;
+    };
+    await expect.poll(laidAfter).toBeGreaterThan(before.board.length + 1);
+
+    await page.getByRole('button', { name: 'Salir de la partida' }).tap();
+    await page.getByText('Se perderá la partida en curso.').waitFor();
+    await page.getByRole('button', { name: 'Salir', exact: true }).tap();
+    await page.getByRole('button', { name: 'Jugar', exact: true }).waitFor();
+    await expect(continueButton.count()).resolves.toBe(0);
+    await page.reload();
+    await page.getByRole('button', { name: 'Jugar', exact: true }).waitFor();
+    await expect(continueButton.count()).resolves.toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
