@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { checkDeal, checkRecord, dealCommitment, fairDeal, fairShuffle, readHex } from './fair-deal.ts';
+import { checkRecord, checkSeen, dealCommitment, fairDeal, fairShuffle, readHex } from './fair-deal.ts';
 import { Hand } from './hand.ts';
 import { HandRecord, type HandRecordJson } from './hand-record.ts';
 import { playOut, RULES } from './test-fixtures.ts';
+import type { Tile } from './tile.ts';
 
 const SEED = Uint8Array.from({ length: 32 }, (_, i) => i);
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -63,38 +64,6 @@ describe('the checkable shuffle', () => {
   });
 });
 
-describe('checking a revealed deal', () => {
-  const values = ['0123', 'beef', ''];
-  const honest = () => ({
-    commit: dealCommitment(SEED),
-    seed: hex(SEED),
-    values,
-    seat: 1,
-    myValue: 'beef',
-    dealt: fairDeal(SEED, values, 3).hands[1],
-  });
-
-  it('passes an honest hand', () => {
-    expect(checkDeal(honest())).toBeNull();
-  });
-
-  it.each<[string, (r: ReturnType<typeof honest>) => void, string]>([
-    ['another seed than the one committed to', (r) => (r.seed = hex(new Uint8Array(32).fill(1))), 'commitment'],
-    ['a seed that is not one', (r) => (r.seed = 'xyz'), 'commitment'],
-    ['a value of mine changed', (r) => (r.values = ['0123', 'bee0', '']), 'value'],
-    ['someone else’s value changed after the fact', (r) => (r.values = ['0124', 'beef', '']), 'hand'],
-    [
-      'a hand that differs by one tile',
-      (r) => (r.dealt = [...r.dealt.slice(1), fairDeal(SEED, values, 3).stock[0]]),
-      'hand',
-    ],
-  ])('fails for %s', (_, spoil, fault) => {
-    const r = honest();
-    spoil(r);
-    expect(checkDeal(r)).toBe(fault);
-  });
-});
-
 describe('checking a finished hand from its record', () => {
   const values = ['', 'c0ffee'];
   /** A hand of two dealt from the seed and played out by bots, recorded as the server records it. */
@@ -126,5 +95,41 @@ describe('checking a finished hand from its record', () => {
 
   it('fails for a seed other than the one committed to', () => {
     expect(check(recorded(), hex(new Uint8Array(32).fill(9)))).toBe('commitment');
+  });
+});
+
+describe('a phone checking a reveal against what it saw', () => {
+  const values = ['0123', 'beef', ''];
+  /** A hand of three dealt from the seed and played out; the phone sits in seat 1 and saw it all. */
+  const honest = () => {
+    const { hands, stock } = fairDeal(SEED, values, 3);
+    const hand = Hand.fromHands(hands, stock, RULES);
+    const record = HandRecord.dealt(hand, true, ['Pepe', 'Lola', 'Rosa'])!;
+    const held = [...hands[1]];
+    playOut(hand, record);
+    held.push(...hand.hands[1]);
+    const reveal = { commit: dealCommitment(SEED), seed: hex(SEED), values, record };
+    const seen = { seat: 1, value: 'beef' as string | null, dealt: hands[1] as Tile[] | null, held, line: hand.board };
+    return { reveal, seen, stock };
+  };
+
+  it('passes an honest hand, also for a phone that came in mid-hand', () => {
+    const { reveal, seen } = honest();
+    expect(checkSeen(reveal, seen)).toBeNull();
+    expect(checkSeen(reveal, { ...seen, value: null, dealt: null, held: seen.held.slice(3) })).toBeNull();
+  });
+
+  it.each<[string, (r: ReturnType<typeof honest>) => void, string]>([
+    ['another seed than the one committed to', (r) => (r.reveal.seed = hex(new Uint8Array(32).fill(1))), 'commitment'],
+    ['a seed that is not one', (r) => (r.reveal.seed = 'xyz'), 'commitment'],
+    ['a value of mine changed', (r) => (r.seen.value = 'bee0'), 'value'],
+    ['someone else’s value changed after the fact', (r) => (r.reveal.values = ['0124', 'beef', '']), 'deal'],
+    ['a hand that differs by one tile', (r) => (r.seen.dealt = [...r.seen.dealt!.slice(1), r.stock[0]]), 'hand'],
+    ['a tile held that the seat never had', (r) => r.seen.held.push(r.reveal.record.hands[0][0]), 'seen'],
+    ['a line of play other than the one shown', (r) => (r.seen.line = r.seen.line.slice(1)), 'seen'],
+  ])('fails for %s', (_, spoil, fault) => {
+    const r = honest();
+    spoil(r);
+    expect(checkSeen(r.reveal, r.seen)).toBe(fault);
   });
 });

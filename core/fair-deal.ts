@@ -15,7 +15,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { ArgumentError } from './errors.ts';
 import type { HandRecord } from './hand-record.ts';
-import { Tile } from './tile.ts';
+import { Tile, type Placed } from './tile.ts';
 
 /** Bytes in the server's seed. */
 export const SEED_BYTES = 32;
@@ -101,35 +101,6 @@ function revealedSeed(text: string, commit: string): Uint8Array | null {
   return seed.length === SEED_BYTES && dealCommitment(seed) === commit ? seed : null;
 }
 
-/** Why a revealed deal does not hold; null when it does. */
-export type DealFault = 'commitment' | 'value' | 'hand' | null;
-
-/**
- * A phone's check of a revealed deal: the seed is the one committed to, its own value was used for
- * its seat, and the deal rebuilt from them gives it exactly the tiles it was dealt.
- */
-export function checkDeal(reveal: {
-  commit: string;
-  seed: string;
-  values: readonly string[];
-  seat: number;
-  myValue: string;
-  dealt: readonly Tile[];
-}): DealFault {
-  const seed = revealedSeed(reveal.seed, reveal.commit);
-  if (seed === null) return 'commitment';
-  if (reveal.values[reveal.seat] !== reveal.myValue) return 'value';
-  let hands: Tile[][];
-  try {
-    hands = fairDeal(seed, reveal.values, reveal.values.length).hands;
-  } catch {
-    return 'value';
-  }
-  const mine = hands[reveal.seat].map((t) => t.number).sort((a, b) => a - b);
-  const dealt = reveal.dealt.map((t) => t.number).sort((a, b) => a - b);
-  return mine.length === dealt.length && mine.every((n, i) => n === dealt[i]) ? null : 'hand';
-}
-
 /** Why a hand's record does not hold with its revealed deal; null when it does. */
 export type RecordFault = 'commitment' | 'deal' | 'steps' | null;
 
@@ -161,4 +132,42 @@ export function checkRecord(checked: {
     return 'steps';
   }
   return null;
+}
+
+/** Why a reveal does not hold with what a phone saw of its hand; null when it does. */
+export type SeenFault = RecordFault | 'value' | 'hand' | 'seen';
+
+/**
+ * A phone's check of a reveal: the record holds (as `checkRecord` checks it), the phone's own value
+ * is the one used for its seat, the record deals its seat the tiles it was shown at the start,
+ * every tile it ever held is one its seat was dealt or drew, and the line of play it was shown at the
+ * end is the record's. A phone that came in mid-hand has no value or first tiles to compare.
+ */
+export function checkSeen(
+  reveal: { commit: string; seed: string; values: readonly string[]; record: HandRecord },
+  seen: {
+    seat: number;
+    value: string | null;
+    dealt: readonly Tile[] | null;
+    held: readonly Tile[];
+    line: readonly Placed[];
+  },
+): SeenFault {
+  const fault = checkRecord(reveal);
+  if (fault !== null) return fault;
+  const { record } = reveal;
+  if (seen.value !== null && reveal.values[seen.seat] !== seen.value) return 'value';
+  const numbers = (tiles: readonly Tile[]) => tiles.map((t) => t.number).sort((a, b) => a - b);
+  const mine = record.hands[seen.seat];
+  if (seen.dealt !== null && numbers(seen.dealt).join() !== numbers(mine).join()) return 'hand';
+  const hand = record.replay();
+  // A tile the seat drew it either laid or still holds.
+  const ever = new Set(
+    [...mine, ...hand.hands[seen.seat], ...hand.board.filter((p) => p.seat === seen.seat).map((p) => p.tile)].map(
+      (t) => t.number,
+    ),
+  );
+  if (!seen.held.every((t) => ever.has(t.number))) return 'seen';
+  const line = hand.board;
+  return line.length === seen.line.length && line.every((p, i) => p.equals(seen.line[i])) ? null : 'seen';
 }

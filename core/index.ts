@@ -35,15 +35,15 @@ export {
 } from './protocol.ts';
 export { newClientId, secureInt, secureShuffle } from './random.ts';
 export {
-  checkDeal,
   checkRecord,
+  checkSeen,
   dealCommitment,
   fairDeal,
   fairShuffle,
   readHex,
   SEED_BYTES,
   VALUE_BYTES,
-  type DealFault,
   type RecordFault,
+  type SeenFault,
 } from './fair-deal.ts';
 export { jsonReader, type JsonReader } from './json-reader.ts';

@@ -1,7 +1,7 @@
 // Checkable deals over real connections: a commitment before every hand, the people's values in
 // the deal, and a reveal that anybody can check against the record and what each phone saw.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkDeal, checkRecord, HandRecord, Tile } from '../core/index.ts';
+import { checkRecord, checkSeen, HandRecord, TableState, type TableStateJson } from '../core/index.ts';
 import { autoPlay, testServer, type TestServer } from './test-server.ts';
 import { frameText } from './messages.ts';
 import type { Message, TestClient } from './test-client.ts';
@@ -55,17 +55,26 @@ describe('a checkable deal', () => {
       expect(a.seeds).toEqual([values[0].get(hand), values[1].get(hand)]);
       const record = HandRecord.fromJson(a.record);
       expect(checkRecord({ commit, seed: a.seed, values: a.seeds, record })).toBeNull();
-      // Each phone's own tiles are the ones its seat was dealt.
-      const from = ana.messages.findIndex((m) => m.t === 'deal' && m.hand === hand);
-      const first = (await ana.next((m) => m.t === 'state' && m.result === null, { from })) as unknown as {
-        mine: string[];
-        seat: number;
-      };
-      const dealt = first.mine.map((t) => Tile.fromJson(t));
-      const mine = { commit, seed: a.seed, values: a.seeds, seat: first.seat, myValue: values[first.seat].get(hand)! };
-      expect(checkDeal({ ...mine, dealt })).toBeNull();
-      expect(checkDeal({ ...mine, myValue: 'ff' })).toBe('value');
-      expect(checkDeal({ ...mine, seed: '00'.repeat(32), dealt })).toBe('commitment');
+      // What each phone saw of the hand holds up against the reveal.
+      for (const [seat, phone] of [ana, bea].entries()) {
+        const from = phone.messages.findIndex((m) => m.t === 'deal' && m.hand === hand);
+        const to = phone.messages.findIndex((m) => m.t === 'reveal' && m.hand === hand);
+        const states = phone.messages.slice(from, to).filter((m) => m.t === 'state') as unknown as TableStateJson[];
+        const shown = states
+          .filter((st) => st.result === null || st === states.at(-1))
+          .map((st) => TableState.fromJson(st));
+        const seen = {
+          seat,
+          value: values[seat].get(hand)!,
+          dealt: shown[0].mine,
+          held: shown.flatMap((st) => st.mine),
+          line: shown.at(-1)!.board,
+        };
+        const revealed = { commit, seed: a.seed, values: a.seeds, record };
+        expect(checkSeen(revealed, seen)).toBeNull();
+        expect(checkSeen(revealed, { ...seen, value: 'ff' })).toBe('value');
+        expect(checkSeen({ ...revealed, seed: '00'.repeat(32) }, seen)).toBe('commitment');
+      }
     }
     stops.forEach((stop) => stop());
   });
