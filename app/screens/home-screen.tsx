@@ -4,7 +4,7 @@ import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { BookOpen, Globe, History, Play, RotateCcw, SlidersHorizontal, Undo2 } from 'lucide-preact';
 import { GameController } from '../game/game-controller.ts';
-import { openMatchKeeper, type MatchKeeper } from '../game/saved-match.ts';
+import type { MatchKeeper } from '../game/saved-match.ts';
 import { LazyScreen } from '../history/lazy-screen.tsx';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground, Logo } from '../theme.tsx';
@@ -15,7 +15,7 @@ import { OnlineService } from '../online/online-service.ts';
 import { GameScreen } from './game-screen.tsx';
 import { RulesScreen } from './rules-screen.tsx';
 import { SettingsScreen } from './settings-screen.tsx';
-import { SetupScreen } from './setup-screen.tsx';
+import { loadMatchKeeper, SetupScreen } from './setup-screen.tsx';
 
 /** Plays the tap and opens the screen on top of the home menu. */
 export function go(page: PageHandle, screen: ComponentChild): void {
@@ -67,7 +67,7 @@ export function HomeScreen({ service = OnlineService.instance }: { service?: Onl
   // A reload or a new run of the app: the server may still hold a seat for this person.
   useEffect(() => void service.resume(), [service]);
   const [keeper, setKeeper] = useState<MatchKeeper | null>(null);
-  useEffect(() => void openMatchKeeper().then(setKeeper), []);
+  useEffect(() => void loadMatchKeeper().then(setKeeper), []);
   return (
     <FeltBackground framed>
       <main class="screen-safe home">

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { Rules } from '../../core/index.ts';
 import { GameController } from '../game/game-controller.ts';
-import { openMatchKeeper } from '../game/saved-match.ts';
+import type { MatchKeeper } from '../game/saved-match.ts';
 import { openPreferences } from '../platform/preferences.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground } from '../theme.tsx';
@@ -31,6 +31,11 @@ export function describeTable(players: number): string {
 
 const oneOf = <T,>(value: number | null, allowed: readonly { value: number }[], fallback: T): number | T =>
   value !== null && allowed.some((a) => a.value === value) ? value : fallback;
+
+/** The keeper of the local match, off the first visit's path: its readers and the history's store come when first asked for. */
+export function loadMatchKeeper(): Promise<MatchKeeper> {
+  return import('../game/saved-match.ts').then((m) => m.openMatchKeeper());
+}
 
 export function label(text: string) {
   return <h2 class="section-label">{text}</h2>;
@@ -61,7 +66,7 @@ export function SetupScreen() {
     await store.setString('name', chosen);
     await store.setInt('players', players);
     await store.setInt('target', target);
-    const keeper = await openMatchKeeper();
+    const keeper = await loadMatchKeeper();
     if (!page.isOpen) return;
     Sound.play(Sfx.tap);
     // Saved from its first step on, in place of any match saved before.
