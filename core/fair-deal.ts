@@ -15,12 +15,9 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { ArgumentError } from './errors.ts';
 import type { HandRecord } from './hand-record.ts';
+import { SEED_BYTES, VALUE_BYTES } from './protocol.ts';
 import { Tile, type Placed } from './tile.ts';
 
-/** Bytes in the server's seed. */
-export const SEED_BYTES = 32;
-/** The most bytes a person's value may have. */
-export const VALUE_BYTES = 32;
 
 const HEX = /^(?:[0-9a-f]{2})*$/;
 

@@ -1,3 +1,5 @@
+// Everything the engine offers, but the checkable deal: `fair-deal.ts` is imported on its own, so that
+// the app loads its hashing only with the first hand it checks.
 export { ArgumentError, StateError } from './errors.ts';
 export { Tile, End, Move, Placed, isEnd } from './tile.ts';
 export { Rules, HandEnd } from './rules.ts';
@@ -20,6 +22,8 @@ export {
 } from './table-state.ts';
 export {
   PROTOCOL_VERSION,
+  SEED_BYTES,
+  VALUE_BYTES,
   SEAT_COUNTS,
   TARGETS,
   ProtocolError,
@@ -33,17 +37,5 @@ export {
   type RoomJson,
   type RoomSeatJson,
 } from './protocol.ts';
-export { newClientId, secureInt, secureShuffle } from './random.ts';
-export {
-  checkRecord,
-  checkSeen,
-  dealCommitment,
-  fairDeal,
-  fairShuffle,
-  readHex,
-  SEED_BYTES,
-  VALUE_BYTES,
-  type RecordFault,
-  type SeenFault,
-} from './fair-deal.ts';
+export { newClientId, secureHex, secureInt, secureShuffle } from './random.ts';
 export { jsonReader, type JsonReader } from './json-reader.ts';

@@ -3,13 +3,17 @@
 // what they receive; the client the other way round. A message that fails its reader is refused the
 // same way on both sides: the reader throws, and the side that called it drops the frame.
 import { ArgumentError } from './errors.ts';
-import { SEED_BYTES, VALUE_BYTES } from './fair-deal.ts';
 import { HandRecord, type HandRecordJson } from './hand-record.ts';
 import { jsonReader } from './json-reader.ts';
 import { TableState, type TableStateJson } from './table-state.ts';
 import { isEnd, type End } from './tile.ts';
 
 export const PROTOCOL_VERSION = 1;
+
+/** Bytes in the server's seed for a deal. */
+export const SEED_BYTES = 32;
+/** The most bytes a person's value for a deal may have. */
+export const VALUE_BYTES = 32;
 
 export const SEAT_COUNTS: readonly number[] = [2, 3, 4];
 export const TARGETS: readonly number[] = [100, 200, 300];

@@ -46,6 +46,13 @@ export function newClientId(): string {
   return id;
 }
 
+/** `bytes` secure random bytes in lower-case hex. */
+export function secureHex(bytes: number): string {
+  let hex = '';
+  for (let i = 0; i < bytes; i++) hex += secureInt(256).toString(16).padStart(2, '0');
+  return hex;
+}
+
 /** Fisher–Yates shuffle in place with secure, unbiased indices. */
 export function secureShuffle<T>(items: T[]): T[] {
   for (let i = items.length - 1; i > 0; i--) {

@@ -3,7 +3,8 @@
 //
 //   npm run check-deal -- hand.json     where hand.json is {"commit", "seed", "values", "record"}
 import { readFileSync } from 'node:fs';
-import { checkRecord, HandRecord } from '../core/index.ts';
+import { HandRecord } from '../core/index.ts';
+import { checkRecord } from '../core/fair-deal.ts';
 
 const TEXTS = {
   commitment: 'La semilla revelada no es la comprometida',

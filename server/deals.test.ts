@@ -1,7 +1,8 @@
 // Checkable deals over real connections: a commitment before every hand, the people's values in
 // the deal, and a reveal that anybody can check against the record and what each phone saw.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkRecord, checkSeen, HandRecord, TableState, type TableStateJson } from '../core/index.ts';
+import { checkRecord, checkSeen } from '../core/fair-deal.ts';
+import { HandRecord, TableState, type TableStateJson } from '../core/index.ts';
 import { autoPlay, testServer, type TestServer } from './test-server.ts';
 import { frameText } from './messages.ts';
 import type { Message, TestClient } from './test-client.ts';

@@ -2,16 +2,8 @@
 // commitment sent, the people's values are gathered for at most a second, the hand is dealt from
 // both, and once it is over the seed and the values are revealed with the hand's record.
 import { randomBytes } from 'node:crypto';
-import {
-  dealCommitment,
-  fairDeal,
-  Hand,
-  readHex,
-  SEED_BYTES,
-  StateError,
-  type Dealer,
-  type HandRecord,
-} from '../core/index.ts';
+import { dealCommitment, fairDeal, readHex } from '../core/fair-deal.ts';
+import { Hand, SEED_BYTES, StateError, type Dealer, type HandRecord } from '../core/index.ts';
 import { frames } from './messages.ts';
 
 /** How long a deal waits for people's values after its commitment went out. */

@@ -2,7 +2,8 @@
 // tile after a moment's thought, "next" after each result), and when its connection drops it comes
 // back as the app does, with the same id, to whichever process still answers.
 import { randomBytes } from 'node:crypto';
-import { checkRecord, HandRecord, Move, newClientId, TableState, type TableStateJson } from '../core/index.ts';
+import { checkRecord } from '../core/fair-deal.ts';
+import { HandRecord, Move, newClientId, TableState, type TableStateJson } from '../core/index.ts';
 import { expect } from 'vitest';
 import { createClient } from 'redis';
 import { TestClient, type Message } from './test-client.ts';

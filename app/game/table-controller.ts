@@ -77,6 +77,11 @@ export abstract class TableController extends Observable {
     return false;
   }
 
+  /** Online: whether the deal of the finished hand on show held up once revealed; null while unchecked. */
+  get dealCheck(): boolean | null {
+    return null;
+  }
+
   get covered(): boolean {
     return false;
   }

@@ -104,7 +104,7 @@ describe('MatchScreen', () => {
     const hands = within(screen.getByRole('list', { name: 'Manos' })).getAllByRole('listitem');
     expect(hands.map((h) => h.textContent)).toEqual([
       'Mano 1Dominó de Pepe: gana Pepe, +18 puntosReparto comprobado Ver la mano',
-      'Mano 2Tranque: gana Lola, +7 puntosLa comprobación del reparto fallóSin repetición',
+      'Mano 2Tranque: gana Lola, +7 puntosEl reparto no coincide con lo prometidoSin repetición',
       'Mano 3Dominó de Lola: gana Lola, +12 puntosSin repetición',
     ]);
     expect(hands.map((h) => within(h).queryAllByRole('button').length)).toEqual([1, 0, 0]);

@@ -1,5 +1,6 @@
 // What the history says of a match, a hand and a step of a hand. A seat left with the default name "Tú"
 // is the person, spoken to rather than named.
+import { checkedText as resultCheckText } from '../views/overlays.tsx';
 import { End, HandEnd, sideCount, sideOf, type HandAction, type ResultJson } from '../../core/index.ts';
 import type { MatchEntry } from './match-entry.ts';
 
@@ -79,5 +80,5 @@ export function outcomeText(won: boolean | null): string {
 
 /** What the history can tell of an online hand's deal. */
 export function checkedText(checked: boolean | null): string | null {
-  return checked === null ? null : checked ? 'Reparto comprobado' : 'La comprobación del reparto falló';
+  return checked === null ? null : resultCheckText(checked);
 }

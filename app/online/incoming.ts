@@ -1,6 +1,7 @@
 // Reading one frame from the game server into a message the service acts on, through the protocol's
 // one reader. Anything unreadable gives null, and the frame is then dropped whole.
 import { parseFrame, readServerMessage, type TableState } from '../../core/index.ts';
+import type { Reveal } from './deal-witness.ts';
 import { RoomInfo } from './room-info.ts';
 
 export type Incoming =
@@ -12,6 +13,8 @@ export type Incoming =
   | { t: 'event'; text: string }
   | { t: 'error'; text: string }
   | { t: 'left' }
+  | { t: 'deal'; hand: number; commit: string }
+  | ({ t: 'reveal' } & Reveal)
   /** A readable object of no type the client knows: it changes nothing. */
   | { t: 'other' };
 

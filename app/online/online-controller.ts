@@ -114,6 +114,10 @@ export class OnlineController extends TableController {
     return this.st.ready.includes(this.st.seat);
   }
 
+  override get dealCheck(): boolean | null {
+    return this.service.dealCheck;
+  }
+
   canPlay(tile: Tile): boolean {
     return this.isViewerTurn && this._hand.legalMoves(this.st.seat).some((m) => m.tile.equals(tile));
   }

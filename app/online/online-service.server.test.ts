@@ -97,10 +97,23 @@ describe('OnlineService against the game server', () => {
 
     const tables = [new OnlineController(ana), new OnlineController(paco)];
     expect(tables.map((t) => t.viewer)).toEqual([0, 1]);
+    // Deals are revealed and checked on both phones, and never fail. (A hand may be over and the next
+    // dealt before its check, which loads the hashing on first use, is done: the player here never waits.)
+    const verdicts: (boolean | null)[][] = [[], []];
+    tables.forEach((t, i) =>
+      t.subscribe(() => {
+        if (t.dealCheck !== verdicts[i].at(-1)) verdicts[i].push(t.dealCheck);
+      }),
+    );
     const results: HandResult[][] = [[], []];
     const stops = tables.map((t, i) => play(t, results[i]));
     await until(() => tables.every((t) => t.hand.result !== null && ana.state!.over && paco.state!.over), 60_000);
     stops.forEach((stop) => stop());
+    await until(() => tables.every((t) => t.dealCheck === true));
+    for (const v of verdicts) {
+      expect(v).not.toContain(false);
+      expect(v).toContain(true);
+    }
 
     const [a, p] = [ana.state!, paco.state!];
     const winner = a.result!.team;

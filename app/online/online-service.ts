@@ -5,6 +5,7 @@ import { gameEndpoint, WebSocketOpener, type Socket, type SocketOpener } from '.
 import { noTabLock, WebTabLock, type TabLock } from '../platform/tab-lock.ts';
 import { Observable } from '../observable.ts';
 import { Channel } from './channel.ts';
+import { DealWitness, type Reveal } from './deal-witness.ts';
 import { readFrame } from './incoming.ts';
 import type { RoomInfo } from './room-info.ts';
 
@@ -70,6 +71,8 @@ export class OnlineService extends Observable {
    * the room is not taken, so that the table left does not reopen.
    */
   private leavePending = false;
+  /** What this phone saw of the room's hands, to check each deal once revealed. */
+  private witness = new DealWitness();
   /** What the store says of ROOM_HELD_KEY, once read or written. */
   private heldMark: boolean | null = null;
 
@@ -100,6 +103,11 @@ export class OnlineService extends Observable {
 
   get error(): string | null {
     return this._error;
+  }
+
+  /** Whether the deal of the finished hand on show held up against its reveal; null while unchecked. */
+  get dealCheck(): boolean | null {
+    return this.witness.onShow;
   }
 
   /** The server has handed this person's connection to another tab or app; no reconnection until `reclaim`. */
@@ -292,12 +300,22 @@ export class OnlineService extends Observable {
         if (message.online !== null) this._online = message.online;
         break;
       case 'room':
+        if (message.room.code !== this._room?.code) this.witness = new DealWitness();
         this._room = message.room;
         if (message.room.status === 'lobby') this._state = null;
         this.markHeld(true);
         break;
       case 'state':
         this._state = message.state;
+        this.witness.saw(message.state);
+        break;
+      case 'deal': {
+        const value = this.witness.committed(message.hand, message.commit);
+        if (value !== null) this.send({ t: 'seed', hand: message.hand, seed: value });
+        break;
+      }
+      case 'reveal':
+        this.revealed(message);
         break;
       case 'event':
         this.events.publish(message.text);
@@ -317,6 +335,24 @@ export class OnlineService extends Observable {
         break;
     }
     this.notify();
+  }
+
+  /** Checks the deal against what this phone saw, and keeps the hand in the history. */
+  private revealed(reveal: Reveal): void {
+    const witness = this.witness;
+    const seen = witness.seenFor(reveal.hand);
+    const state = this._state;
+    const code = this._room?.code ?? '';
+    void loadRevealed()
+      .then((m) => {
+        const holds = seen === null ? null : m.revealHolds(seen, reveal);
+        if (holds !== null) {
+          witness.verdict(reveal.hand, holds);
+          this.notify();
+        }
+        if (state?.result) void m.keepOnlineHand(m.matchStore(), code, state, reveal.hand, reveal.record, holds);
+      })
+      .catch(() => {});
   }
 
   private cancelReconnect(): void {
@@ -345,6 +381,8 @@ export class OnlineService extends Observable {
       .catch(() => {});
   }
 }
+
+const loadRevealed = () => import('./revealed.ts');
 
 export const MATCH_GONE = 'La partida ya no existe';
 export const ROOM_GONE = 'La sala ya no existe';

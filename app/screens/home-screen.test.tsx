@@ -60,12 +60,12 @@ describe('HomeScreen: the way back to an online match', () => {
     await waitFor(() => expect(back('Volver a la sala')).toBeNull());
   });
 
-  it('without the mark, connects to nothing and shows the four usual buttons', async () => {
+  it('without the mark, connects to nothing and shows the usual buttons', async () => {
     const { net, service } = mount({});
     // A second look at the store, awaited, comes after the screen's own.
     await service.resume();
     expect(net.sockets).toHaveLength(0);
     const names = screen.getAllByRole('button').map((b) => b.textContent?.trim());
-    expect(names).toEqual(['Jugar', 'Jugar online', 'Reglas', 'Ajustes']);
+    expect(names).toEqual(['Jugar', 'Jugar online', 'Historial', 'Reglas', 'Ajustes']);
   });
 });

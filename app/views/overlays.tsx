@@ -85,6 +85,11 @@ function ModalLayer({
   );
 }
 
+/** What is known of an online hand's deal once revealed. */
+export function checkedText(checked: boolean): string {
+  return checked ? 'Reparto comprobado' : 'El reparto no coincide con lo prometido';
+}
+
 export function HandResultOverlay({ controller, onMenu, onPeek }: HandResultOverlayProps) {
   const result = controller.hand.result;
   if (!result) return null;
@@ -103,6 +108,11 @@ export function HandResultOverlay({ controller, onMenu, onPeek }: HandResultOver
           <p class="result-winners" style={{ color: teamColor(result.team) }}>
             {winners}
           </p>
+          {controller.dealCheck !== null && (
+            <p class={controller.dealCheck ? 'result-check' : 'result-check result-check-failed'} role="status">
+              {checkedText(controller.dealCheck)}
+            </p>
+          )}
           <ul class="result-rows" aria-label="Fichas que quedan">
             {seats.map((seat) => (
               <Remaining

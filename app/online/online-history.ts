@@ -1,0 +1,53 @@
+// Off the first visit's path: each finished online hand goes into the history on the device, in the
+// entry of its match, found again after a reload by the room's code.
+import type { HandRecord, TableState } from '../../core/index.ts';
+import type { MatchEntry } from '../history/match-entry.ts';
+import type { MatchStore } from '../platform/match-store.ts';
+
+let open: MatchEntry | null = null;
+
+/** The entry of the room's match: the one in memory, one left unfinished by an earlier run, or a new one. */
+async function entryFor(store: MatchStore, code: string, state: TableState, now: number): Promise<MatchEntry> {
+  const prefix = `online-${code}-`;
+  if (open?.id.startsWith(prefix) && open.winner === null) return open;
+  const earlier = (await store.list()).find((e) => e.id.startsWith(prefix) && e.winner === null);
+  if (earlier !== undefined && earlier.names.length === state.names.length) return earlier;
+  return {
+    id: `${prefix}${now}`,
+    startedAt: now,
+    updatedAt: now,
+    kind: 'online',
+    names: [...state.names],
+    you: state.seat,
+    target: state.target,
+    scores: state.scores.map(() => 0),
+    winner: null,
+    hands: [],
+  };
+}
+
+/**
+ * Puts the hand whose result `state` shows: hand `hand` of the match in room `code`, with its whole
+ * record once revealed, and whether its deal held up.
+ */
+export async function keepOnlineHand(
+  store: MatchStore,
+  code: string,
+  state: TableState,
+  hand: number,
+  record: HandRecord | null,
+  checked: boolean | null,
+  now = Date.now(),
+): Promise<void> {
+  const result = state.result;
+  if (result === null) return;
+  const entry = await entryFor(store, code, state, now);
+  const scores = [...state.scores];
+  scores[result.team] += result.points;
+  const kept = { result: result.toJson(), record: record?.toJson() ?? null, checked };
+  const hands = [...entry.hands];
+  if (hand - 1 < hands.length) hands[hand - 1] = kept;
+  else hands.push(kept);
+  open = { ...entry, names: [...state.names], scores, winner: state.over ? result.team : null, hands, updatedAt: now };
+  await store.put(open);
+}
