@@ -19,6 +19,7 @@ import {
   playableTiles,
   playOn,
   playTurn,
+  resultDialog,
   section,
   settled,
   step,
@@ -305,5 +306,54 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
     } finally {
       await proxy.close();
     }
+  });
+
+  it('each phone checks the deal of a hand it played, and replays it from the history with every hand face up', async () => {
+    const ana = await phone(`http://127.0.0.1:${server.port}`, 'Ana');
+    const luis = await phone(`http://127.0.0.1:${server.port}`, 'Luis');
+    await joinByCode(luis.page, await createPrivateRoom(ana.page, '2 jugadores'));
+    await Promise.all([tableOpen(ana.page).waitFor(), tableOpen(luis.page).waitFor()]);
+    // Until the first hand's result is up on both: a phone that sees it first asks for the next hand and waits.
+    await playOn(
+      [ana, luis],
+      async () => (await resultDialog(ana.page).count()) + (await resultDialog(luis.page).count()) === 2,
+    );
+    for (const p of [ana, luis]) await resultDialog(p.page).getByText('Reparto comprobado').waitFor();
+    await settled(ana.page);
+    await ana.page.screenshot({ path: `${SHOTS}/online-deal-checked.png` });
+
+    const page = ana.page;
+    await resultDialog(page).getByRole('button', { name: 'Ver la mesa' }).tap();
+    await tableOpen(page).tap();
+    await page
+      .getByRole('dialog', { name: '¿Salir de la partida?' })
+      .getByRole('button', { name: 'Salir', exact: true })
+      .tap();
+    await page.getByRole('button', { name: 'Volver' }).tap();
+    await page.getByRole('button', { name: 'Historial' }).tap();
+    const match = page.getByRole('list', { name: 'Partidas' }).getByRole('button');
+    await match.first().waitFor();
+    expect(await match.textContent()).toMatch(/Online.*Sin terminar.*Ana.*Luis/);
+    await match.tap();
+    const hand = page.getByRole('button', { name: /^Mano 1/ });
+    await expect(hand.textContent()).resolves.toContain('Reparto comprobado');
+    await hand.tap();
+    const replay = page.getByRole('region', { name: 'Repetición de la mano 1' });
+    await replay.waitFor();
+    // The revealed deal shows the other seat's tiles too, where the table only showed their backs.
+    for (const name of ['Ana', 'Luis'])
+      await expect(
+        replay
+          .getByRole('group', { name })
+          .getByRole('img', { name: /^Ficha \d-\d$/ })
+          .count(),
+      ).resolves.toBe(7);
+    await replay.getByRole('button', { name: 'Ir al final' }).tap();
+    await expect(replay.getByRole('status').textContent()).resolves.toMatch(/(Dominó|Tranque).*\+\d+ puntos/);
+    for (const p of [ana, luis]) {
+      expect(p.errors).toEqual([]);
+      await p.context.close();
+    }
+    expect(logs.filter((l) => l.includes('failed'))).toEqual([]);
   });
 });

@@ -1,0 +1,44 @@
+// idb looks for the IndexedDB classes among the globals, as a browser has them.
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { Hand, HandRecord, TableState } from '../../core/index.ts';
+import { playOut, RULES } from '../../core/test-fixtures.ts';
+import { IndexedMatchStore } from '../platform/match-store.ts';
+import { keepOnlineHand } from './online-history.ts';
+
+/** The result snapshot of a hand of two played out, as seat 1 is sent it, with the match's points so far. */
+function finished(scores: number[], over = false) {
+  const hand = Hand.deal(2, RULES, { starter: null });
+  const record = HandRecord.dealt(hand, true, ['Ana', 'Luis'])!;
+  playOut(hand, record);
+  const view = { names: ['Ana', 'Luis'], bots: [false, false], connected: [true, true], target: 100 };
+  const state = TableState.forSeat(hand, 1, { ...view, scores, ready: [], over, last: null, deadline: 0 });
+  return { state, record, result: hand.result! };
+}
+
+describe('online hands in the history', () => {
+  it('gathers a match’s hands in one entry, found again when another room came between', async () => {
+    const store = new IndexedMatchStore(indexedDB);
+    const first = finished([0, 0]);
+    await keepOnlineHand(store, 'ABCD', first.state, 1, first.record, true, 1000);
+    await keepOnlineHand(store, 'WXYZ', finished([0, 0]).state, 1, null, null, 2000);
+    const after = [0, 0];
+    after[first.result.team] += first.result.points;
+    const second = finished(after, true);
+    await keepOnlineHand(store, 'ABCD', second.state, 2, null, false, 3000);
+
+    const entries = await store.list();
+    expect(entries.map((e) => e.id)).toEqual(['online-WXYZ-2000', 'online-ABCD-1000']);
+    const match = entries[1];
+    expect(match).toMatchObject({ kind: 'online', you: 1, names: ['Ana', 'Luis'], updatedAt: 3000 });
+    expect(match.hands.map((h) => [h.checked, h.record !== null])).toEqual([
+      [true, true],
+      [false, false],
+    ]);
+    const total = [...after];
+    total[second.result.team] += second.result.points;
+    expect(match.scores).toEqual(total);
+    expect(match.winner).toBe(second.result.team);
+    expect(HandRecord.fromJson(match.hands[0].record).replay().result?.equals(first.result)).toBe(true);
+  });
+});
