@@ -463,7 +463,7 @@ describe('GameController saved and carried on', () => {
     const c = new GameController(RULES, table, { deal: first(dealt(FOUR)), keeper });
     vi.advanceTimersByTime(750);
     c.dispose();
-    expect(storage.getItem('match')).toBe('""');
+    expect(storage.getItem('match')).toBeNull();
 
     // The same match saved again by a page that was not left but killed.
     const d = new GameController(RULES, table, { deal: first(dealt(FOUR)), keeper });
@@ -508,10 +508,10 @@ describe('GameController saved and carried on', () => {
       expect(keeper.held).toBe(!over);
       if (over) break;
       c.nextHand();
-      expect(storage.getItem('match')).not.toBe('""');
+      expect(storage.getItem('match')).not.toBeNull();
     }
     expect(history.puts.at(-1)!.winner).not.toBeNull();
-    expect(storage.getItem('match')).toBe('""');
+    expect(storage.getItem('match')).toBeNull();
     c.dispose();
   });
 

@@ -113,7 +113,7 @@ describe('the match keeper', () => {
       storage.setItem(SAVED_MATCH_KEY, JSON.stringify(text));
       const fresh = keeperOver(storage).keeper;
       expect([fresh.held, fresh.load()]).toEqual([false, null]);
-      expect(storage.getItem(SAVED_MATCH_KEY)).toBe('""');
+      expect(storage.getItem(SAVED_MATCH_KEY)).toBeNull();
     }
     keeper.drop();
     expect(changes).toEqual([true, false]);
@@ -151,6 +151,6 @@ describe('the match keeper', () => {
     const won = { ...over, id: 'm2', rules: new Rules(scores[second.team]) };
     keeper.keep(won);
     expect(history.puts[1].winner).toBe(second.team);
-    expect([keeper.held, storage.getItem(SAVED_MATCH_KEY)]).toEqual([false, '""']);
+    expect([keeper.held, storage.getItem(SAVED_MATCH_KEY)]).toEqual([false, null]);
   });
 });

@@ -193,9 +193,9 @@ export class MatchKeeper extends Observable {
 
   /** The saved match, or null; one that does not read is removed. */
   load(): SavedMatch | null {
-    const text = this.preferences.getString(SAVED_MATCH_KEY) ?? '';
+    const text = this.preferences.getString(SAVED_MATCH_KEY);
     try {
-      if (text !== '') return readSavedMatch(JSON.parse(text));
+      if (text !== null) return readSavedMatch(JSON.parse(text));
     } catch {
       this.drop();
     }
@@ -218,12 +218,13 @@ export class MatchKeeper extends Observable {
 
   /** The match is over or given up: nothing is left to carry on. */
   drop(): void {
-    this.write('');
+    void this.preferences.remove(SAVED_MATCH_KEY);
+    this.setHeld(false);
   }
 
   private write(text: string): void {
     void this.preferences.setString(SAVED_MATCH_KEY, text);
-    this.setHeld(text !== '');
+    this.setHeld(true);
   }
 
   private setHeld(held: boolean): void {

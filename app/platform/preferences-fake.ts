@@ -18,6 +18,10 @@ export class MemoryStorage implements KeyValueStorage {
     if (this.failWrites) throw new DOMException('Quota exceeded', 'QuotaExceededError');
     this.items.set(key, value);
   }
+
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
 }
 
 /** A preferences store over memory, seeded with typed values: `fakePreferences({ sound: false })`. */

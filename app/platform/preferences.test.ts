@@ -15,6 +15,8 @@ describe('StoragePreferences', () => {
       store.getString('name'),
       store.getString('clientId'),
     ]).toEqual([false, 3, 'Tú', '42']);
+    await store.remove('clientId');
+    expect(store.getString('clientId')).toBeNull();
     expect([
       store.getInt('clientId'),
       store.getString('players'),
@@ -36,10 +38,14 @@ describe('StoragePreferences', () => {
       setItem: () => {
         throw new DOMException('denied', 'SecurityError');
       },
+      removeItem: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
     };
     for (const store of [new StoragePreferences(broken), new StoragePreferences(null)]) {
       expect(store.getString('name')).toBeNull();
       await expect(store.setString('name', 'Ana')).resolves.toBe(false);
+      await expect(store.remove('name')).resolves.toBe(false);
     }
   });
 

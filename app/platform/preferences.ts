@@ -9,12 +9,14 @@ export interface Preferences {
   setBool(key: string, value: boolean): Promise<boolean>;
   setInt(key: string, value: number): Promise<boolean>;
   setString(key: string, value: string): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
 }
 
 /** The slice of the Web Storage API the store uses. */
 export interface KeyValueStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem(key: string): void;
 }
 
 export class StoragePreferences implements Preferences {
@@ -47,6 +49,16 @@ export class StoragePreferences implements Preferences {
 
   setString(key: string, value: string): Promise<boolean> {
     return this.write(key, value);
+  }
+
+  remove(key: string): Promise<boolean> {
+    if (this.storage === null) return Promise.resolve(false);
+    try {
+      this.storage.removeItem(key);
+      return Promise.resolve(true);
+    } catch {
+      return Promise.resolve(false);
+    }
   }
 
   private read(key: string): unknown {
