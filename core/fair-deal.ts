@@ -18,7 +18,6 @@ import type { HandRecord } from './hand-record.ts';
 import { SEED_BYTES, VALUE_BYTES } from './protocol.ts';
 import { Tile, type Placed } from './tile.ts';
 
-
 const HEX = /^(?:[0-9a-f]{2})*$/;
 
 /** Reads lower-case hex of at most `max` bytes; throws an `ArgumentError` naming `what` otherwise. */

@@ -31,7 +31,11 @@ describe('server/main.ts', () => {
       };
       expect(imported.length).toBeGreaterThan(0);
       // A package's own subpath ("@noble/hashes/sha2.js") is that package.
-      const packageOf = (m: string) => m.split('/').slice(0, m.startsWith('@') ? 2 : 1).join('/');
+      const packageOf = (m: string) =>
+        m
+          .split('/')
+          .slice(0, m.startsWith('@') ? 2 : 1)
+          .join('/');
       for (const name of imported) expect(Object.keys(dependencies), name).toContain(packageOf(name));
 
       const server = await startServerProcess({}, [join(out, 'server.js')]);
