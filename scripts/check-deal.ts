@@ -1,7 +1,8 @@
 // Checks a finished online hand from its saved record: the seed revealed is the one the server
 // committed to, the deal it makes with everybody's values is the one played, and every step replays.
 //
-//   npm run check-deal -- hand.json     where hand.json is {"commit", "seed", "values", "record"}
+//   npm run check-deal -- hand.json     where hand.json is {"commit", "seed", "values", "record"}, or a hand
+//   of the phone's history, {"record", "deal": {"commit", "seed", "values"}, …}
 import { readFileSync } from 'node:fs';
 import { HandRecord } from '../core/index.ts';
 import { checkRecord } from '../core/fair-deal.ts';
@@ -19,7 +20,9 @@ if (path === undefined) {
 }
 let fault: keyof typeof TEXTS | null;
 try {
-  const json = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+  const read = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+  // A hand as the phone's history keeps it has the deal's three beside its record.
+  const json = { ...(read.deal as Record<string, unknown> | undefined), record: read.record, ...read };
   fault = checkRecord({
     commit: String(json.commit),
     seed: String(json.seed),

@@ -1,5 +1,9 @@
 // Checkable deals over real connections: a commitment before every hand, the people's values in
 // the deal, and a reveal that anybody can check against the record and what each phone saw.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkRecord, checkSeen } from '../core/fair-deal.ts';
 import { HandRecord, TableState, type TableStateJson } from '../core/index.ts';
@@ -78,6 +82,29 @@ describe('a checkable deal', () => {
       }
     }
     stops.forEach((stop) => stop());
+
+    // And anybody can check the last one by hand, from the phone's history as from the messages.
+    const last = await ana.next(reveal(2));
+    const commit = (await ana.next((m) => m.t === 'deal' && m.hand === 2)).commit as string;
+    const dir = mkdtempSync(join(tmpdir(), 'domino-deal-'));
+    const check = (json: object) => {
+      const file = join(dir, 'hand.json');
+      writeFileSync(file, JSON.stringify(json));
+      return spawnSync(process.execPath, ['--import', 'tsx', 'scripts/check-deal.ts', file], { encoding: 'utf8' });
+    };
+    const deal = { commit, seed: last.seed, values: last.seeds };
+    for (const shape of [
+      { ...deal, record: last.record },
+      { record: last.record, deal, checked: true },
+    ]) {
+      expect(check(shape)).toMatchObject({ status: 0, stdout: 'Reparto comprobado\n' });
+    }
+    const spoilt = check({ ...deal, values: [...last.seeds].reverse(), record: last.record });
+    expect([spoilt.status, spoilt.stdout]).toEqual([
+      1,
+      'Reparto no comprobado: El reparto no es el que dan la semilla y los valores\n',
+    ]);
+    rmSync(dir, { recursive: true });
   });
 
   it('deals within a second when nobody answers, and ignores a value that comes late', async () => {

@@ -8,6 +8,14 @@ export interface HandEntry {
   record: HandRecordJson | null;
   /** Online: whether the revealed deal held up against what this phone saw; null when unchecked. */
   checked: boolean | null;
+  /** Online: what checks the deal again later (`npm run check-deal` reads it beside the record). */
+  deal?: RevealedDeal;
+}
+
+export interface RevealedDeal {
+  commit: string;
+  seed: string;
+  values: string[];
 }
 
 export interface MatchEntry {
@@ -46,7 +54,15 @@ export function readMatchEntry(json: unknown): MatchEntry {
     const result = readHandResult(read.object(h.result, 'result'), names.length).toJson();
     const record = read.optional(h.record, (r) => HandRecord.fromJson(r).toJson());
     const checked = read.optional(h.checked, (c) => read.boolean(c, 'checked'));
-    return { result, record, checked };
+    const deal = read.optional(h.deal, (d): RevealedDeal => {
+      const o = read.object(d, 'deal');
+      return {
+        commit: read.string(o.commit, 'deal'),
+        seed: read.string(o.seed, 'deal'),
+        values: read.list(o.values, 'deal', (x) => read.string(x, 'deal')),
+      };
+    });
+    return deal === null ? { result, record, checked } : { result, record, checked, deal };
   });
   return {
     id: read.string(o.id, 'id'),

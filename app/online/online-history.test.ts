@@ -20,20 +20,28 @@ describe('online hands in the history', () => {
   it('gathers a match’s hands in one entry, found again when another room came between', async () => {
     const store = new IndexedMatchStore(indexedDB);
     const first = finished([0, 0]);
-    await keepOnlineHand(store, 'ABCD', first.state, 1, first.record, true, 1000);
-    await keepOnlineHand(store, 'WXYZ', finished([0, 0]).state, 1, null, null, 2000);
+    const deal = { commit: 'c0'.repeat(32), seed: '5e'.repeat(32), values: ['', 'ab'] };
+    await keepOnlineHand(store, 'ABCD', first.state, { hand: 1, record: first.record, checked: true, deal }, 1000);
+    const other = finished([0, 0]);
+    await keepOnlineHand(
+      store,
+      'WXYZ',
+      other.state,
+      { hand: 1, record: other.record, checked: null, deal: null },
+      2000,
+    );
     const after = [0, 0];
     after[first.result.team] += first.result.points;
     const second = finished(after, true);
-    await keepOnlineHand(store, 'ABCD', second.state, 2, null, false, 3000);
+    await keepOnlineHand(store, 'ABCD', second.state, { hand: 2, record: second.record, checked: false, deal }, 3000);
 
     const entries = await store.list();
     expect(entries.map((e) => e.id)).toEqual(['online-WXYZ-2000', 'online-ABCD-1000']);
     const match = entries[1];
     expect(match).toMatchObject({ kind: 'online', you: 1, names: ['Ana', 'Luis'], updatedAt: 3000 });
-    expect(match.hands.map((h) => [h.checked, h.record !== null])).toEqual([
-      [true, true],
-      [false, false],
+    expect(match.hands.map((h) => [h.checked, h.deal])).toEqual([
+      [true, deal],
+      [false, deal],
     ]);
     const total = [...after];
     total[second.result.team] += second.result.points;

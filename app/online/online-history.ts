@@ -1,7 +1,7 @@
 // Off the first visit's path: each finished online hand goes into the history on the device, in the
 // entry of its match, found again after a reload by the room's code.
 import type { HandRecord, TableState } from '../../core/index.ts';
-import type { MatchEntry } from '../history/match-entry.ts';
+import type { HandEntry, MatchEntry, RevealedDeal } from '../history/match-entry.ts';
 import type { MatchStore } from '../platform/match-store.ts';
 
 let open: MatchEntry | null = null;
@@ -26,17 +26,21 @@ async function entryFor(store: MatchStore, code: string, state: TableState, now:
   };
 }
 
-/**
- * Puts the hand whose result `state` shows: hand `hand` of the match in room `code`, with its whole
- * record once revealed, and whether its deal held up.
- */
+/** A finished online hand as revealed: its record, whether it held up, and what checks it again. */
+export interface RevealedHand {
+  hand: number;
+  record: HandRecord;
+  checked: boolean | null;
+  /** Null when this phone never heard the commitment. */
+  deal: RevealedDeal | null;
+}
+
+/** Puts the hand whose result `state` shows into the entry of the match in room `code`. */
 export async function keepOnlineHand(
   store: MatchStore,
   code: string,
   state: TableState,
-  hand: number,
-  record: HandRecord | null,
-  checked: boolean | null,
+  { hand, record, checked, deal }: RevealedHand,
   now = Date.now(),
 ): Promise<void> {
   const result = state.result;
@@ -44,7 +48,8 @@ export async function keepOnlineHand(
   const entry = await entryFor(store, code, state, now);
   const scores = [...state.scores];
   scores[result.team] += result.points;
-  const kept = { result: result.toJson(), record: record?.toJson() ?? null, checked };
+  const kept: HandEntry = { result: result.toJson(), record: record.toJson(), checked };
+  if (deal !== null) kept.deal = deal;
   const hands = [...entry.hands];
   if (hand - 1 < hands.length) hands[hand - 1] = kept;
   else hands.push(kept);

@@ -350,7 +350,9 @@ export class OnlineService extends Observable {
           witness.verdict(reveal.hand, holds);
           this.notify();
         }
-        if (state?.result) void m.keepOnlineHand(m.matchStore(), code, state, reveal.hand, reveal.record, holds);
+        const deal = seen && { commit: seen.commit, seed: reveal.seed, values: reveal.seeds };
+        const hand = { hand: reveal.hand, record: reveal.record, checked: holds, deal };
+        if (state?.result) void m.keepOnlineHand(m.matchStore(), code, state, hand);
       })
       .catch(() => {});
   }
