@@ -54,12 +54,7 @@ describe.skipIf(!chromiumPath)('a local match on a phone, played only by tapping
     await page.clock.install();
     await page.goto(app.server.url);
 
-    await page.getByRole('button', { name: 'Jugar', exact: true }).tap();
-    await page.getByRole('textbox', { name: 'Tu nombre' }).fill('Ana');
-    await page.getByRole('radio', { name: String(players), exact: true }).tap();
-    await page.getByRole('radio', { name: '100', exact: true }).tap();
-    await page.getByRole('button', { name: '¡A jugar!' }).tap();
-    await expect(page.getByRole('button', { name: 'Salir de la partida' }).isVisible()).resolves.toBe(true);
+    await startLocalMatch(page, { players });
 
     const banners = new Set<string>();
     const titles: string[] = [];
