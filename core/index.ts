@@ -25,6 +25,7 @@ export {
   SEED_BYTES,
   VALUE_BYTES,
   SEAT_COUNTS,
+  REACTIONS,
   TARGETS,
   ProtocolError,
   parseFrame,

@@ -42,6 +42,11 @@ describe('readClientMessage', () => {
       { t: 'seed', hand: 1, seed: '' },
       { t: 'seed', hand: 1, seed: '' },
     ],
+    [{ t: 'rematch', asked: [1] }, { t: 'rematch' }],
+    [
+      { t: 'react', r: 'bien' },
+      { t: 'react', r: 'bien' },
+    ],
   ])('reads %j', (json, message) => {
     expect(readClientMessage(json)).toEqual(message);
   });
@@ -60,6 +65,9 @@ describe('readClientMessage', () => {
     [{ t: 'play', tile: '77', end: 'left' }, 'tile'],
     [{ t: 'play', tile: '12', end: 'up' }, 'end'],
     [{ t: 'seed', hand: 0, seed: 'ab' }, 'hand'],
+    [{ t: 'react', r: 'hola, ¿qué tal?' }, 'r'],
+    [{ t: 'react', r: 'toString' }, 'r'],
+    [{ t: 'react' }, 'r'],
     [{ t: 'seed', hand: 2, seed: 'ABCD' }, 'seed'],
     [{ t: 'seed', hand: 2, seed: 'abc' }, 'seed'],
     [{ t: 'seed', hand: 2, seed: 'ab'.repeat(33) }, 'seed'],
@@ -148,12 +156,29 @@ describe('readServerMessage', () => {
     [{ ...room, seats: ['Ana'] }, 'seats'],
     [{ t: 'state', seat: 0 }, 'state'],
     [{ t: 'deal', hand: 1, commit: 'ab' }, 'commit'],
+    [{ t: 'rematch', asked: ['0'], left: 3 }, 'asked'],
+    [{ t: 'rematch', asked: [], left: -1 }, 'left'],
+    [{ t: 'reaction', seat: 'x', r: 'uy' }, 'seat'],
     [{ t: 'deal', hand: -1, commit: seed }, 'hand'],
     [{ ...reveal, seed: 'x' }, 'seed'],
     [{ ...reveal, seeds: ['A1'] }, 'seeds'],
     [{ ...reveal, record: { ...reveal.record, stock: [] } }, 'record'],
   ])('refuses %j, naming %s', (json, key) => {
     expect(refused(() => readServerMessage(json))).toBe(key);
+  });
+
+  it('reads a rematch offer, a reaction, and takes a reaction it does not know as nothing', () => {
+    expect(readServerMessage({ t: 'rematch', asked: [0, 2], left: 40 })).toEqual({
+      t: 'rematch',
+      asked: [0, 2],
+      left: 40,
+    });
+    expect(readServerMessage({ t: 'reaction', seat: 1, r: 'gracias' })).toEqual({
+      t: 'reaction',
+      seat: 1,
+      r: 'gracias',
+    });
+    expect(readServerMessage({ t: 'reaction', seat: 1, r: 'nuevo' })).toEqual({ t: 'other' });
   });
 
   it('reads a commitment, and a reveal with its record', () => {

@@ -30,7 +30,11 @@ export type ClientMessage =
   | { t: 'play'; tile: string; end: End }
   | { t: 'next' }
   /** A person's own value for the deal of hand `hand`, answering its "deal". */
-  | { t: 'seed'; hand: number; seed: string };
+  | { t: 'seed'; hand: number; seed: string }
+  /** Once the match is over: the person wants another with the same table. */
+  | { t: 'rematch' }
+  /** One of the fixed reactions (`REACTIONS`), for the room's people. */
+  | { t: 'react'; r: string };
 
 export interface RoomSeatJson {
   name: string;
@@ -62,13 +66,34 @@ export type ServerMessage =
   /** Before hand `hand` (from 1) is dealt: the SHA-256 of the server's secret seed for it. */
   | { t: 'deal'; hand: number; commit: string }
   /** Once the hand is over: its seed, every seat's value ("" for none) and its whole record. */
-  | { t: 'reveal'; hand: number; seed: string; seeds: string[]; record: HandRecordJson };
+  | { t: 'reveal'; hand: number; seed: string; seeds: string[]; record: HandRecordJson }
+  /**
+   * Once the match is over: the seats whose people asked for a rematch, and the seconds the offer stays
+   * open (0 once it has lapsed).
+   */
+  | { t: 'rematch'; asked: number[]; left: number }
+  /** A reaction a seated person sent. */
+  | { t: 'reaction'; seat: number; r: string };
 
 /** A server's message as a client reads it: "state" comes already read into a snapshot. */
 export type ServerMessageRead =
   | Exclude<ServerMessage, TableStateJson | { t: 'reveal' }>
   | { t: 'state'; state: TableState }
   | { t: 'reveal'; hand: number; seed: string; seeds: string[]; record: HandRecord };
+
+/** The reactions a person may send, by the id on the wire, with what the table shows. No free text. */
+export const REACTIONS: Readonly<Record<string, string>> = Object.freeze({
+  bien: '¡Bien jugado!',
+  uy: '¡Uy!',
+  vamos: '¡Vamos!',
+  gracias: 'Gracias',
+  risa: '😄',
+  sorpresa: '😮',
+  pena: '😢',
+  pulgar: '👍',
+});
+
+const isReaction = (r: string) => Object.hasOwn(REACTIONS, r);
 
 /** Thrown by the readers; `key` names what was wrong ("t" for a type the reader does not know). */
 export class ProtocolError extends ArgumentError {
@@ -143,7 +168,13 @@ export function readClientMessage(o: Record<string, unknown>): ClientMessage {
     case 'leave':
     case 'start':
     case 'next':
+    case 'rematch':
       return { t: o.t };
+    case 'react': {
+      const r = string(o, 'r');
+      if (!isReaction(r)) throw new ProtocolError('r');
+      return { t: 'react', r };
+    }
     case 'quick':
       return { t: 'quick', players: oneOf(o, 'players', SEAT_COUNTS) };
     case 'create':
@@ -221,6 +252,18 @@ export function readServerMessage(o: Record<string, unknown>): ServerMessageRead
         seeds,
         record: check('record', () => HandRecord.fromJson(o.record)),
       };
+    }
+    case 'rematch': {
+      const asked = check('asked', () => read.list(o.asked, 'asked', (v) => read.integer(v, 'asked')));
+      const left = integer(o, 'left');
+      if (left < 0) throw new ProtocolError('left');
+      return { t: 'rematch', asked, left };
+    }
+    case 'reaction': {
+      const r = string(o, 'r');
+      // A reaction this client does not know (a later server's) shows nothing.
+      if (!isReaction(r)) return { t: 'other' };
+      return { t: 'reaction', seat: integer(o, 'seat'), r };
     }
     default:
       return { t: 'other' };

@@ -15,6 +15,8 @@ export type Incoming =
   | { t: 'left' }
   | { t: 'deal'; hand: number; commit: string }
   | ({ t: 'reveal' } & Reveal)
+  | { t: 'rematch'; asked: number[]; left: number }
+  | { t: 'reaction'; seat: number; r: string }
   /** A readable object of no type the client knows: it changes nothing. */
   | { t: 'other' };
 
