@@ -22,7 +22,7 @@ let fault: keyof typeof TEXTS | null;
 try {
   const read = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
   // A hand as the phone's history keeps it has the deal's three beside its record.
-  const json = { ...(read.deal as Record<string, unknown> | undefined), record: read.record, ...read };
+  const json: Record<string, unknown> = { ...(read.deal as Record<string, unknown> | undefined), ...read };
   fault = checkRecord({
     commit: String(json.commit),
     seed: String(json.seed),
