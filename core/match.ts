@@ -2,7 +2,7 @@ import { ArgumentError, StateError } from './errors.ts';
 import { Hand, type HandResult } from './hand.ts';
 import type { Rules } from './rules.ts';
 
-/** Deals one hand; a match's first hand has no starter. Tests pass prepared hands through it. */
+/** Deals one hand; one with no starter is opened by the highest double. Tests pass prepared hands through it. */
 export type Dealer = (players: number, rules: Rules, options: { starter: number | null }) => Hand;
 
 const shuffledDeal: Dealer = (players, rules, options) => Hand.deal(players, rules, options);
@@ -25,9 +25,13 @@ export class Match {
     readonly rules: Rules,
     private readonly deal: Dealer = shuffledDeal,
     progress: MatchProgress | null = null,
+    /** Who opens the first hand: null lets the highest double decide, as a table's first match does. */
+    starter: number | null = null,
   ) {
+    if (starter !== null && (progress !== null || !Number.isInteger(starter) || starter < 0 || starter >= players))
+      throw new ArgumentError('El primer turno no cuadra con la mesa');
     if (progress === null) {
-      this._hand = deal(players, rules, { starter: null });
+      this._hand = deal(players, rules, { starter });
       this._scores = new Array<number>(this._hand.teamCount).fill(0);
       return;
     }
