@@ -1,7 +1,8 @@
-// Start-up: portrait, sound, the root view, and the offline cache.
+// Start-up: portrait, sound and the other stored switches, the root view, and the offline cache.
 import { render } from 'preact';
 import { lockPortrait } from './platform/orientation.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
+import { ReactionSetting } from './reaction-setting.ts';
 import { DominoApp } from './screens/domino-app.tsx';
 import { Sound } from './sound.ts';
 import { setTextAhead } from './views/text-ahead.ts';
@@ -15,6 +16,7 @@ export function main(): void {
   Sound.init().catch(() => {
     // The app runs with whatever effects loaded, or silently.
   });
+  void ReactionSetting.load();
   render(<DominoApp />, document.getElementById('app')!);
   // While the menu waits for a tap, so that the match never waits for a tile to be painted or a font
   // to be loaded.

@@ -588,3 +588,51 @@ describe('OnlineService: frames from the server', () => {
     expect(service.online).toBe(4);
   });
 });
+
+describe('OnlineService: rematch and reactions', () => {
+  const COMMIT = 'ab'.repeat(32);
+  const over = () => stateJson({ over: true, scores: [90, 40] });
+
+  it('asks for a rematch, holds the offer until the first hand of the new match, and sends a new value for it', async () => {
+    const { service, socket } = await open();
+    socket.receive(roomJson({ status: 'playing' }));
+    socket.receive({ t: 'deal', hand: 1, commit: COMMIT });
+    socket.receive(stateJson());
+    socket.receive(over());
+    service.askRematch();
+    socket.receive({ t: 'rematch', asked: [0], left: 30 });
+    expect(service.rematch).toEqual({ asked: [0], left: 30 });
+    // Hand 1 again: a commitment already answered in the last match is answered anew.
+    socket.receive({ t: 'deal', hand: 1, commit: COMMIT });
+    expect(service.rematch).toBeNull();
+    socket.receive(stateJson());
+    expect(socket.messages.map((m) => m.t)).toEqual(['seed', 'rematch', 'seed']);
+  });
+
+  it.each([
+    ['a new match dealt without commitments', () => stateJson()],
+    ['"left"', () => ({ t: 'left' })],
+    ['another room', () => roomJson({ code: 'ZZZZ', status: 'playing' })],
+  ])('forgets the offer on %s', async (_case, frame) => {
+    const { service, socket } = await open();
+    socket.receive(roomJson({ status: 'playing' }));
+    socket.receive(over());
+    socket.receive({ t: 'rematch', asked: [1], left: 0 });
+    socket.receive(over());
+    expect(service.rematch).toEqual({ asked: [1], left: 0 });
+    socket.receive(frame());
+    expect(service.rematch).toBeNull();
+  });
+
+  it('publishes each reaction without storing it or notifying, and sends the ones chosen', async () => {
+    const { service, socket, notified } = await open();
+    const heard: unknown[] = [];
+    service.reactions.subscribe((reaction) => heard.push(reaction));
+    socket.receive({ t: 'reaction', seat: 1, r: 'bien' });
+    expect(notified).not.toHaveBeenCalled();
+    socket.receive({ t: 'reaction', seat: 1, r: 'desconocida' });
+    expect(heard).toEqual([{ seat: 1, r: 'bien' }]);
+    service.react('pulgar');
+    expect(socket.messages).toEqual([{ t: 'react', r: 'pulgar' }]);
+  });
+});

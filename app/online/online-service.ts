@@ -49,6 +49,8 @@ export class OnlineService extends Observable {
 
   /** Publishes each "event" text to whoever listens at that moment. */
   readonly events = new Channel<string>();
+  /** Publishes each reaction a seat sent, as it arrives. */
+  readonly reactions = new Channel<Reaction>();
 
   /** The display name sent in the "hello" of each new connection. */
   name = DEFAULT_NAME;
@@ -64,6 +66,7 @@ export class OnlineService extends Observable {
   private _room: RoomInfo | null = null;
   private _state: TableState | null = null;
   private _error: string | null = null;
+  private _rematch: RematchOffer | null = null;
   private _replaced = false;
   /**
    * A "leave" the server has not yet answered with "left". It goes out again after the next
@@ -103,6 +106,11 @@ export class OnlineService extends Observable {
 
   get error(): string | null {
     return this._error;
+  }
+
+  /** Once the match is over, the server's latest word on a rematch; null before it has said any. */
+  get rematch(): RematchOffer | null {
+    return this._rematch;
   }
 
   /** Whether the deal of the finished hand on show held up against its reveal; null while unchecked. */
@@ -203,11 +211,20 @@ export class OnlineService extends Observable {
     this.send({ t: 'leave' });
     this._room = null;
     this._state = null;
+    this._rematch = null;
     this.notify();
   }
 
   startNow(): void {
     this.send({ t: 'start' });
+  }
+
+  askRematch(): void {
+    this.send({ t: 'rematch' });
+  }
+
+  react(r: string): void {
+    this.send({ t: 'react', r });
   }
 
   /** A new request for a room: what the server answers is taken, whatever was left before. */
@@ -300,16 +317,26 @@ export class OnlineService extends Observable {
         if (message.online !== null) this._online = message.online;
         break;
       case 'room':
-        if (message.room.code !== this._room?.code) this.witness = new DealWitness();
+        if (message.room.code !== this._room?.code) this.newMatch();
         this._room = message.room;
         if (message.room.status === 'lobby') this._state = null;
         this.markHeld(true);
         break;
       case 'state':
+        // The first hand of a rematch: the offer is over.
+        if (this._state?.over && !message.state.over) this._rematch = null;
         this._state = message.state;
         this.witness.saw(message.state);
         break;
+      case 'rematch':
+        this._rematch = { asked: message.asked, left: message.left };
+        break;
+      case 'reaction':
+        this.reactions.publish({ seat: message.seat, r: message.r });
+        return;
       case 'deal': {
+        // Once the match is over, a commitment can only be for the first hand of a rematch.
+        if (this._state?.over) this.newMatch();
         const value = this.witness.committed(message.hand, message.commit);
         if (value !== null) this.send({ t: 'seed', hand: message.hand, seed: value });
         break;
@@ -331,10 +358,17 @@ export class OnlineService extends Observable {
         this.leavePending = false;
         this._room = null;
         this._state = null;
+        this._rematch = null;
         this.markHeld(false);
         break;
     }
     this.notify();
+  }
+
+  /** A new match in this connection's room: hand numbers count from 1 again. */
+  private newMatch(): void {
+    this.witness = new DealWitness();
+    this._rematch = null;
   }
 
   /** Checks the deal against what this phone saw, and keeps the hand in the history. */
@@ -385,6 +419,18 @@ export class OnlineService extends Observable {
 }
 
 const loadRevealed = () => import('./revealed.ts');
+
+/** `asked`: the seats whose people want a rematch; `left`: the seconds it stays open, 0 once lapsed. */
+export interface RematchOffer {
+  readonly asked: readonly number[];
+  readonly left: number;
+}
+
+export interface Reaction {
+  seat: number;
+  /** An id of `REACTIONS`. */
+  r: string;
+}
 
 export const MATCH_GONE = 'La partida ya no existe';
 export const ROOM_GONE = 'La sala ya no existe';

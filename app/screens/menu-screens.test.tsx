@@ -6,6 +6,7 @@ import { GameController } from '../game/game-controller.ts';
 import { FakeAudio } from '../platform/audio-fake.ts';
 import { FakeHaptics } from '../platform/haptics-fake.ts';
 import { fakePreferences } from '../platform/preferences-fake.ts';
+import { ReactionSetting } from '../reaction-setting.ts';
 import { Sound } from '../sound.ts';
 import { PageContext } from '../views/page-context.ts';
 import { fakePage } from '../views/page-fake.ts';
@@ -131,6 +132,19 @@ describe('SettingsScreen', () => {
     fireEvent.click(sw('Sonido'));
     fireEvent.click(sw('Sonido'));
     expect(haptics.pulses.length).toBe(pulses);
+  });
+
+  it("shows the others' reactions by default, and keeps them hidden once switched off", async () => {
+    await ReactionSetting.load();
+    mount(<SettingsScreen />);
+    expect(sw('Reacciones').getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(sw('Reacciones'));
+    expect([ReactionSetting.shown, sw('Reacciones').getAttribute('aria-checked')]).toEqual([false, 'false']);
+    await waitFor(() => expect(stored('reactions')).toBe(false));
+    // A new run reads it back.
+    ReactionSetting.shown = true;
+    await ReactionSetting.load();
+    expect(ReactionSetting.shown).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
-// The two switches of the sound service.
+// The switches of the sound service, and whether online tables show the others' reactions.
 import { useState } from 'preact/hooks';
+import { ReactionSetting } from '../reaction-setting.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground } from '../theme.tsx';
 import { SwitchRow, TopBar } from '../views/controls.tsx';
@@ -7,7 +8,7 @@ import { usePage } from '../views/page-context.ts';
 
 export function SettingsScreen() {
   const page = usePage();
-  // The switches live in Sound; this only makes the screen redraw when one changes.
+  // The switches live in Sound and ReactionSetting; this only makes the screen redraw when one changes.
   const [, redraw] = useState(0);
   const changed = () => redraw((n) => n + 1);
 
@@ -33,6 +34,14 @@ export function SettingsScreen() {
               Sound.hapticsOn = on;
               changed();
               void Sound.save();
+            }}
+          />
+          <SwitchRow
+            label="Reacciones"
+            checked={ReactionSetting.shown}
+            onChange={(on) => {
+              void ReactionSetting.set(on);
+              changed();
             }}
           />
         </main>
