@@ -437,6 +437,8 @@ async function worker(): Promise<void> {
     ws.on('message', (data) => {
       if (measuring) report.frames++;
       const m = JSON.parse(frameText(data));
+      // Each deal waits for its people's values, as the app gives them at once.
+      if (m.t === 'deal') ws.send(`{"t":"seed","hand":${Number(m.hand)},"seed":"00"}`);
       if (m.t !== 'state') return;
       const s = m as State;
       // Each name says which process its player is connected to.
