@@ -5,7 +5,8 @@ import { FakeHaptics } from '../platform/haptics-fake.ts';
 import { fakePreferences } from '../platform/preferences-fake.ts';
 import { FakeSocketOpener, type FakeSocket } from '../platform/socket-fake.ts';
 import { Sound } from '../sound.ts';
-import { OnlineController } from './online-controller.ts';
+import { ReactionSetting } from '../reaction-setting.ts';
+import { OnlineController, REACT_GAP_MS, REACTION_MS } from './online-controller.ts';
 import { OnlineService } from './online-service.ts';
 import { roomJson, stateJson } from './test-fixtures.ts';
 
@@ -387,5 +388,134 @@ describe('OnlineController: leaving', () => {
       url: 'ws://x/ws',
     });
     expect(() => new OnlineController(service)).toThrow();
+  });
+});
+
+describe('OnlineController: the rematch', () => {
+  const FOUR = ['Ana', 'Luis', 'Bea', 'Pepe'];
+  /** The match over at a table of four: Ana (the viewer), Luis, Bea and a bot, Pepe. */
+  async function over(seats: { name: string; bot: boolean; connected: boolean }[]) {
+    const t = await table({ ...ended(4, 0, 0, 30, [80, 20]), names: FOUR, over: true });
+    t.socket.receive(roomJson({ status: 'playing', seats }));
+    return t;
+  }
+  const people = (away: string[] = []) =>
+    FOUR.map((name) => ({ name, bot: name === 'Pepe', connected: !away.includes(name) }));
+
+  it('is offered only once the match is over', async () => {
+    const { c } = await table(ended(2, 0, 0, 30, [10, 0]));
+    expect(c.rematch).toBeNull();
+  });
+
+  it.each([
+    ['before anyone asks', null, people(), false, { open: true, asked: false, wanting: [], waiting: ['Luis', 'Bea'] }],
+    [
+      'once the viewer has asked',
+      { asked: [0], left: 20 },
+      people(),
+      false,
+      { open: true, asked: true, wanting: [], waiting: ['Luis', 'Bea'] },
+    ],
+    [
+      'asked here, not yet heard back',
+      null,
+      people(),
+      true,
+      { open: true, asked: true, wanting: [], waiting: ['Luis', 'Bea'] },
+    ],
+    [
+      'with Bea asking and Luis away',
+      { asked: [2], left: 20 },
+      people(['Luis']),
+      false,
+      { open: true, asked: false, wanting: ['Bea'], waiting: [] },
+    ],
+    [
+      'lapsed',
+      { asked: [0, 2], left: 0 },
+      people(),
+      false,
+      { open: false, asked: true, wanting: ['Bea'], waiting: ['Luis'] },
+    ],
+  ])('%s', async (_case, offer, seats, ask, view) => {
+    const { c, socket } = await over(seats);
+    if (offer !== null) socket.receive({ t: 'rematch', ...offer });
+    if (ask) c.askRematch();
+    expect(c.rematch).toEqual(view);
+  });
+
+  it('asks the server on every tap, and the new match starts from its first hand with no offer', async () => {
+    const { c, socket, snapshot, notified } = await over(people());
+    c.askRematch();
+    c.askRematch();
+    expect(socket.messages).toEqual([{ t: 'rematch' }, { t: 'rematch' }]);
+    expect(notified).toHaveBeenCalled();
+    socket.receive({ t: 'rematch', asked: [0, 1, 2], left: 10 });
+    audio.restarts.length = 0;
+    snapshot({
+      names: FOUR,
+      bots: [false, false, false, true],
+      connected: [true, true, true, true],
+      counts: [7, 7, 7, 7],
+      board: [],
+      turn: 1,
+      mine: ['35', '13', '55', '66', '01', '02', '03'],
+    });
+    expect(c.rematch).toBeNull();
+    expect(c.hand.result).toBeNull();
+    expect(c.scores).toEqual([0, 0]);
+    expect(heard()).toEqual(['shuffle']);
+    // The next match's end offers a new rematch, not yet asked for.
+    snapshot({ ...ended(4, 0, 0, 30, [80, 20]), names: FOUR, over: true });
+    expect(c.rematch?.asked).toBe(false);
+  });
+});
+
+describe('OnlineController: reactions', () => {
+  afterEach(() => {
+    ReactionSetting.shown = true;
+  });
+
+  it('shows each reaction by its seat for two seconds, and says who sent it', async () => {
+    const { c, socket } = await table();
+    socket.receive({ t: 'reaction', seat: 1, r: 'bien' });
+    expect([c.reactionOf(1), c.reactionOf(0), c.reactionHeard]).toEqual(['bien', null, 'Paco: ¡Bien jugado!']);
+    vi.advanceTimersByTime(REACTION_MS - 500);
+    // A new one from the same seat replaces it and starts its own two seconds.
+    socket.receive({ t: 'reaction', seat: 1, r: 'risa' });
+    vi.advanceTimersByTime(REACTION_MS - 1);
+    expect(c.reactionOf(1)).toBe('risa');
+    socket.receive({ t: 'reaction', seat: 0, r: 'pulgar' });
+    vi.advanceTimersByTime(1);
+    expect([c.reactionOf(1), c.reactionOf(0), c.reactionHeard]).toEqual([null, 'pulgar', 'Ana: 👍']);
+    vi.advanceTimersByTime(REACTION_MS);
+    expect([c.reactionOf(0), c.reactionHeard]).toEqual([null, null]);
+  });
+
+  it("with the switch off, shows only the viewer's own; a seat off the table shows nothing", async () => {
+    const { c, socket } = await table();
+    ReactionSetting.shown = false;
+    socket.receive({ t: 'reaction', seat: 1, r: 'bien' });
+    socket.receive({ t: 'reaction', seat: 5, r: 'bien' });
+    expect([c.reactionOf(1), c.reactionHeard]).toEqual([null, null]);
+    socket.receive({ t: 'reaction', seat: 0, r: 'uy' });
+    expect(c.reactionOf(0)).toBe('uy');
+  });
+
+  it('sends at most one reaction every two seconds, and none that is not offered', async () => {
+    const { c, socket } = await table();
+    c.react('nada');
+    c.react('vamos');
+    c.react('gracias');
+    expect(c.canReact).toBe(false);
+    vi.advanceTimersByTime(REACT_GAP_MS - 1);
+    c.react('gracias');
+    vi.advanceTimersByTime(1);
+    expect(c.canReact).toBe(true);
+    c.react('gracias');
+    expect(socket.messages).toEqual([
+      { t: 'react', r: 'vamos' },
+      { t: 'react', r: 'gracias' },
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import {
   endsMatch,
   heardIn,
   Move,
+  REACTIONS,
   StateError,
   t,
   type End,
@@ -12,12 +13,29 @@ import {
   type Tile,
 } from '../../core/index.ts';
 import { TableController } from '../game/table-controller.ts';
+import { ReactionSetting } from '../reaction-setting.ts';
 import { Sfx, Sound } from '../sound.ts';
-import type { OnlineService } from './online-service.ts';
+import type { OnlineService, Reaction } from './online-service.ts';
 
 const TICK_MS = 1_000;
 const BANNER_MS = 1_400;
 const RESULT_SOUND_MS = 500;
+/** How long a reaction stays by its seat. */
+export const REACTION_MS = 2_000;
+/** The least time between two reactions of this phone; the server drops faster ones. */
+export const REACT_GAP_MS = 2_000;
+
+/** What the end of a match shows of a rematch. */
+export interface RematchView {
+  /** The offer can still be taken up. */
+  open: boolean;
+  /** The viewer has asked for it. */
+  asked: boolean;
+  /** The others at the table who have asked, by name. */
+  wanting: string[];
+  /** The people at the table, away ones aside, who have not asked yet, by name. */
+  waiting: string[];
+}
 
 export class OnlineController extends TableController {
   private st: TableState;
@@ -28,8 +46,14 @@ export class OnlineController extends TableController {
   private deadlineAt: number | null = null;
   private hasLeft = false;
   private flashTimer: ReturnType<typeof setTimeout> | null = null;
+  private askedRematch = false;
+  /** Each seat's reaction on show, by id, with the timer that takes it away. */
+  private readonly shownReactions = new Map<number, { r: string; timer: ReturnType<typeof setTimeout> }>();
+  private _reactionHeard: { seat: number; text: string } | null = null;
+  private reactGap: ReturnType<typeof setTimeout> | null = null;
   private readonly tickTimer: ReturnType<typeof setInterval>;
   private readonly stopEvents: () => void;
+  private readonly stopReactions: () => void;
   private readonly listener = () => this.onService();
 
   /** The service must hold a table snapshot. */
@@ -41,6 +65,7 @@ export class OnlineController extends TableController {
     this._hand = st.toHand();
     service.addListener(this.listener);
     this.stopEvents = service.events.subscribe((text) => this.flash(text));
+    this.stopReactions = service.reactions.subscribe((reaction) => this.reacted(reaction));
     this.tickTimer = setInterval(() => {
       if (this.deadlineAt !== null) this.notify();
     }, TICK_MS);
@@ -147,6 +172,61 @@ export class OnlineController extends TableController {
     this.service.send({ t: 'next' });
   }
 
+  /** Once the match is over; null before. */
+  get rematch(): RematchView | null {
+    if (!this.st.over) return null;
+    const offer = this.service.rematch;
+    const asked = offer?.asked ?? [];
+    const wanting: string[] = [];
+    const waiting: string[] = [];
+    // The room's word on who is a person and who is away is the one the server waits by.
+    const seats = this.service.room?.seats;
+    for (let seat = 0; seat < this.players; seat++) {
+      const at = seats?.[seat] ?? { name: this.nameOf(seat), bot: this.isBot(seat), connected: !this.isAway(seat) };
+      if (seat === this.viewer || at.bot) continue;
+      if (asked.includes(seat)) wanting.push(at.name);
+      else if (at.connected) waiting.push(at.name);
+    }
+    return {
+      open: offer === null || offer.left > 0,
+      asked: this.askedRematch || asked.includes(this.viewer),
+      wanting,
+      waiting,
+    };
+  }
+
+  /** Asks again on every call: a request made while the connection was down went nowhere. */
+  askRematch(): void {
+    this.askedRematch = true;
+    this.service.askRematch();
+    this.notify();
+  }
+
+  /** The reaction on show by each seat, by id. */
+  reactionOf(seat: number): string | null {
+    return this.shownReactions.get(seat)?.r ?? null;
+  }
+
+  /** The latest reaction still on show, as a screen reader says it: "Luis: ¡Bien jugado!". */
+  get reactionHeard(): string | null {
+    return this._reactionHeard?.text ?? null;
+  }
+
+  /** False for a while after each reaction sent. */
+  get canReact(): boolean {
+    return this.reactGap === null;
+  }
+
+  react(r: string): void {
+    if (!this.canReact || !Object.hasOwn(REACTIONS, r)) return;
+    this.service.react(r);
+    this.reactGap = setTimeout(() => {
+      this.reactGap = null;
+      this.notify();
+    }, REACT_GAP_MS);
+    this.notify();
+  }
+
   /** Leaves the table on the server, once; later calls do nothing. */
   leave(): void {
     if (this.hasLeft) return;
@@ -158,6 +238,9 @@ export class OnlineController extends TableController {
     this.leave();
     this.service.removeListener(this.listener);
     this.stopEvents();
+    this.stopReactions();
+    for (const { timer } of this.shownReactions.values()) clearTimeout(timer);
+    if (this.reactGap !== null) clearTimeout(this.reactGap);
     clearInterval(this.tickTimer);
     if (this.flashTimer !== null) clearTimeout(this.flashTimer);
     this.flashTimer = null;
@@ -176,6 +259,7 @@ export class OnlineController extends TableController {
       const a = this.st;
       this.st = s;
       this._hand = s.toHand();
+      if (!s.over) this.askedRematch = false;
       this.sounds(a, s);
       if (this._selected !== null && !this.canPlay(this._selected)) this._selected = null;
       this.deadline();
@@ -216,6 +300,21 @@ export class OnlineController extends TableController {
       this._banner = null;
       this.notify();
     }, BANNER_MS);
+  }
+
+  /** The viewer's own reactions show whatever the switch says: he chose them. */
+  private reacted({ seat, r }: Reaction): void {
+    if (seat < 0 || seat >= this.players || (seat !== this.viewer && !ReactionSetting.shown)) return;
+    const before = this.shownReactions.get(seat);
+    if (before !== undefined) clearTimeout(before.timer);
+    const timer = setTimeout(() => {
+      this.shownReactions.delete(seat);
+      if (this._reactionHeard?.seat === seat) this._reactionHeard = null;
+      this.notify();
+    }, REACTION_MS);
+    this.shownReactions.set(seat, { r, timer });
+    this._reactionHeard = { seat, text: `${this.nameOf(seat)}: ${REACTIONS[r]}` };
+    this.notify();
   }
 
   /** The selection goes with the move, whether or not the connection carries it. */

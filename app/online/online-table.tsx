@@ -1,11 +1,14 @@
-// The game screen of an online match, with what only an online table needs around it: it closes when
-// the server no longer holds the room, and it says so when another tab has taken the game over.
+// The game screen of an online match, with what only an online table needs around it: reactions, the
+// rematch at the end, closing when the server no longer holds the room, and saying so when another tab
+// has taken the game over.
 import { useEffect } from 'preact/hooks';
 import { GameScreen } from '../screens/game-screen.tsx';
 import { usePage } from '../views/page-context.ts';
 import { useObservable } from '../views/use-observable.ts';
 import type { OnlineController } from './online-controller.ts';
 import type { OnlineService } from './online-service.ts';
+import { ReactionLayer } from './reaction-layer.tsx';
+import { RematchOffer } from './rematch-offer.tsx';
 
 export const ELSEWHERE_TITLE = 'Partida abierta en otro sitio';
 export const ELSEWHERE_TEXT = 'Tu partida sigue en otra pestaña o en la app instalada.';
@@ -21,7 +24,11 @@ export function OnlineTable({ service, controller }: { service: OnlineService; c
   return (
     <>
       <div class="online-table" inert={replaced}>
-        <GameScreen controller={controller} />
+        <GameScreen
+          controller={controller}
+          matchEnd={<RematchOffer controller={controller} />}
+          layer={(shut) => <ReactionLayer controller={controller} shut={shut} />}
+        />
       </div>
       {replaced && (
         <div class="online-elsewhere-layer" role="dialog" aria-modal="true" aria-label={ELSEWHERE_TITLE}>

@@ -1,5 +1,6 @@
 // The screen a hand is played on, local or online: scores, seats, board, hint, the viewer's tiles, and the
 // banner and overlays above them. It draws everything from its controller and owns it.
+import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { X } from 'lucide-preact';
 import type { End, HandResult } from '../../core/index.ts';
@@ -87,7 +88,15 @@ function disposeOnce(controller: TableController): void {
   controller.dispose();
 }
 
-export function GameScreen({ controller }: { controller: TableController }) {
+export interface GameScreenProps {
+  controller: TableController;
+  /** Offered on the result card at the end of the match, beside "Volver al menú". */
+  matchEnd?: ComponentChildren;
+  /** Drawn over the table, beneath the result card; `shut` while the card or the cover hides the table. */
+  layer?: (shut: boolean) => ComponentChildren;
+}
+
+export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
   const c = useObservable(controller);
   const page = usePage();
   useLayoutEffect(() => () => disposeOnce(controller), [controller]);
@@ -151,7 +160,8 @@ export function GameScreen({ controller }: { controller: TableController }) {
             <MyHand controller={c} />
           </div>
         </div>
-        {view.card && <HandResultOverlay controller={c} onMenu={toMenu} onPeek={peek} />}
+        {layer?.(view.card || cover)}
+        {view.card && <HandResultOverlay controller={c} onMenu={toMenu} onPeek={peek} matchEnd={matchEnd} />}
         {cover && <CoverOverlay controller={c} />}
       </FeltBackground>
     </section>

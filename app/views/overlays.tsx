@@ -61,6 +61,8 @@ export interface HandResultOverlayProps {
   onMenu: () => void;
   /** Puts the card aside to look at the table beneath ("Ver la mesa"). */
   onPeek?: () => void;
+  /** What the table offers at the end of a match beside "Volver al menú" (online: the rematch). */
+  matchEnd?: ComponentChildren;
 }
 
 /**
@@ -90,7 +92,7 @@ export function checkedText(checked: boolean): string {
   return checked ? 'Reparto comprobado' : 'El reparto no coincide con lo prometido';
 }
 
-export function HandResultOverlay({ controller, onMenu, onPeek }: HandResultOverlayProps) {
+export function HandResultOverlay({ controller, onMenu, onPeek, matchEnd }: HandResultOverlayProps) {
   const result = controller.hand.result;
   if (!result) return null;
   const { totals, over } = handTotals(controller);
@@ -136,9 +138,12 @@ export function HandResultOverlay({ controller, onMenu, onPeek }: HandResultOver
             </button>
           )}
           {over ? (
-            <button type="button" class="btn-filled" onMouseDown={pressWithoutFocus} onClick={onMenu}>
-              Volver al menú
-            </button>
+            <div class="result-end">
+              {matchEnd}
+              <button type="button" class="btn-filled" onMouseDown={pressWithoutFocus} onClick={onMenu}>
+                Volver al menú
+              </button>
+            </div>
           ) : controller.waitingNext ? (
             <button type="button" class="btn-filled" disabled>
               Esperando a los demás…

@@ -1,0 +1,78 @@
+// Quick reactions at an online table: a button opening the fixed ones, each reaction received shown for
+// a moment by its sender's seat, and said to a screen reader.
+import { useState } from 'preact/hooks';
+import { SmilePlus } from 'lucide-preact';
+import { REACTIONS } from '../../core/index.ts';
+import { seatsAround } from '../screens/game-screen.tsx';
+import { pressWithoutFocus } from '../views/redraw.ts';
+import { useObservable } from '../views/use-observable.ts';
+import type { OnlineController } from './online-controller.ts';
+import './online-table.css';
+
+const CHOICES = Object.entries(REACTIONS);
+
+/** Where each seat's bubble goes, by the seat's place around the viewer. */
+function placesOf(c: OnlineController): [seat: number, place: string][] {
+  const { across, left, right } = seatsAround(c.viewer, c.players);
+  const places: [number, string][] = [[c.viewer, 'me']];
+  if (across !== null) places.push([across, 'across']);
+  if (left !== null) places.push([left, 'left']);
+  if (right !== null) places.push([right, 'right']);
+  return places;
+}
+
+/** `shut`: the table is hidden beneath a card, so the reactions cannot be chosen. */
+export function ReactionLayer({ controller, shut }: { controller: OnlineController; shut: boolean }) {
+  const c = useObservable(controller);
+  const [open, setOpen] = useState(false);
+  const panel = open && !shut;
+  return (
+    <div class="reaction-layer">
+      {placesOf(c).map(([seat, place]) => {
+        const r = c.reactionOf(seat);
+        return (
+          r !== null && (
+            <div key={seat} class={`reaction-bubble reaction-${place}`} aria-hidden="true">
+              {REACTIONS[r]}
+            </div>
+          )
+        );
+      })}
+      <div class="sr-only" aria-live="polite">
+        {c.reactionHeard}
+      </div>
+      <div class="reaction-controls" inert={shut}>
+        {panel && (
+          <div class="reaction-panel" role="group" aria-label="Reacciones">
+            {CHOICES.map(([id, text]) => (
+              <button
+                key={id}
+                type="button"
+                class="reaction-choice"
+                disabled={!c.canReact}
+                onMouseDown={pressWithoutFocus}
+                onClick={() => {
+                  c.react(id);
+                  setOpen(false);
+                }}
+              >
+                {text}
+              </button>
+            ))}
+          </div>
+        )}
+        <button
+          type="button"
+          class="reaction-toggle"
+          aria-label="Reaccionar"
+          aria-expanded={panel}
+          disabled={!c.canReact}
+          onMouseDown={pressWithoutFocus}
+          onClick={() => setOpen(!open)}
+        >
+          <SmilePlus size={22} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+}
