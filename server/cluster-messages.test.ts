@@ -8,6 +8,8 @@ describe('a message between processes', () => {
     op,
     { ...op, op: { t: 'play', tile: '36', end: 'left' } },
     { ...op, op: { t: 'quickJoin', code: 'ABCD' } },
+    { ...op, op: { t: 'rematch' } },
+    { ...op, op: { t: 'react', r: 'gracias' } },
     {
       t: 'out',
       from: 'a1',
@@ -33,6 +35,7 @@ describe('a message between processes', () => {
     ['an unknown request', { ...op, op: { t: 'cheat' } }],
     ['a move without its end', { ...op, op: { t: 'play', tile: '36' } }],
     ['a join without its code', { ...op, op: { t: 'join' } }],
+    ['a reaction that is none', { ...op, op: { t: 'react', r: '<b>hola</b>' } }],
     ['a frame that is not text', { t: 'out', from: 'a1', items: [['f', 'k', 5]] }],
     ['a seat change without the room left', { t: 'out', from: 'a1', items: [['r', 'k', null]] }],
     ['a table size that is none', { t: 'requick', key: 'k', players: 5 }],

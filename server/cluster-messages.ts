@@ -1,7 +1,7 @@
 // What the processes of one service say to each other through the shared store: an edge's request
 // for a person, an owner's frames for its people, and the few words about rooms and processes.
 // Each is read back with a check, since the store is shared.
-import { isEnd, SEAT_COUNTS, type End } from '../core/index.ts';
+import { isEnd, REACTIONS, SEAT_COUNTS, type End } from '../core/index.ts';
 import type { ClientRequest } from './messages.ts';
 
 /** What an edge asks of a room's owner for one person. */
@@ -13,6 +13,8 @@ export type Op =
   | { t: 'leave' }
   | { t: 'start' }
   | { t: 'next' }
+  | { t: 'rematch' }
+  | { t: 'react'; r: string }
   | { t: 'rename' }
   | { t: 'play'; tile: string; end: End }
   | { t: 'seed'; hand: number; seed: string };
@@ -35,8 +37,11 @@ export function opOf(request: ClientRequest | { t: 'rename' }): Op | null {
     case 'leave':
     case 'start':
     case 'next':
+    case 'rematch':
     case 'rename':
       return { t: request.t };
+    case 'react':
+      return { t: 'react', r: request.r };
     case 'play':
       return { t: 'play', tile: request.tile.toJson(), end: request.end };
     case 'seed':
@@ -52,7 +57,8 @@ function isOp(value: unknown): value is Op {
   if (value === null || typeof value !== 'object') return false;
   const op = value as Record<string, unknown>;
   return (
-    ['attach', 'drop', 'leave', 'start', 'next', 'rename'].includes(op.t as string) ||
+    ['attach', 'drop', 'leave', 'start', 'next', 'rematch', 'rename'].includes(op.t as string) ||
+    (op.t === 'react' && isString(op.r) && Object.hasOwn(REACTIONS, op.r)) ||
     ((op.t === 'join' || op.t === 'quickJoin') && isString(op.code)) ||
     (op.t === 'play' && isString(op.tile) && isEnd(op.end)) ||
     (op.t === 'seed' && Number.isSafeInteger(op.hand) && isString(op.seed))

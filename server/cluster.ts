@@ -365,6 +365,7 @@ export class Cluster {
         this.hub.handle(peer, player, { t: 'play', tile: Tile.fromJson(op.tile), end: op.end });
         return;
       case 'seed':
+      case 'react':
         this.hub.handle(peer, player, op);
         return;
       default:

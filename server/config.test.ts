@@ -35,6 +35,7 @@ describe('configFromEnv', () => {
       ['QUICK_GRACE_MS', 'quickGraceMs'],
       ['STAND_IN_MS', 'standInMs'],
       ['STAND_IN_TIMEOUTS', 'standInTimeouts'],
+      ['REMATCH_MS', 'rematchMs'],
       ['BOT_MOVE_MS', 'botMoveMs'],
       ['BOT_DRAW_MS', 'botDrawMs'],
       ['PERSON_DRAW_MS', 'personDrawMs'],

@@ -22,6 +22,8 @@ export interface Timings extends Pace {
   standInMs: number;
   /** So has a person whose time ran out at this many turns in a row. */
   standInTimeouts: number;
+  /** Once a match is over, its people may ask for another at the same table for this long. */
+  rematchMs: number;
 }
 
 export interface Limits {
@@ -78,6 +80,7 @@ export const defaultTimings: Timings = {
   quickGraceMs: 10_000,
   standInMs: 60_000,
   standInTimeouts: 3,
+  rematchMs: 60_000,
   // The local game's pace, followed by the server.
   ...PACE,
 };
@@ -131,6 +134,7 @@ export const numericSettings: readonly [NumericKey, string, number, number][] = 
   ['quickGraceMs', 'QUICK_GRACE_MS', 1, MAX_DELAY],
   ['standInMs', 'STAND_IN_MS', 1, MAX_DELAY],
   ['standInTimeouts', 'STAND_IN_TIMEOUTS', 1, 1000],
+  ['rematchMs', 'REMATCH_MS', 1, MAX_DELAY],
   ['botMoveMs', 'BOT_MOVE_MS', 0, 60_000],
   ['botDrawMs', 'BOT_DRAW_MS', 0, 60_000],
   ['personDrawMs', 'PERSON_DRAW_MS', 0, 60_000],

@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkRecord, checkSeen } from '../core/fair-deal.ts';
 import { HandRecord, TableState, type TableStateJson } from '../core/index.ts';
-import { autoPlay, testServer, type TestServer } from './test-server.ts';
-import { frameText } from './messages.ts';
+import { answerDeals, autoPlay, testServer, type TestServer } from './test-server.ts';
 import type { Message, TestClient } from './test-client.ts';
 
 let server: TestServer;
@@ -27,18 +26,6 @@ async function person(name: string): Promise<TestClient> {
   const client = await server.client(name);
   open.push(client);
   return client;
-}
-
-/** Answers every commitment at once with a value of its own; returns the values given, by hand. */
-function answerDeals(client: TestClient, valueOf: (hand: number) => string): Map<number, string> {
-  const given = new Map<number, string>();
-  client.ws.on('message', (data) => {
-    const m = JSON.parse(frameText(data)) as Message;
-    if (m.t !== 'deal' || given.has(m.hand as number)) return;
-    given.set(m.hand as number, valueOf(m.hand as number));
-    client.send({ t: 'seed', hand: m.hand, seed: given.get(m.hand as number) });
-  });
-  return given;
 }
 
 const reveal = (hand: number) => (m: Message) => m.t === 'reveal' && m.hand === hand;

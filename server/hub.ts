@@ -158,6 +158,12 @@ export class Hub implements RoomHost {
       case 'seed':
         this.roomStep(player, message, (room) => room.seed(player, message.hand, message.seed));
         return;
+      case 'rematch':
+        this.roomStep(player, message, (room) => room.rematch(player));
+        return;
+      case 'react':
+        this.roomStep(player, message, (room) => room.react(player, message.r));
+        return;
       case 'hello':
         return; // handled by `hello`
     }

@@ -238,15 +238,20 @@ describe('the end of a match', () => {
       expect(final.result).toMatchObject({ kind: 'domino', winner: 0, points: 100 });
       expect(final.scores).toEqual([0, 0]);
       expect(final.over).toBe(true);
-      // Nothing follows the end: no next hand, whether time passes or someone asks.
+      // Nothing follows the end but the offer of a rematch, which lapses: no next hand, whether time
+      // passes or someone asks.
       const from = bea.messages.indexOf(final) + 1;
       clock.advance(120_000);
       bea.send({ t: 'next' });
       bea.send({ t: 'ping' });
       await bea.next('pong', { from });
       const after = bea.messages.slice(from);
-      expect(after.map((m) => m.t)).toEqual(['state', 'pong']);
-      expect(after[0]).toMatchObject({ over: true, result: final.result });
+      expect(after.map((m) => m.t)).toEqual(['rematch', 'rematch', 'state', 'pong']);
+      expect(after.slice(0, 2)).toEqual([
+        { t: 'rematch', asked: [], left: 60 },
+        { t: 'rematch', asked: [], left: 0 },
+      ]);
+      expect(after[2]).toMatchObject({ over: true, result: final.result });
       await Promise.all([ana.close(), bea.close()]);
     } finally {
       await other.close();

@@ -79,6 +79,8 @@ export const frames = {
   deal: (hand: number, commit: string) => frame({ t: 'deal', hand, commit }),
   reveal: (hand: number, seed: string, seeds: string[], record: HandRecordJson) =>
     frame({ t: 'reveal', hand, seed, seeds, record }),
+  rematch: (asked: number[], left: number) => frame({ t: 'rematch', asked, left }),
+  reaction: (seat: number, r: string) => frame({ t: 'reaction', seat, r }),
 };
 
 export const texts = {

@@ -1,6 +1,6 @@
 // A room: people gather in its lobby, packed into the lowest seats, then play one match at its table.
 // Every way into the room goes through `guard`, so a failure closes this room alone.
-import type { End, RoomJson, Tile } from '../core/index.ts';
+import type { End, HandRecord, RoomJson, Tile } from '../core/index.ts';
 import { freshBotName } from './bots.ts';
 import type { ServerConfig } from './config.ts';
 import { errorText } from './log.ts';
@@ -12,6 +12,9 @@ import { restoreTable, SNAPSHOT_VERSION, type AwaySnapshot, type RoomSnapshot } 
 import { TimerSet, TimerSlot } from './timers.ts';
 
 export type RoomStatus = 'lobby' | 'playing';
+
+/** A person's reactions closer together than this are dropped. */
+export const REACTION_MS = 2000;
 
 /** What a step holds back until it is saved: a frame for a person, or word to his edge that he sits here now. */
 export type Held = [Player, string | { seated: string }];
@@ -51,6 +54,15 @@ export class Room implements RoomRef, TableHost {
   private readonly away = new Map<Player, TimerSlot>();
   /** Frames of the steps not yet saved, in order; null when frames go out at once. */
   private held: Held[] | null;
+  /** Once the match is over and until the offer lapses: the seats whose people asked for another. */
+  private asked: Set<number> | null = null;
+  private readonly offer: TimerSlot;
+  /** Who opens the first hand of a rematch while its deal waits for values. */
+  private starter: number | null = null;
+  /** Meanwhile, the hand that ended the match before, whose reveal a person coming back is sent. */
+  private finished: HandRecord | null = null;
+  /** When each person's last reaction went out. */
+  private readonly reacted = new Map<Player, number>();
 
   constructor(
     readonly code: string,
@@ -65,6 +77,7 @@ export class Room implements RoomRef, TableHost {
     this.fill = new TimerSlot(this.timers);
     this.abandon = new TimerSlot(this.timers);
     this.opening = new TimerSlot(this.timers);
+    this.offer = new TimerSlot(this.timers);
     if (isPublic && !restoring) this.fill.arm(host.config.fillMs, () => this.begin());
   }
 
@@ -156,6 +169,7 @@ export class Room implements RoomRef, TableHost {
     this.host.seatChanged(player, null, this.code);
     this.sendNow(player, frames.left());
     this.stopAway(player);
+    this.reacted.delete(player);
     const seat = this.seats[i];
     if (this.status === 'lobby') {
       this.seats.splice(i, 1);
@@ -176,6 +190,11 @@ export class Room implements RoomRef, TableHost {
     this.presenceChanged();
     this.sendRoom();
     this.table?.seatChanged(i);
+    if (this.asked !== null) {
+      // He is no longer one of those who asked; the rest may all have.
+      const withdrew = this.asked.delete(i);
+      if (!this.rematchIfAgreed() && withdrew) this.sendOffer();
+    }
   }
 
   /** "Empezar ya": bots take the free seats and the match begins. */
@@ -192,7 +211,8 @@ export class Room implements RoomRef, TableHost {
     if (standingIn(this.seats[i])) this.comeBack(i);
     this.sendRoom();
     this.table?.seatChanged(i);
-    for (const frame of this.deals?.framesFor(this.table?.handRecord ?? null) ?? []) this.send(player, frame);
+    for (const frame of this.deals?.framesFor(this.table?.handRecord ?? this.finished) ?? []) this.send(player, frame);
+    if (this.asked !== null) this.sendOffer(player);
   }
 
   /** A person's value for a deal; the deal may have been waiting for it. */
@@ -214,6 +234,8 @@ export class Room implements RoomRef, TableHost {
     this.goneAway(player, null);
     this.sendRoom();
     this.table?.seatChanged(i);
+    // Nobody waits for a person who is away.
+    this.rematchIfAgreed();
   }
 
   /** Starts the time a person may be away, or carries on one that runs out `at` a time of the clock. */
@@ -281,6 +303,88 @@ export class Room implements RoomRef, TableHost {
     this.table?.next(this.seatOf(player));
   }
 
+  /** A person at a finished match asks for another; every person here agreeing starts it. */
+  rematch(player: Player): void {
+    const i = this.seatOf(player);
+    if (i < 0 || this.asked === null || this.asked.has(i)) return;
+    this.reclaim(player);
+    this.asked.add(i);
+    if (!this.rematchIfAgreed()) this.sendOffer();
+  }
+
+  /** A seated person's reaction goes to everyone here, himself included, unless he sent one just now. */
+  react(player: Player, r: string): void {
+    const i = this.seatOf(player);
+    const now = this.timers.now();
+    const last = this.reacted.get(player);
+    if (i < 0 || (last !== undefined && now - last < REACTION_MS)) return;
+    this.reacted.set(player, now);
+    const frame = frames.reaction(i, r);
+    for (const s of this.seats) if (s.player?.connected) this.send(s.player, frame);
+  }
+
+  /** The table's last hand ended the match: another may be asked for a while. */
+  matchOver(): void {
+    this.asked = new Set();
+    this.offer.arm(this.host.config.rematchMs, () => this.lapse());
+    this.sendOffer();
+  }
+
+  /** Who asked, and how long is left, to one person or to everyone here. */
+  private sendOffer(to: Player | null = null): void {
+    const left = Math.max(1, Math.ceil((this.offer.dueAt - this.timers.now()) / 1000));
+    this.offerFrame(frames.rematch(this.askedSeats(), left), to);
+  }
+
+  private offerFrame(frame: string, to: Player | null): void {
+    if (to !== null) this.send(to, frame);
+    else for (const s of this.seats) if (s.player?.connected) this.send(s.player, frame);
+  }
+
+  private askedSeats(): number[] {
+    return [...(this.asked ?? [])].sort((a, b) => a - b);
+  }
+
+  private lapse(): void {
+    this.offerFrame(frames.rematch(this.askedSeats(), 0), null);
+    this.asked = null;
+  }
+
+  /** Starts the rematch once somebody asked and every person here did. */
+  private rematchIfAgreed(): boolean {
+    const asked = this.asked;
+    if (asked === null) return false;
+    const here = this.seats.flatMap((s, i) => (s.player?.connected ? [i] : []));
+    if (!here.some((i) => asked.has(i)) || !here.every((i) => asked.has(i))) return false;
+    this.startRematch();
+    return true;
+  }
+
+  /**
+   * The same seats and target again, opened by the seat after the last hand's opener. A seat whose
+   * person left goes to a bot; one whose person is away to a stand-in until he is back.
+   */
+  private startRematch(): void {
+    const last = this.table!;
+    this.offer.clear();
+    this.asked = null;
+    this.starter = (last.match.hand.starter + 1) % this.players;
+    this.finished = last.handRecord;
+    last.stop();
+    this.table = null;
+    for (const s of this.seats) {
+      if (s.player === null && !s.bot) {
+        s.name = freshBotName(this.namesTaken());
+        s.bot = true;
+      } else if (s.player !== null && !s.player.connected && !s.bot) {
+        s.bot = true;
+        this.announce(texts.standIn(s.name), s.player);
+      }
+    }
+    this.sendRoom();
+    this.dealFirst();
+  }
+
   private reclaim(player: Player): void {
     const i = this.seatOf(player);
     if (i < 0 || !standingIn(this.seats[i])) return;
@@ -306,11 +410,17 @@ export class Room implements RoomRef, TableHost {
     this.presenceChanged();
     this.host.roomStarted(this);
     this.sendRoom();
+    this.dealFirst();
+  }
+
+  /** A match's first hand: committed to and waited for, unless the configuration deals. */
+  private dealFirst(): void {
     if (this.host.config.dealer !== undefined) {
       this.openTable();
       return;
     }
-    this.deals = new Deals(this.players, () => this.timers.now());
+    // A rematch's hands are numbered on from the match before.
+    this.deals ??= new Deals(this.players, () => this.timers.now());
     const commit = this.deals.open();
     for (const s of this.seats) if (s.player?.connected) this.send(s.player, commit);
     this.awaitFirstDeal();
@@ -324,7 +434,10 @@ export class Room implements RoomRef, TableHost {
 
   private openTable(): void {
     this.opening.clear();
-    this.table = new Table(this.seats, this.target, this.timers, this.host.config, this, this.deals);
+    const { seats, target, timers, deals, starter } = this;
+    this.table = new Table(seats, target, timers, this.host.config, this, deals, null, starter);
+    this.starter = null;
+    this.finished = null;
     this.table.start();
   }
 
@@ -381,6 +494,8 @@ export class Room implements RoomRef, TableHost {
       away,
       table: this.table?.snapshot() ?? null,
       deals: this.deals?.snapshot() ?? null,
+      rematch: this.asked === null ? null : { asked: this.askedSeats(), until: this.offer.dueAt },
+      starter: this.starter,
     };
   }
 
@@ -396,6 +511,7 @@ export class Room implements RoomRef, TableHost {
       room.seats.push({ name: s.name, bot: s.bot, player });
     }
     room.status = snapshot.status;
+    room.starter = snapshot.starter;
     if (snapshot.status === 'playing' && host.config.dealer === undefined) {
       room.deals = new Deals(snapshot.players, () => room.timers.now(), snapshot.deals);
     }
@@ -403,6 +519,10 @@ export class Room implements RoomRef, TableHost {
       const dealer = room.deals?.dealer ?? host.config.dealer;
       const saved = restoreTable(snapshot.table, snapshot.players, snapshot.target, dealer);
       room.table = new Table(room.seats, snapshot.target, room.timers, host.config, room, room.deals, saved);
+      if (snapshot.rematch !== null) {
+        room.asked = new Set(snapshot.rematch.asked);
+        room.offer.armAt(snapshot.rematch.until, () => room.lapse());
+      }
     } else if (snapshot.status === 'playing') {
       // Saved while the first deal waited for values: it waits on, or is committed to anew.
       if (snapshot.deals?.next == null) room.deals?.open();

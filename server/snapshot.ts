@@ -47,6 +47,12 @@ export interface AwaySnapshot {
   at: number;
 }
 
+/** An open offer of a rematch: the seats whose people asked, and when it lapses. */
+export interface RematchSnapshot {
+  asked: number[];
+  until: number;
+}
+
 export interface RoomSnapshot {
   v: number;
   code: string;
@@ -60,6 +66,10 @@ export interface RoomSnapshot {
   /** Null while the room deals from tests' hands, or for a lobby. Rooms saved before it was kept have none. */
   table: TableSnapshot | null;
   deals: DealsSnapshot | null;
+  /** Open once the match is over, until it lapses; rooms saved before it was kept have none. */
+  rematch: RematchSnapshot | null;
+  /** Who opens the first hand of a rematch whose deal waits for values; null otherwise. */
+  starter: number | null;
 }
 
 /** A table's saved state rebuilt on the engine: the record replayed onto the saved points. */
@@ -79,6 +89,12 @@ function tile(value: unknown, key: string): Tile {
     return fail(key);
   }
 }
+
+const seatOf = (value: unknown, players: number, key: string): number => {
+  const n = integer(value, key);
+  if (n < 0 || n >= players) fail(key);
+  return n;
+};
 
 const time = (value: unknown, key: string): number => {
   const n = integer(value, key);
@@ -117,7 +133,17 @@ export function readSnapshot(json: unknown): RoomSnapshot {
     }),
     table: optional(o.table, (v) => readTable(object(v, 'table'), players)),
     deals: optional(o.deals, (v) => readDeals(object(v, 'deals'), players)),
+    rematch: optional(o.rematch, (v) => {
+      const r = object(v, 'rematch');
+      const asked = list(r.asked, 'rematch', (x) => seatOf(x, players, 'rematch'));
+      if (new Set(asked).size !== asked.length) fail('rematch');
+      return { asked, until: time(r.until, 'rematch') };
+    }),
+    starter: optional(o.starter, (v) => seatOf(v, players, 'starter')),
   };
+  // An offer follows a match that is over; an opener waits for a match not dealt yet.
+  if (snapshot.rematch !== null && snapshot.table?.over !== true) fail('rematch');
+  if (snapshot.starter !== null && (status !== 'playing' || snapshot.table !== null)) fail('starter');
   // A match may have no table yet while its first deal waits for values.
   if (
     status === 'lobby'
@@ -139,12 +165,7 @@ function readDeals(o: Record<string, unknown>, players: number): DealsSnapshot {
 }
 
 function readTable(o: Record<string, unknown>, players: number): TableSnapshot {
-  const seatList = (value: unknown, key: string): number[] =>
-    list(value, key, (v) => {
-      const n = integer(v, key);
-      if (n < 0 || n >= players) fail(key);
-      return n;
-    });
+  const seatList = (value: unknown, key: string): number[] => list(value, key, (v) => seatOf(v, players, key));
   const timeouts = list(o.timeouts, 'timeouts', (v) => time(v, 'timeouts'));
   if (timeouts.length !== players) fail('timeouts');
   return {

@@ -42,6 +42,8 @@ export interface TableHost {
   standIn(seat: number): void;
   /** Every frame for a person goes out through the room, which may hold it until the change is saved. */
   send(player: Player, text: string): void;
+  /** The hand just finished ended the match. */
+  matchOver(): void;
 }
 
 export class Table {
@@ -73,15 +75,18 @@ export class Table {
     /** Checkable deals, committed to before each hand; null where a test deals. */
     private readonly deals: Deals | null = null,
     saved: RestoredTable | null = null,
+    /** Who opens the first hand; null lets the highest double decide. */
+    starter: number | null = null,
   ) {
     this.now = () => (config.clock ?? realClock).now();
     this.step = new TimerSlot(timers);
     this.nextTimer = new TimerSlot(timers);
     if (saved === null) {
-      this.match = new Match(seats.length, new Rules(target, true, true), deals?.dealer ?? config.dealer);
+      const rules = new Rules(target, true, true);
+      this.match = new Match(seats.length, rules, deals?.dealer ?? config.dealer, null, starter);
       this.record = HandRecord.dealt(
         this.match.hand,
-        true,
+        starter === null,
         this.seats.map((s) => s.name),
       );
       this.timeouts = seats.map(() => 0);
@@ -289,7 +294,10 @@ export class Table {
     this.ready.clear();
     this.broadcast();
     this.revealDeal();
-    if (this.overFlag) return;
+    if (this.overFlag) {
+      this.host.matchOver();
+      return;
+    }
     this.nextTimer.arm(this.config.nextHandMs, () => this.deal());
     if (this.everyoneReady()) this.deal();
   }

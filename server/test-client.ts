@@ -87,6 +87,13 @@ export class TestClient {
     }
   }
 
+  /** Every frame the server has sent so far has arrived: it answers a ping after them, in order. */
+  async settled(): Promise<void> {
+    const from = this.mark();
+    this.send({ t: 'ping' });
+    await this.next('pong', { from });
+  }
+
   get states(): TableStateJson[] {
     return this.messages.filter((m) => m.t === 'state') as unknown as TableStateJson[];
   }

@@ -73,6 +73,18 @@ export function autoPlay(
   };
 }
 
+/** Answers every commitment at once with a value of its own; returns the values given, by hand. */
+export function answerDeals(client: TestClient, valueOf: (hand: number) => string): Map<number, string> {
+  const given = new Map<number, string>();
+  client.ws.on('message', (data) => {
+    const m = JSON.parse(frameText(data)) as Message;
+    if (m.t !== 'deal' || given.has(m.hand as number)) return;
+    given.set(m.hand as number, valueOf(m.hand as number));
+    client.send({ t: 'seed', hand: m.hand, seed: given.get(m.hand as number) });
+  });
+  return given;
+}
+
 /** Waits until the client's table shows the end of the match. */
 export function matchOver(client: TestClient, timeout = 30_000): Promise<Message> {
   return client.next((m) => m.t === 'state' && m.over === true, { timeout });

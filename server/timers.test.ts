@@ -141,20 +141,13 @@ describe('server timers, on a clock moved by hand', () => {
   const manual = (overrides: Parameters<typeof testServer>[0]) =>
     start({ ...overrides, clock: (clock = new ManualClock()) });
 
-  /** Every frame the server has sent this client so far has arrived: the server answers in order. */
-  async function settled(c: TestClient): Promise<void> {
-    const from = c.mark();
-    c.send({ t: 'ping' });
-    await c.next('pong', { from });
-  }
-
   /** Moves time on a millisecond at a time (bots play on this clock too) until the client has seen `test`. */
   async function until(c: TestClient, test: (m: Message) => boolean): Promise<Message> {
     for (let i = 0; i < 20_000; i++) {
       const found = c.messages.find(test);
       if (found) return found;
       clock.advance(1);
-      await settled(c);
+      await c.settled();
     }
     throw new Error('never happened');
   }
@@ -173,7 +166,7 @@ describe('server timers, on a clock moved by hand', () => {
       seats: [{ name: 'Ana' }],
     });
     clock.advance(149);
-    await settled(ana);
+    await ana.settled();
     expect(ana.messages.some((m) => m.t === 'room' && m.status === 'playing')).toBe(false);
     clock.advance(1);
     const playing = await ana.next((m) => m.t === 'room' && m.status === 'playing');
@@ -191,13 +184,13 @@ describe('server timers, on a clock moved by hand', () => {
     expect(first.deadline).toBe(1);
     expect(bea.lastState!.deadline).toBe(1);
     clock.advance(1299);
-    await settled(bea);
+    await bea.settled();
     expect(bea.lastState!.board).toEqual([]);
     clock.advance(1);
     const laid = await bea.next((m) => m.t === 'state' && m.board.length === 1);
     expect(laid.board[0]).toEqual(['66', 6, 6, 0]);
     expect(laid.turn).toBe(1);
-    await settled(ana);
+    await ana.settled();
     expect(ana.events).toEqual(['Se acabó tu tiempo: el servidor jugó por ti']);
     expect(bea.events).toEqual([]);
   });
@@ -212,7 +205,7 @@ describe('server timers, on a clock moved by hand', () => {
     expect(away.board).toEqual([]);
     expect(away.deadline).toBe(1);
     clock.advance(99);
-    await settled(bea);
+    await bea.settled();
     expect(bea.lastState!.board).toEqual([]);
     clock.advance(1);
     const laid = await bea.next((m) => m.t === 'state' && m.board.length === 1, { from });
@@ -231,7 +224,7 @@ describe('server timers, on a clock moved by hand', () => {
     expect(result.deadline).toBe(0); // nobody's time runs
     const from = ana.messages.indexOf(result);
     clock.advance(199);
-    await settled(ana);
+    await ana.settled();
     expect(ana.messages.slice(from).some((m) => m.t === 'state' && m.result === null)).toBe(false);
     clock.advance(1);
     const fresh = await ana.next((m) => m.t === 'state' && m.result === null, { from });
@@ -276,7 +269,7 @@ describe('server timers, on a clock moved by hand', () => {
     await bea.close();
     await ana.next((m) => m.t === 'room' && m.seats[1]?.connected === false);
     clock.advance(10_000);
-    await settled(ana);
+    await ana.settled();
     const rooms = ana.messages.filter((m) => m.t === 'room');
     expect(rooms.at(-1)).toMatchObject({
       status: 'lobby',
@@ -319,7 +312,7 @@ describe('server timers, on a clock moved by hand', () => {
     clients.push(back);
     await back.next('room');
     clock.advance(1000);
-    await settled(back);
+    await back.settled();
     expect(back.messages.some((m) => m.t === 'left')).toBe(false);
     expect(back.messages.filter((m) => m.t === 'room').at(-1)).toMatchObject({
       status: 'lobby',
@@ -339,7 +332,7 @@ describe('server timers, on a clock moved by hand', () => {
     await ana.close();
     await bea.next((m) => m.t === 'room' && m.seats[0].connected === false, { from });
     clock.advance(1000);
-    await settled(bea);
+    await bea.settled();
     expect(bea.messages.filter((m) => m.t === 'room').at(-1)!.seats[0]).toEqual({
       name: 'Ana',
       bot: false,
@@ -356,7 +349,7 @@ describe('server timers, on a clock moved by hand', () => {
     await ana.close();
     await vi.waitFor(() => expect(server!.hub.onlineCount).toBe(1));
     clock.advance(1000);
-    await settled(bea);
+    await bea.settled();
     expect(server!.hub.rooms.get(code)).toBeDefined();
     expect(bea.messages.slice(from).some((m) => m.t === 'left')).toBe(false);
   });
@@ -383,7 +376,7 @@ describe('server timers, on a clock moved by hand', () => {
     clock.advance(100);
     await bea.next((m) => m.t === 'state' && m.bots[0] === true);
     clock.advance(2000);
-    await settled(bea);
+    await bea.settled();
     expect(bea.events.filter((t) => t.startsWith('Ana'))).toEqual(['Ana se ha ido; juega un bot']);
   });
 
@@ -406,7 +399,7 @@ describe('server timers, on a clock moved by hand', () => {
     clients.push(back);
     expect((await back.next('state')).deadline).toBe(4);
     clock.advance(3999);
-    await settled(back);
+    await back.settled();
     expect(back.lastState!.board).toEqual([]);
     clock.advance(1);
     const laid = await bea.next((m) => m.t === 'state' && m.board.length === 1);
@@ -416,7 +409,7 @@ describe('server timers, on a clock moved by hand', () => {
     await back.close();
     expect((await bea.next((m) => m.t === 'state' && !m.connected[0], { from })).deadline).toBe(10);
     clock.advance(9999);
-    await settled(bea);
+    await bea.settled();
     expect(bea.lastState!.board).toHaveLength(1);
     expect(server!.hub.rooms.get(code)?.status).toBe('playing');
   });
@@ -469,7 +462,7 @@ describe('server timers, on a clock moved by hand', () => {
     await back.next((m) => m.t === 'state' && m.bots[0] === false);
     // Back in her seat, one turn run out is not yet a second stand-in.
     await until(back, (m) => m.t === 'event' && m.text.startsWith('Se acabó tu tiempo'));
-    await settled(back);
+    await back.settled();
     expect(back.events.filter((t) => t.startsWith('Ahora juega un bot'))).toEqual([]);
   });
 
