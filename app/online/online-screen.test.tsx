@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudio } from '../platform/audio-fake.ts';
 import { FakeHaptics } from '../platform/haptics-fake.ts';
 import { fakePreferences } from '../platform/preferences-fake.ts';
+import { FakeAddress } from '../platform/address.ts';
+import { FakeShare } from '../platform/share.ts';
 import { FakeSocketOpener, type FakeSocket } from '../platform/socket-fake.ts';
 import { Sound } from '../sound.ts';
 import { ToastHost } from '../views/dialog.tsx';
@@ -26,7 +28,7 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-function mount({ stored = {} } = {}) {
+function mount({ stored = {}, invite }: { stored?: Record<string, unknown>; invite?: string } = {}) {
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, JSON.stringify(value));
   const net = new FakeSocketOpener();
   const service = new OnlineService({
@@ -35,14 +37,21 @@ function mount({ stored = {} } = {}) {
     url: 'ws://test/ws',
   });
   const { handle, pushed, closePushed } = fakePage();
-  const copy = vi.fn(async () => true);
+  const copy = vi.fn(async (_text: string) => true);
+  const share = new FakeShare();
   const view = render(
     <PageContext.Provider value={handle}>
-      <OnlineScreen service={service} clipboard={{ copy }} />
+      <OnlineScreen
+        service={service}
+        clipboard={{ copy }}
+        share={share}
+        address={new FakeAddress('https://domino.test/')}
+        invite={invite}
+      />
       <ToastHost />
     </PageContext.Provider>,
   );
-  return { net, service, pushed, closePushed, copy, view };
+  return { net, service, pushed, closePushed, copy, share, view };
 }
 
 /** Mounts the screen and lets the server accept the connection and welcome it. */
@@ -198,6 +207,97 @@ describe('OnlineScreen: the lobby', () => {
     socket.sent.length = 0;
     view.unmount();
     expect(socket.messages.map((m) => m.t)).toEqual(sent);
+  });
+});
+
+describe('OnlineScreen: inviting to a private room', () => {
+  const LINK = 'https://domino.test/?sala=K7QZ';
+
+  it('shares a link carrying the code', async () => {
+    const { socket, share, copy } = await connected();
+    socket.receive(roomJson());
+    fireEvent.click(await screen.findByRole('button', { name: 'Invitar' }));
+    await waitFor(() => expect(share.shared).toHaveLength(1));
+    expect(share.shared[0]).toMatchObject({ url: LINK });
+    expect(share.shared[0].text).toContain('K7QZ');
+    expect(copy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cannot share', 'unavailable', [LINK], 'Enlace copiado'],
+    ['had the sheet closed unused', 'cancelled', [], null],
+  ] as const)('copies the link when the phone %s', async (_case, outcome, copied, told) => {
+    const { socket, share, copy } = await connected();
+    share.outcome = outcome;
+    socket.receive(roomJson());
+    fireEvent.click(await screen.findByRole('button', { name: 'Invitar' }));
+    await waitFor(() => expect(share.shared).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(copy.mock.calls.map((c) => c[0])).toEqual(copied);
+    if (told === null) expect(screen.queryByText('Enlace copiado')).toBeNull();
+    else expect(await screen.findByText(told)).toBeTruthy();
+  });
+
+  it('is not offered in a quick match', async () => {
+    const { socket } = await connected();
+    socket.receive(roomJson({ public: true }));
+    await screen.findByText('Buscando jugadores…');
+    expect(screen.queryByRole('button', { name: 'Invitar' })).toBeNull();
+  });
+});
+
+describe('OnlineScreen: opened from an invitation', () => {
+  it('with a name stored, joins the room as soon as it is connected', async () => {
+    const { net } = mount({ stored: { name: 'Lola' }, invite: 'K7QZ' });
+    await waitFor(() => expect(net.sockets).toHaveLength(1));
+    net.last.accept();
+    expect(net.last.messages).toEqual([
+      { t: 'hello', id: 'abcdefghij0123456789', name: 'Lola', v: 1 },
+      { t: 'join', code: 'K7QZ' },
+    ]);
+    net.last.receive({ t: 'welcome', online: 2 });
+    net.last.receive({ t: 'pong' });
+    expect(net.last.messages.filter((m) => m.t === 'join')).toHaveLength(1);
+  });
+
+  it('with none, asks for the name first, then keeps it and joins', async () => {
+    const { net } = mount({ invite: 'K7QZ' });
+    const invitation = await screen.findByRole('region', { name: 'Invitación a la sala K7QZ' });
+    const join = within(invitation).getByRole<HTMLButtonElement>('button', { name: 'Unirme a la sala' });
+    await waitFor(() => expect(net.sockets).toHaveLength(1));
+    net.last.accept();
+    net.last.receive({ t: 'welcome', online: 2 });
+    expect(net.last.messages.map((m) => m.t)).toEqual(['hello']);
+    await screen.findByText('2 personas conectadas');
+    expect(join.disabled).toBe(true); // no name yet
+    fireEvent.input(within(invitation).getByRole('textbox', { name: 'Tu nombre' }), { target: { value: 'Luis' } });
+    expect(join.disabled).toBe(false);
+    fireEvent.click(join);
+    await waitFor(() => expect(net.last.messages.map((m) => m.t)).toEqual(['hello', 'hello', 'join']));
+    expect(net.last.messages.slice(1)).toEqual([
+      { t: 'hello', id: 'abcdefghij0123456789', name: 'Luis' },
+      { t: 'join', code: 'K7QZ' },
+    ]);
+    expect(localStorage.getItem('name')).toBe(JSON.stringify('Luis'));
+  });
+
+  it("shows the server's refusal on the menu, with the code in its field to try again", async () => {
+    const { net } = mount({ stored: { name: 'Lola' }, invite: 'ZZZZ' });
+    await waitFor(() => expect(net.sockets).toHaveLength(1));
+    net.last.accept();
+    net.last.receive({ t: 'error', text: 'No hay ninguna sala con ese código' });
+    const alert = await screen.findByRole('alert');
+    expect(screen.getByRole('region', { name: 'Sala privada con amigos' }).contains(alert)).toBe(true);
+    expect(screen.getByLabelText<HTMLInputElement>('Código de la sala').value).toBe('ZZZZ');
+  });
+
+  it('can be put aside for the menu', async () => {
+    const { net } = mount({ invite: 'K7QZ' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Ahora no' }));
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Tu nombre' }).value).toBe('Jugador');
+    await waitFor(() => expect(net.sockets).toHaveLength(1));
+    net.last.accept();
+    expect(net.last.messages.map((m) => m.t)).toEqual(['hello']);
   });
 });
 

@@ -1,11 +1,15 @@
 // The online menu (name, quick match, private rooms) and the lobby of the room being gathered; opens the
-// table on top of itself as soon as the server reports the match under way.
+// table on top of itself as soon as the server reports the match under way. Opened from an invitation,
+// it joins the room at once, once it knows the person's name.
 import type { ComponentChildren } from 'preact';
 import { sideOf } from '../../core/index.ts';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Bot as BotIcon, Copy, Hourglass, Plus, User, Zap } from 'lucide-preact';
+import { Bot as BotIcon, Copy, Hourglass, Plus, Share2, User, Zap } from 'lucide-preact';
+import { inviteLink } from '../invite-link.ts';
+import { browserAddress, type Address } from '../platform/address.ts';
 import { browserClipboard, type Clipboard } from '../platform/clipboard.ts';
 import { openPreferences } from '../platform/preferences.ts';
+import { browserShare, type Share } from '../platform/share.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground, palette, teamColor } from '../theme.tsx';
 import { NAME_LIMIT, Segmented, TextField, TopBar } from '../views/controls.tsx';
@@ -47,13 +51,28 @@ export interface OnlineScreenProps {
   /** The connection service; the shared one unless a test hands in its own. */
   service?: OnlineService;
   clipboard?: Clipboard;
+  share?: Share;
+  /** Where the invitation links point. */
+  address?: Address;
+  /** The code of the room an invitation asks to join. */
+  invite?: string;
 }
 
-export function OnlineScreen({ service = OnlineService.instance, clipboard = browserClipboard }: OnlineScreenProps) {
+export function OnlineScreen({
+  service = OnlineService.instance,
+  clipboard = browserClipboard,
+  share = browserShare,
+  address = browserAddress,
+  invite,
+}: OnlineScreenProps) {
   const page = usePage();
   const [, redraw] = useState(0);
   const [name, setName] = useState('');
-  const [code, setCode] = useState('');
+  const [code, setCode] = useState(invite ?? '');
+  /** The invitation waits for a name typed here: none is stored. */
+  const [askName, setAskName] = useState(false);
+  /** The invitation's code, to be joined as soon as the connection is up. */
+  const joinOnOpen = useRef<string | null>(null);
   const [players, setPlayers] = useState(4);
   const [target, setTarget] = useState(100);
   const inGame = useRef(false);
@@ -63,8 +82,16 @@ export function OnlineScreen({ service = OnlineService.instance, clipboard = bro
   nameRef.current = name;
 
   useEffect(() => {
+    const joinInvited = () => {
+      const invited = joinOnOpen.current;
+      if (invited === null || !service.connected) return;
+      joinOnOpen.current = null;
+      asked.current = 'join';
+      service.join(invited);
+    };
     const onService = () => {
       if (!shown.current) return;
+      joinInvited();
       // Once in a room, what the server says next no longer answers the last request.
       if (service.room !== null) asked.current = null;
       redraw((n) => n + 1);
@@ -80,12 +107,17 @@ export function OnlineScreen({ service = OnlineService.instance, clipboard = bro
     // Coming back to a match the service already holds: straight to the table.
     onService();
     void openPreferences().then(async (store) => {
-      const storedName = store.getString('name') ?? displayName(null);
+      const given = store.getString('name');
+      const storedName = given ?? displayName(null);
       const storedPlayers = store.getInt('players');
       if (!shown.current) return;
-      setName(storedName.slice(0, NAME_LIMIT));
       setPlayers(storedPlayers === 2 || storedPlayers === 3 || storedPlayers === 4 ? storedPlayers : 4);
+      if (invite !== undefined && given === null) setAskName(true);
+      else setName(storedName.slice(0, NAME_LIMIT));
+      if (invite !== undefined && given !== null) joinOnOpen.current = invite;
       await service.start(displayName(storedName));
+      // Already connected (the way back to a room held connects at start-up): no opening will tell.
+      joinInvited();
       if (shown.current) redraw((n) => n + 1);
     });
     return () => {
@@ -93,7 +125,7 @@ export function OnlineScreen({ service = OnlineService.instance, clipboard = bro
       service.removeListener(onService);
       if (service.room !== null && !inGame.current) service.leave();
     };
-  }, [service, page]);
+  }, [service, page, invite]);
 
   async function saveName(): Promise<void> {
     const chosen = displayName(nameRef.current);
@@ -117,7 +149,37 @@ export function OnlineScreen({ service = OnlineService.instance, clipboard = bro
   const room = service.room;
   const body =
     room !== null && room.status === 'lobby' ? (
-      <Lobby room={room} service={service} clipboard={clipboard} />
+      <Lobby room={room} service={service} clipboard={clipboard} share={share} address={address} />
+    ) : askName && invite !== undefined ? (
+      <>
+        <Status service={service} />
+        {service.replaced && <ElsewhereNotice service={service} />}
+        <Section title={`Invitación a la sala ${invite}`}>
+          <p class="online-text">Escribe tu nombre para unirte a la partida.</p>
+          <TextField label="Tu nombre" value={name} maxLength={NAME_LIMIT} onInput={setName} />
+          <button
+            type="button"
+            class="btn-filled online-wide"
+            disabled={!service.connected || name.trim() === ''}
+            onClick={() => {
+              setAskName(false);
+              void request('join', () => service.join(invite));
+            }}
+          >
+            Unirme a la sala
+          </button>
+        </Section>
+        <button
+          type="button"
+          class="btn-outlined online-wide"
+          onClick={() => {
+            setAskName(false);
+            setName(displayName(name));
+          }}
+        >
+          Ahora no
+        </button>
+      </>
     ) : (
       <>
         <Status service={service} />
@@ -236,10 +298,26 @@ function PlayersPicker({ value, onChange }: { value: number; onChange: (players:
   return <Segmented label="Jugadores" segments={PLAYER_SEGMENTS} value={value} onChange={onChange} />;
 }
 
-function Lobby({ room, service, clipboard }: { room: RoomInfo; service: OnlineService; clipboard: Clipboard }) {
+interface LobbyProps {
+  room: RoomInfo;
+  service: OnlineService;
+  clipboard: Clipboard;
+  share: Share;
+  address: Address;
+}
+
+function Lobby({ room, service, clipboard, share, address }: LobbyProps) {
   const missing = room.players - room.seats.length;
   const copy = () => {
     void clipboard.copy(room.code).then((done) => done && toast('Código copiado', 4000));
+  };
+  const invite = async () => {
+    Sound.play(Sfx.tap);
+    const url = inviteLink(address.href, room.code);
+    const outcome = await share.share({ title: 'Dominó', text: `Únete a mi sala de dominó: ${room.code}`, url });
+    // Without a share sheet the link goes to the clipboard; a sheet closed unused is no fault.
+    if (outcome !== 'unavailable') return;
+    toast((await clipboard.copy(url)) ? 'Enlace copiado' : `Pásales este enlace: ${url}`, 6000);
   };
   const rows = [];
   for (let i = 0; i < room.players; i++) {
@@ -280,6 +358,9 @@ function Lobby({ room, service, clipboard }: { room: RoomInfo; service: OnlineSe
             <Copy size={24} aria-hidden="true" />
           </button>
           <p class="online-text lobby-centred">Pásaselo a tus amigos: en «Jugar online» → «Unirme».</p>
+          <button type="button" class="btn-outlined lobby-invite" onClick={() => void invite()}>
+            <Share2 size={20} aria-hidden="true" /> Invitar
+          </button>
         </>
       )}
       <ul class="lobby-seats" aria-label="Asientos">

@@ -185,7 +185,7 @@ describe('OnlineTable: reactions', () => {
     expect(socket.messages).toEqual([{ t: 'react', r: 'sorpresa' }]);
     expect(screen.queryByRole('group', { name: 'Reacciones' })).toBeNull();
     expect((toggle() as HTMLButtonElement).disabled).toBe(true);
-    act(() => vi.advanceTimersByTime(REACT_GAP_MS));
+    act(() => void vi.advanceTimersByTime(REACT_GAP_MS));
     expect((toggle() as HTMLButtonElement).disabled).toBe(false);
   });
 
@@ -203,7 +203,7 @@ describe('OnlineTable: reactions', () => {
     expect(live.textContent).toBe('Ana: 👍');
     act(() => socket.receive({ t: 'reaction', seat: 2, r: 'uy' }));
     expect(live.textContent).toBe('Bea: ¡Uy!');
-    act(() => vi.advanceTimersByTime(REACTION_MS));
+    act(() => void vi.advanceTimersByTime(REACTION_MS));
     expect(bubbles()).toEqual([]);
   });
 

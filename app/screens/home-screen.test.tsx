@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeAddress } from '../platform/address.ts';
 import { FakeAudio } from '../platform/audio-fake.ts';
 import { FakeHaptics } from '../platform/haptics-fake.ts';
 import { fakePreferences } from '../platform/preferences-fake.ts';
@@ -22,17 +23,18 @@ beforeEach(() => {
 afterEach(cleanup);
 
 /** The home menu over a service whose store holds what is given. */
-function mount(stored: Record<string, string | boolean>) {
+function mount(stored: Record<string, string | boolean>, href = 'https://domino.test/') {
   const net = new FakeSocketOpener();
   const { preferences } = fakePreferences({ clientId: 'abcdefghij0123456789', ...stored });
   const service = new OnlineService({ sockets: net, preferences: async () => preferences, url: 'ws://test/ws' });
   const { handle, pushed } = fakePage();
+  const address = new FakeAddress(href);
   render(
     <PageContext.Provider value={handle}>
-      <HomeScreen service={service} />
+      <HomeScreen service={service} address={address} />
     </PageContext.Provider>,
   );
-  return { net, service, pushed };
+  return { net, service, pushed, address };
 }
 
 const back = (name: string) => screen.queryByRole('button', { name });
@@ -67,5 +69,19 @@ describe('HomeScreen: the way back to an online match', () => {
     expect(net.sockets).toHaveLength(0);
     const names = screen.getAllByRole('button').map((b) => b.textContent?.trim());
     expect(names).toEqual(['Jugar', 'Jugar online', 'Historial', 'Reglas', 'Ajustes']);
+  });
+});
+
+describe('HomeScreen: opened from an invitation', () => {
+  it('goes straight to the online screen for the room, and takes the invitation out of the address', () => {
+    const { pushed, address } = mount({}, 'https://domino.test/?sala=k7qm');
+    expect(pushed).toHaveLength(1);
+    expect((pushed[0] as { props: { invite?: string } }).props.invite).toBe('K7QM');
+    expect(address.href).toBe('https://domino.test/');
+  });
+
+  it('stays on the menu otherwise', () => {
+    const { pushed } = mount({});
+    expect(pushed).toHaveLength(0);
   });
 });

@@ -1,11 +1,14 @@
 // The home menu: the logo, the title and the four ways on, the way back to an online match that the
-// server still holds for the person, and the way on with a local match the device saved.
+// server still holds for the person, and the way on with a local match the device saved. Opened from
+// an invitation, it goes straight on to joining its room.
 import type { ComponentChild } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { BookOpen, Globe, History, Play, RotateCcw, SlidersHorizontal, Undo2 } from 'lucide-preact';
 import { GameController } from '../game/game-controller.ts';
 import type { MatchKeeper } from '../game/saved-match.ts';
 import { LazyScreen } from '../history/lazy-screen.tsx';
+import { takeInvite } from '../invite-link.ts';
+import { browserAddress, type Address } from '../platform/address.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground, Logo } from '../theme.tsx';
 import { usePage, type PageHandle } from '../views/page-context.ts';
@@ -29,12 +32,12 @@ const loadOnline = () => import('../online/online-screen.tsx');
 const loadHistory = () => import('../history/history-screen.tsx').then(({ HistoryScreen }) => <HistoryScreen />);
 
 /** The online screen once its code has loaded; the bare felt for the moment before. */
-function OnlineScreen({ service }: { service: OnlineService }) {
+function OnlineScreen({ service, invite }: { service: OnlineService; invite?: string }) {
   const [View, setView] = useState<typeof OnlineScreenView | null>(null);
   useEffect(() => {
     void loadOnline().then((m) => setView(() => m.OnlineScreen));
   }, []);
-  return View === null ? <FeltBackground /> : <View service={service} />;
+  return View === null ? <FeltBackground /> : <View service={service} invite={invite} />;
 }
 
 /** What the way back leads to: the table of a match under way, a lobby, or nothing held. */
@@ -61,11 +64,21 @@ function ContinueButton({ keeper }: { keeper: MatchKeeper }) {
   );
 }
 
-export function HomeScreen({ service = OnlineService.instance }: { service?: OnlineService }) {
+export function HomeScreen({
+  service = OnlineService.instance,
+  address = browserAddress,
+}: {
+  service?: OnlineService;
+  address?: Address;
+}) {
   const page = usePage();
   const held = heldLabel(useObservable(service));
   // A reload or a new run of the app: the server may still hold a seat for this person.
   useEffect(() => void service.resume(), [service]);
+  useEffect(() => {
+    const invite = takeInvite(address);
+    if (invite !== null) page.push(<OnlineScreen service={service} invite={invite} />);
+  }, [address, page, service]);
   const [keeper, setKeeper] = useState<MatchKeeper | null>(null);
   useEffect(() => void loadMatchKeeper().then(setKeeper), []);
   return (
