@@ -4,6 +4,7 @@ import { redisFound, startRedis, type TestRedis } from './test-redis.ts';
 import { TestClient } from './test-client.ts';
 import { expectStoredMatch, expectSteadyStream, Phone, storedRoom } from './test-phone.ts';
 import { texts } from './messages.ts';
+import { fixture } from './test-replay.ts';
 import { createClient } from 'redis';
 
 describe.skipIf(!redisFound)('two processes on one store', () => {
@@ -129,6 +130,54 @@ describe.skipIf(!redisFound)('two processes on one store', () => {
     } finally {
       await store.close();
       await Promise.all([ana.close(), bea.close()]);
+    }
+  });
+});
+
+describe.skipIf(!redisFound)('a finished match on two processes', () => {
+  it('relays reactions and asks for a rematch across them, and hands an open offer over on a clean stop', async () => {
+    const redis = await startRedis();
+    const [one, two] = await Promise.all([
+      testServer({ redisUrl: redis.url, leaseMs: 1000 }),
+      testServer({ redisUrl: redis.url, leaseMs: 1000 }),
+    ]);
+    const clients: TestClient[] = [];
+    try {
+      // Ana opens with her only tile, the double six, and wins Bea's 100 pips: the match ends at once.
+      one.prepared.push(fixture(['66', '55 56 46 45 36 35 26 25 44 34 33 16']));
+      const ana = await one.client('Ana');
+      const bea = await two.client('Bea');
+      clients.push(ana, bea);
+      ana.send({ t: 'create', players: 2, target: 100 });
+      const { code } = await ana.next('room');
+      bea.send({ t: 'join', code });
+      await Promise.all([ana, bea].map((c) => c.next('state')));
+
+      bea.send({ t: 'react', r: 'vamos' });
+      expect(await ana.next('reaction')).toEqual({ t: 'reaction', seat: 1, r: 'vamos' });
+      ana.send({ t: 'play', tile: '66', end: 'left' });
+      await Promise.all([ana, bea].map((c) => c.next('rematch')));
+      bea.send({ t: 'rematch' });
+      expect(await ana.next((m) => m.t === 'rematch' && m.asked.length > 0)).toMatchObject({ asked: [1] });
+
+      // The room's process stops; Ana comes back through the other, which carries the offer on.
+      await one.close();
+      const back = await two.client('Ana', ana.id);
+      clients.push(back);
+      const offer = await back.next('rematch', { timeout: 10_000 });
+      expect(offer.asked).toEqual([1]);
+      expect(offer.left).toBeGreaterThan(0);
+      const from = bea.mark();
+      back.send({ t: 'rematch' });
+      const [mine, hers] = await Promise.all([
+        back.next((m) => m.t === 'state' && m.over === false),
+        bea.next((m) => m.t === 'state' && m.over === false, { from }),
+      ]);
+      expect([mine.seat, mine.scores, mine.starter, hers.seat]).toEqual([0, [0, 0], 1, 1]);
+    } finally {
+      await Promise.all(clients.map((c) => c.close()));
+      await Promise.all([one.close(), two.close()]);
+      await redis.stop();
     }
   });
 });

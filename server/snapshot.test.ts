@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { TableState } from '../core/index.ts';
 import { defaultConfig } from './config.ts';
+import { ANSWER_MS } from './deals.ts';
 import { Player, type Peer } from './players.ts';
 import { Room, type RoomHost } from './room.ts';
 import { readSnapshot, restoreTable, type RoomSnapshot } from './snapshot.ts';
@@ -57,6 +58,38 @@ function underWay(clock: ManualClock) {
     clock.advance(100);
   }
   return { room, ana, bea };
+}
+
+/** Plays the match to its end: every seat lays its first legal tile, and the clock runs draws and passes. */
+function finished(clock: ManualClock) {
+  const { room, ana, bea } = underWay(clock);
+  const people = [ana, bea];
+  for (let steps = 0; !room.table!.over; steps++) {
+    if (steps > 10_000) throw new Error('the match never ended');
+    if (room.snapshot().deals!.next !== null) for (const p of people) answerDeal(room, p, 'cd');
+    const hand = room.table!.match.hand;
+    const move = hand.result === null ? hand.legalMoves(hand.turn)[0] : undefined;
+    if (hand.result !== null) for (const p of people) room.guard(() => room.next(p));
+    else if (move !== undefined) room.guard(() => room.play(people[hand.turn], move.tile, move.end));
+    else clock.advance(10);
+  }
+  return { room, ana, bea };
+}
+
+/**
+ * A person of a restored room connects again; `heard` gives the messages he has been sent since, once
+ * the room lets go of those it held, as a store's save does.
+ */
+function reconnect(room: Room, people: Map<string, Player>, name: string) {
+  const player = people.get(`key-${name}`)!;
+  const phone = person(name);
+  player.peer = phone.peer;
+  room.guard(() => room.reconnected(player));
+  const heard = () => {
+    room.sendHeld(room.takeHeld());
+    return phone.frames.map((f) => JSON.parse(f) as { t: string; [key: string]: unknown });
+  };
+  return { player, heard };
 }
 
 /** Restores a snapshot that went through JSON, as the store keeps it, with fresh people. */
@@ -127,6 +160,71 @@ describe('a room carried on from its snapshot', () => {
   });
 });
 
+describe('an offer of a rematch carried on from the snapshot', () => {
+  it('keeps who asked and the time left, and starts the match once the people back agree', () => {
+    const clock = new ManualClock();
+    const { room, bea } = finished(clock);
+    const opener = (room.table!.match.hand.starter + 1) % 2;
+    const { deals, rematch } = room.snapshot();
+    clock.advance(10_000);
+    room.guard(() => room.rematch(bea));
+    clock.advance(5_000);
+    const saved = room.snapshot();
+    room.letGo();
+    expect(saved.rematch).toEqual({ asked: [1], until: rematch!.until });
+
+    clock.advance(5_000);
+    const { room: again, people } = carriedOn(saved, clock);
+    const ana = reconnect(again, people, 'Ana');
+    expect(ana.heard()).toContainEqual({ t: 'rematch', asked: [1], left: 40 });
+    // Bea is not back yet: nobody waits for her, and a bot keeps her seat.
+    again.guard(() => again.rematch(ana.player));
+    answerDeal(again, ana.player, 'ef');
+    const table = again.table!;
+    expect([table.over, table.match.scores, table.match.hand.starter]).toEqual([false, [0, 0], opener]);
+    expect(again.seats.map((s) => [s.name, s.bot])).toEqual([
+      ['Ana', false],
+      ['Bea', true],
+    ]);
+    expect(again.snapshot().deals!.current!.hand).toBe(deals!.current!.hand + 1);
+  });
+
+  it('carries on a rematch whose first deal waits for values, with its opener', () => {
+    const clock = new ManualClock();
+    const { room, ana, bea } = finished(clock);
+    const opener = (room.table!.match.hand.starter + 1) % 2;
+    for (const p of [ana, bea]) room.guard(() => room.rematch(p));
+    expect(room.table).toBeNull();
+    const saved = room.snapshot();
+    room.letGo();
+    expect([saved.starter, saved.rematch]).toEqual([opener, null]);
+
+    const { room: again } = carriedOn(saved, clock);
+    clock.advance(ANSWER_MS);
+    const table = again.table!;
+    expect([table.over, table.match.scores, table.match.hand.starter]).toEqual([false, [0, 0], opener]);
+    expect(table.handRecord!.starter).toBe(opener);
+    expect(again.snapshot().starter).toBeNull();
+  });
+
+  it('lapses at the saved time, after which nobody asking starts anything', () => {
+    const clock = new ManualClock();
+    const { room } = finished(clock);
+    const saved = room.snapshot();
+    room.letGo();
+    const { room: again, people } = carriedOn(saved, clock);
+    const ana = reconnect(again, people, 'Ana');
+    const bea = reconnect(again, people, 'Bea');
+    clock.advance(saved.rematch!.until - clock.now() - 1);
+    expect(ana.heard().filter((m) => m.t === 'rematch')).toEqual([{ t: 'rematch', asked: [], left: 60 }]);
+    clock.advance(1);
+    expect(bea.heard().at(-1)).toEqual({ t: 'rematch', asked: [], left: 0 });
+    const table = again.table;
+    for (const p of [ana, bea]) again.guard(() => again.rematch(p.player));
+    expect([again.table, again.table!.over, again.snapshot().rematch]).toEqual([table, true, null]);
+  });
+});
+
 describe('a stored room read back', () => {
   const clock = new ManualClock();
   const good = () => JSON.parse(JSON.stringify(underWay(clock).room.snapshot())) as Record<string, any>;
@@ -142,6 +240,25 @@ describe('a stored room read back', () => {
     ['a timeout per seat missing', (s) => (s.table.timeouts = [0])],
   ])('is refused with %s', (_, spoil) => {
     const s = good();
+    spoil(s);
+    expect(() => readSnapshot(s)).toThrow(/Sala guardada no válida/);
+  });
+
+  const over = () => {
+    const { room, ana } = finished(clock);
+    room.guard(() => room.rematch(ana));
+    return JSON.parse(JSON.stringify(room.snapshot())) as Record<string, any>;
+  };
+
+  it.each<[string, (s: Record<string, any>) => void]>([
+    ['an asked seat past the table', (s) => (s.rematch.asked = [2])],
+    ['a seat that asked twice', (s) => (s.rematch.asked = [0, 0])],
+    ['an offer without its deadline', (s) => delete s.rematch.until],
+    ['an offer while the match is in play', (s) => (s.table.over = false)],
+    ['an opener for a match dealt already', (s) => (s.starter = 1)],
+  ])('with an offer of a rematch, is refused with %s', (_, spoil) => {
+    const s = over();
+    expect(readSnapshot(s).rematch).toEqual(s.rematch);
     spoil(s);
     expect(() => readSnapshot(s)).toThrow(/Sala guardada no válida/);
   });
