@@ -1,5 +1,6 @@
-// A room: people gather in its lobby, packed into the lowest seats, then play one match at its table.
-// Every way into the room goes through `guard`, so a failure closes this room alone.
+// A room: people gather in its lobby, packed into the lowest seats, then play at its table: one match,
+// and another each time all its people here ask for one. Every way into the room goes through `guard`,
+// so a failure closes this room alone.
 import type { End, HandRecord, RoomJson, Tile } from '../core/index.ts';
 import { freshBotName } from './bots.ts';
 import type { ServerConfig } from './config.ts';
