@@ -18,7 +18,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { mulberry32 } from '../scripts/seeded.ts';
 
-import type { Dealer, Hand } from '../core/index.ts';
+import type { Dealer, Hand, Tile } from '../core/index.ts';
 
 type Engine = typeof import('../core/index.ts');
 
@@ -45,12 +45,16 @@ type Answer = Played | { results: string[] };
 function seededDealer(core: Engine, seed: number): Dealer {
   const random = mulberry32(seed);
   return (players, rules, { starter }) => {
+    // Plain loops: the time spent here is the bench's, not the engine's.
     const set = core.Tile.fullSet();
     for (let i = set.length - 1; i > 0; i--) {
       const j = Math.floor(random() * (i + 1));
-      [set[i], set[j]] = [set[j], set[i]];
+      const swap = set[i];
+      set[i] = set[j];
+      set[j] = swap;
     }
-    const hands = Array.from({ length: players }, (_, i) => set.slice(7 * i, 7 * i + 7));
+    const hands: Tile[][] = [];
+    for (let seat = 0; seat < players; seat++) hands.push(set.slice(7 * seat, 7 * seat + 7));
     return core.Hand.fromHands(hands, set.slice(7 * players), rules, starter);
   };
 }

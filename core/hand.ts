@@ -2,7 +2,7 @@ import { ArgumentError, StateError } from './errors.ts';
 import { sideCount, sideOf } from './flow.ts';
 import { secureShuffle } from './random.ts';
 import { HandEnd, type Rules } from './rules.ts';
-import { End, Move, Placed, Tile } from './tile.ts';
+import { End, Move, Placed, Tile, moveOf } from './tile.ts';
 
 /** The outcome of a finished hand. */
 export class HandResult {
@@ -175,18 +175,34 @@ export class Hand {
     if (this._result !== null || seat !== this._turn) return NO_MOVES;
     const tiles = this._hands[seat];
     if (this._board.length === 0) {
-      if (this.must === null) return tiles.map((t) => new Move(t, End.left));
+      if (this.must === null) return tiles.map((t) => moveOf(t, End.left));
       const must = this.must;
-      return tiles.some((t) => t.equals(must)) ? [new Move(must, End.left)] : NO_MOVES;
+      return tiles.some((t) => t.equals(must)) ? [moveOf(must, End.left)] : NO_MOVES;
     }
     const left = this._board[0].left;
     const right = this._board[this._board.length - 1].right;
     const moves: Move[] = [];
-    for (const t of tiles) {
-      if (t.low === left || t.high === left) moves.push(new Move(t, End.left));
-      if (left !== right && (t.low === right || t.high === right)) moves.push(new Move(t, End.right));
+    for (let i = 0; i < tiles.length; i++) {
+      const t = tiles[i];
+      if (fits(t, End.left, left, right)) moves.push(moveOf(t, End.left));
+      if (fits(t, End.right, left, right)) moves.push(moveOf(t, End.right));
     }
     return moves;
+  }
+
+  /**
+   * Where the seat holds the tile `move` lays, or -1 when the move is not among `legalMoves(seat)`:
+   * the same rule, checked for one move without listing them all.
+   */
+  private legalIndex(seat: number, move: Move): number {
+    if (this._result !== null || seat !== this._turn) return -1;
+    const tile = move.tile;
+    if (this._board.length === 0) {
+      if (move.end !== End.left || (this.must !== null && !tile.equals(this.must))) return -1;
+    } else if (!fits(tile, move.end, this._board[0].left, this._board[this._board.length - 1].right)) {
+      return -1;
+    }
+    return indexOfTile(this._hands[seat], tile);
   }
 
   /** Whether the seat on turn has any legal move, without building the list. */
@@ -210,9 +226,8 @@ export class Hand {
   }
 
   play(seat: number, move: Move): void {
-    if (!this.legalMoves(seat).some((m) => m.equals(move))) {
-      throw new StateError(`Jugada ilegal de ${seat}: ${move.toString()}`);
-    }
+    const at = this.legalIndex(seat, move);
+    if (at < 0) throw new StateError(`Jugada ilegal de ${seat}: ${move.toString()}`);
     const tile = move.tile;
     if (this._board.length === 0) {
       this._board.push(new Placed(tile, tile.low, tile.high, seat));
@@ -225,10 +240,7 @@ export class Hand {
       this._board.push(new Placed(tile, e, tile.low === e ? tile.high : tile.low, seat));
     }
     const held = this._hands[seat];
-    held.splice(
-      held.findIndex((t) => t.equals(tile)),
-      1,
-    );
+    removeAt(held, at);
     this._passes = 0;
     if (held.length === 0) this.finishDomino(seat);
     else this._turn = (this._turn + 1) % this._hands.length;
@@ -280,6 +292,28 @@ export class Hand {
     const points = sides.reduce((sum, p) => sum + p, 0);
     this._result = new HandResult(HandEnd.tranque, team, winner, points, pips);
   }
+}
+
+/**
+ * Whether a tile may be laid at an end of a line whose ends show `left` and `right`. When both ends
+ * show the same value, only the left is offered: the two moves would lay the tile alike.
+ */
+function fits(tile: Tile, end: End, left: number, right: number): boolean {
+  if (end === End.left) return tile.low === left || tile.high === left;
+  return end === End.right && left !== right && (tile.low === right || tile.high === right);
+}
+
+/** The first place in `tiles` of a tile equal to `tile`, or -1. */
+function indexOfTile(tiles: readonly Tile[], tile: Tile): number {
+  for (let i = 0; i < tiles.length; i++) if (tiles[i].low === tile.low && tiles[i].high === tile.high) return i;
+  return -1;
+}
+
+/** Removes the item at `at`, keeping the order of the rest: a hand's order is the order its moves are listed in. */
+function removeAt<T>(items: T[], at: number): void {
+  // A loop and a pop: `splice` costs more than the shift on lists this short.
+  for (let i = at; i < items.length - 1; i++) items[i] = items[i + 1];
+  items.pop();
 }
 
 /** The tile that must open a match's first hand: the highest double held, else the heaviest tile. */

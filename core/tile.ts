@@ -21,7 +21,8 @@ export class Tile {
 
   /** The tile's index in `fullSet`, 0 for [0|0] to 27 for [6|6]. */
   get number(): number {
-    return 7 * this.low + this.high - (this.low * (this.low + 1)) / 2;
+    // The tiles before [low|low] number 7 + 6 + … + (8 − low): low · (13 − low) / 2, in integers.
+    return ((this.low * (13 - this.low)) >> 1) + this.high;
   }
 
   has(value: number): boolean {
@@ -60,11 +61,16 @@ export class Tile {
 
   /** A new list of the 28 tiles: [0|0], [0|1] … [0|6], [1|1] … [6|6]. */
   static fullSet(): Tile[] {
-    const set: Tile[] = [];
-    for (let i = 0; i <= 6; i++) for (let j = i; j <= 6; j++) set.push(new Tile(i, j));
-    return set;
+    return [...SET];
   }
 }
+
+// Tiles never change, so every deal shares these 28 instead of building its own.
+const SET: readonly Tile[] = (() => {
+  const set: Tile[] = [];
+  for (let i = 0; i <= 6; i++) for (let j = i; j <= 6; j++) set.push(new Tile(i, j));
+  return set;
+})();
 
 function isPip(value: number): boolean {
   return Number.isInteger(value) && value >= 0 && value <= 6;
@@ -114,6 +120,18 @@ export class Move {
     }
     return new Move(Tile.fromJson(json.t), json.e);
   }
+}
+
+// The moves of the shared tiles, built once, since legal moves are asked for at every turn.
+const SHARED_MOVES: readonly (readonly [Move, Move])[] = SET.map((t) => [
+  new Move(t, End.left),
+  new Move(t, End.right),
+]);
+
+/** The move laying `tile` at `end`: a shared one for a tile of `fullSet`, so that listing moves allocates none. */
+export function moveOf(tile: Tile, end: End.left | End.right): Move {
+  const n = tile.number;
+  return SET[n] === tile ? SHARED_MOVES[n][end === End.left ? 0 : 1] : new Move(tile, end);
 }
 
 /** A tile as it lies in the line of play: `left` faces the left end, `right` the right end. */
