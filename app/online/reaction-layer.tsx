@@ -9,7 +9,8 @@ import { useObservable } from '../views/use-observable.ts';
 import type { OnlineController } from './online-controller.ts';
 import './online-table.css';
 
-const CHOICES = Object.entries(REACTIONS);
+/** Each reaction with whether it is a face (no letters), drawn larger. */
+const CHOICES = Object.entries(REACTIONS).map(([id, text]) => [id, text, !/\p{L}/u.test(text)] as const);
 
 /** Where each seat's bubble goes, by the seat's place around the viewer. */
 function placesOf(c: OnlineController): [seat: number, place: string][] {
@@ -44,11 +45,11 @@ export function ReactionLayer({ controller, shut }: { controller: OnlineControll
       <div class="reaction-controls" inert={shut}>
         {panel && (
           <div class="reaction-panel" role="group" aria-label="Reacciones">
-            {CHOICES.map(([id, text]) => (
+            {CHOICES.map(([id, text, face]) => (
               <button
                 key={id}
                 type="button"
-                class="reaction-choice"
+                class={face ? 'reaction-choice reaction-face' : 'reaction-choice'}
                 disabled={!c.canReact}
                 onMouseDown={pressWithoutFocus}
                 onClick={() => {
@@ -70,7 +71,7 @@ export function ReactionLayer({ controller, shut }: { controller: OnlineControll
           onMouseDown={pressWithoutFocus}
           onClick={() => setOpen(!open)}
         >
-          <SmilePlus size={22} aria-hidden="true" />
+          <SmilePlus size={20} aria-hidden="true" />
         </button>
       </div>
     </div>

@@ -1,0 +1,191 @@
+// Playing online with friends, in Chromium against the real server: a friend brought in by the room's
+// invitation link, a reaction sent on one phone and seen on the other, a rematch after a whole match,
+// and the installed app opening an invitation offline.
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { defaultConfig } from '../server/config.ts';
+import { startServer, type RunningServer } from '../server/server.ts';
+import { chromiumPath, launchBrowser, phoneContext } from './browser.ts';
+import {
+  createPrivateRoom,
+  joinByCode,
+  openPhone,
+  playTurn,
+  resultDialog,
+  settled,
+  tableOpen,
+  watchErrors,
+  type Phone,
+} from './table.ts';
+
+const SHOTS = 'e2e/screenshots';
+
+describe.skipIf(!chromiumPath)('online with friends on two phones against the real server', () => {
+  let browser: Browser;
+  let server: RunningServer;
+  let url = '';
+  const logs: string[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    [browser, server] = await Promise.all([
+      launchBrowser(),
+      startServer(
+        defaultConfig({
+          port: 0,
+          host: '127.0.0.1',
+          distDir: 'dist/public',
+          log: (line) => logs.push(line),
+          // Rooms start from "Empezar ya"; nobody's time runs out while the test looks elsewhere.
+          fillMs: 60_000,
+          moveMs: 60_000,
+          awayMs: 60_000,
+          nextHandMs: 60_000,
+          rematchMs: 60_000,
+          botMoveMs: 40,
+          botDrawMs: 20,
+          personDrawMs: 20,
+          passMs: 40,
+        }),
+      ),
+    ]);
+    url = `http://127.0.0.1:${server.port}`;
+  });
+  afterAll(async () => {
+    await Promise.all([browser?.close(), server?.close()]);
+  });
+
+  async function closeAll(...phones: Phone[]): Promise<void> {
+    for (const p of phones) {
+      expect(p.errors).toEqual([]);
+      await p.context.close();
+    }
+    expect(logs.filter((l) => l.includes('failed'))).toEqual([]);
+  }
+
+  it('a friend opens the invitation link, gives his name and joins; a reaction on one phone shows on the other', async () => {
+    const ana = await openPhone(browser, url, 'Ana');
+    // Headless Chromium on Linux has no share sheet: the link goes to the clipboard.
+    await ana.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
+    const code = await createPrivateRoom(ana.page, '2 jugadores');
+    await ana.page.getByRole('button', { name: 'Invitar' }).tap();
+    await ana.page.getByText('Enlace copiado').waitFor();
+    const link = await ana.page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toBe(`${url}/?sala=${code}`);
+
+    // Luis has never used the app: no name is stored.
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const luis: Phone = { page, context, errors: watchErrors(page), moves: 0, titles: [], done: false };
+    await page.goto(link);
+    const invitation = page.getByRole('region', { name: `Invitación a la sala ${code}` });
+    await invitation.waitFor();
+    expect(page.url()).toBe(`${url}/`);
+    await page
+      .getByRole('status')
+      .filter({ hasText: /personas? conectadas?$/ })
+      .waitFor();
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/online-invitation.png` });
+    await invitation.getByRole('textbox', { name: 'Tu nombre' }).fill('Luis');
+    await invitation.getByRole('button', { name: 'Unirme a la sala' }).tap();
+    // Both seats taken, the match starts on its own.
+    await Promise.all([tableOpen(ana.page).waitFor(), tableOpen(page).waitFor()]);
+
+    // A reload joins nothing again: the home menu offers the way back to the match.
+    await page.reload();
+    await page.getByRole('button', { name: 'Volver a la partida' }).tap();
+    await tableOpen(page).waitFor();
+
+    await ana.page.getByRole('button', { name: 'Reaccionar' }).tap();
+    await settled(ana.page);
+    await ana.page.screenshot({ path: `${SHOTS}/online-reactions.png` });
+    await ana.page.getByRole('group', { name: 'Reacciones' }).getByRole('button', { name: '¡Bien jugado!' }).tap();
+    await expect(ana.page.getByRole('group', { name: 'Reacciones' }).count()).resolves.toBe(0);
+    const bubble = page.locator('.reaction-bubble', { hasText: '¡Bien jugado!' });
+    await bubble.waitFor();
+    await expect(page.locator('[aria-live="polite"]', { hasText: 'Ana: ¡Bien jugado!' }).count()).resolves.toBe(1);
+    // Ana sits across from Luis at a table of two; her own reaction shows by her own seat.
+    await expect(bubble.getAttribute('class')).resolves.toContain('reaction-across');
+    await ana.page.locator('.reaction-me', { hasText: '¡Bien jugado!' }).waitFor();
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/online-reaction.png` });
+    // Gone after a couple of seconds.
+    await bubble.waitFor({ state: 'detached', timeout: 5000 });
+
+    await closeAll(ana, luis);
+  });
+
+  it('a rematch after a whole match: asked on one phone, awaited, agreed on the other, and a new match starts', async () => {
+    const ana = await openPhone(browser, url, 'Ana');
+    const luis = await openPhone(browser, url, 'Luis');
+    await joinByCode(luis.page, await createPrivateRoom(ana.page, '2 jugadores'));
+    await Promise.all([tableOpen(ana.page).waitFor(), tableOpen(luis.page).waitFor()]);
+
+    const rematch = (p: Phone) => resultDialog(p.page).getByRole('button', { name: 'Revancha' });
+    for (let round = 0; ; round++) {
+      if (round > 4000) throw new Error('the match did not end');
+      let over = 0;
+      for (const p of [ana, luis]) {
+        const result = resultDialog(p.page);
+        if ((await rematch(p).count()) > 0) over++;
+        else if ((await result.getByRole('button', { name: 'Siguiente mano' }).count()) > 0)
+          await result.getByRole('button', { name: 'Siguiente mano' }).tap();
+        else if ((await playTurn(p.page)) !== null) p.moves++;
+      }
+      if (over === 2) break;
+    }
+    const status = (p: Phone) =>
+      resultDialog(p.page)
+        .getByRole('status')
+        .filter({ hasText: /revancha|Esperando/ });
+
+    await rematch(ana).tap();
+    await status(ana).filter({ hasText: 'Esperando a Luis…' }).waitFor();
+    await status(luis).filter({ hasText: 'Ana quiere la revancha' }).waitFor();
+    await settled(ana.page);
+    await ana.page.screenshot({ path: `${SHOTS}/online-rematch.png` });
+
+    await rematch(luis).tap();
+    // The new match: the cards go, the scores start again from nothing, and the first hand is dealt.
+    for (const p of [ana, luis]) {
+      await resultDialog(p.page).waitFor({ state: 'detached' });
+      await expect
+        .poll(() => p.page.locator('.score-value').allTextContents(), { timeout: 10_000 })
+        .toEqual(['0', '0']);
+    }
+    await expect
+      .poll(async () => (await ana.page.getByRole('button', { name: /^Ficha \d-\d$/ }).count()) > 0)
+      .toBe(true);
+    // And it is played like any other.
+    let laid = 0;
+    for (let round = 0; laid === 0 && round < 200; round++) {
+      for (const p of [ana, luis]) if ((await playTurn(p.page)) !== null) laid++;
+    }
+    expect(laid).toBeGreaterThan(0);
+    expect(ana.moves + luis.moves).toBeGreaterThan(0);
+    await closeAll(ana, luis);
+  });
+
+  it('the installed app opens an invitation with no network, asking for the name', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Once the worker controls a page, it has stored the app.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    await page.goto(`${url}/?sala=K7QM`);
+    await page.getByRole('region', { name: 'Invitación a la sala K7QM' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Conectando…' }).waitFor();
+    expect(page.url()).toBe(`${url}/`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
