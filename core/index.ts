@@ -7,6 +7,29 @@ export { Hand, HandResult, type HandSnapshot } from './hand.ts';
 export { Match, type Dealer, type MatchProgress } from './match.ts';
 export { HandRecord, type HandAction, type HandActionJson, type HandRecordJson } from './hand-record.ts';
 export { Bot, BOT_NAMES } from './bot.ts';
+export {
+  knowledgeOf,
+  knowledgeFromRecord,
+  knownHand,
+  type SeatKnowledge,
+  type SeenStep,
+  type KnowledgeOptions,
+} from './knowledge.ts';
+export {
+  infer,
+  cannotHold,
+  fits,
+  Sampler,
+  tileMask,
+  tilesOf,
+  type Inference,
+  type Limit,
+  type HiddenDeal,
+} from './inference.ts';
+export { strongMove, playToEnd, STRONG_SAMPLES, type StrongOptions } from './strong-player.ts';
+export { easyMove } from './easy-player.ts';
+export { LEVELS, isLevel, levelMove, type Level, type LevelOptions } from './levels.ts';
+export { seededRandom, type SeededRandom } from './seeded.ts';
 export { sideOf, sideCount, endsMatch, nextStep, drawFor, PACE, type Pace, type Step } from './flow.ts';
 export { EVENT_KINDS, heardIn, mineText, theirText, toldTo, type EventKind } from './events.ts';
 export {
