@@ -19,7 +19,7 @@ export class HandResult {
     /** Pips still held, seat by seat. */
     pips: readonly number[],
   ) {
-    this.pips = Object.freeze([...pips]);
+    this.pips = Object.freeze(pips.slice());
   }
 
   equals(other: HandResult | null | undefined): boolean {
@@ -181,13 +181,14 @@ export class Hand {
     }
     const left = this._board[0].left;
     const right = this._board[this._board.length - 1].right;
-    const moves: Move[] = [];
+    // Built on the first fitting tile: a seat that must draw or pass gets the shared empty list.
+    let moves: Move[] | null = null;
     for (let i = 0; i < tiles.length; i++) {
       const t = tiles[i];
-      if (fits(t, End.left, left, right)) moves.push(moveOf(t, End.left));
-      if (fits(t, End.right, left, right)) moves.push(moveOf(t, End.right));
+      if (fits(t, End.left, left, right)) (moves ??= []).push(moveOf(t, End.left));
+      if (fits(t, End.right, left, right)) (moves ??= []).push(moveOf(t, End.right));
     }
-    return moves;
+    return moves ?? NO_MOVES;
   }
 
   /**
@@ -208,13 +209,13 @@ export class Hand {
   /** Whether the seat on turn has any legal move, without building the list. */
   private canMove(seat: number): boolean {
     const tiles = this._hands[seat];
-    if (this._board.length === 0) {
-      const must = this.must;
-      return must === null ? tiles.length > 0 : tiles.some((t) => t.equals(must));
-    }
+    if (this._board.length === 0) return this.must === null ? tiles.length > 0 : indexOfTile(tiles, this.must) >= 0;
     const left = this._board[0].left;
     const right = this._board[this._board.length - 1].right;
-    return tiles.some((t) => t.has(left) || t.has(right));
+    for (let i = 0; i < tiles.length; i++) {
+      if (fits(tiles[i], End.left, left, right) || fits(tiles[i], End.right, left, right)) return true;
+    }
+    return false;
   }
 
   mustDraw(seat: number): boolean {
@@ -233,7 +234,7 @@ export class Hand {
       this._board.push(new Placed(tile, tile.low, tile.high, seat));
     } else if (move.end === End.left) {
       const e = this._board[0].left;
-      this._board.unshift(new Placed(tile, tile.low === e ? tile.high : tile.low, e, seat));
+      prepend(this._board, new Placed(tile, tile.low === e ? tile.high : tile.low, e, seat));
       this._origin++;
     } else {
       const e = this._board[this._board.length - 1].right;
@@ -305,8 +306,18 @@ function fits(tile: Tile, end: End, left: number, right: number): boolean {
 
 /** The first place in `tiles` of a tile equal to `tile`, or -1. */
 function indexOfTile(tiles: readonly Tile[], tile: Tile): number {
-  for (let i = 0; i < tiles.length; i++) if (tiles[i].low === tile.low && tiles[i].high === tile.high) return i;
+  for (let i = 0; i < tiles.length; i++) {
+    const t = tiles[i];
+    if (t === tile || (t.low === tile.low && t.high === tile.high)) return i;
+  }
   return -1;
+}
+
+/** Puts the item first: `unshift` costs more than the shift on lists this short. */
+function prepend<T>(items: T[], item: T): void {
+  items.push(item);
+  for (let i = items.length - 1; i > 0; i--) items[i] = items[i - 1];
+  items[0] = item;
 }
 
 /** Removes the item at `at`, keeping the order of the rest: a hand's order is the order its moves are listed in. */

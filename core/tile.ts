@@ -122,16 +122,14 @@ export class Move {
   }
 }
 
-// The moves of the shared tiles, built once, since legal moves are asked for at every turn.
-const SHARED_MOVES: readonly (readonly [Move, Move])[] = SET.map((t) => [
-  new Move(t, End.left),
-  new Move(t, End.right),
-]);
+// The moves of the shared tiles, built once, since legal moves are asked for at every turn: the
+// left-end move of tile n at 2n, the right-end one at 2n + 1.
+const SHARED_MOVES: readonly Move[] = SET.flatMap((t) => [new Move(t, End.left), new Move(t, End.right)]);
 
 /** The move laying `tile` at `end`: a shared one for a tile of `fullSet`, so that listing moves allocates none. */
 export function moveOf(tile: Tile, end: End.left | End.right): Move {
   const n = tile.number;
-  return SET[n] === tile ? SHARED_MOVES[n][end === End.left ? 0 : 1] : new Move(tile, end);
+  return SET[n] === tile ? SHARED_MOVES[2 * n + (end === End.left ? 0 : 1)] : new Move(tile, end);
 }
 
 /** A tile as it lies in the line of play: `left` faces the left end, `right` the right end. */
