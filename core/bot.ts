@@ -6,7 +6,8 @@ export class Bot {
   /** The best legal move for the seat, or null when it has none (it must draw or pass, or is not on turn). */
   static choose(hand: Hand, seat: number): Move | null {
     const moves = hand.legalMoves(seat);
-    if (moves.length === 0) return null;
+    // Every score is at least 0: a lone move is the best without scoring it, and none means null.
+    if (moves.length <= 1) return moves.length === 0 ? null : moves[0];
     const held = hand.hands[seat];
     const twice = countShowing(held);
     const opening = hand.board.length === 0;
