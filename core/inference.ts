@@ -95,7 +95,6 @@ export function infer(knowledge: SeatKnowledge): Inference {
       const higher = outrankingTiles(Tile.fromJson(knowledge.must));
       for (let s = 0; s < players; s++) facts[s].push({ tiles: higher, since: 0 });
     }
-    let previous: SeatKnowledge['steps'][number] | null = null;
     for (const step of knowledge.steps) {
       const own = facts[step.seat];
       switch (step.kind) {
@@ -107,19 +106,15 @@ export function infer(knowledge: SeatKnowledge): Inference {
           own.push({ tiles: WITH_VALUE[step.ends[0]] | WITH_VALUE[step.ends[1]], since: 0 });
           break;
         case 'play': {
-          // The last tile drawn, laid at once, is no longer held; nor is any tile that had to come in
-          // after a fact it breaks.
-          let upTo = -1;
-          if (previous?.kind === 'draw' && previous.seat === step.seat) upTo = own.length - 1;
-          else {
-            const bit = 1 << Tile.fromJson(step.tile).number;
-            for (let i = own.length - 1; i >= 0 && upTo < 0; i--) if ((own[i].tiles & bit) !== 0) upTo = i;
-          }
+          // A tile laid that breaks a fact came in after it, so one tile fewer of those is held: the
+          // last tile of a draw, laid at once, is one.
+          const bit = 1 << Tile.fromJson(step.tile).number;
+          let upTo = own.length - 1;
+          while (upTo >= 0 && (own[upTo].tiles & bit) === 0) upTo--;
           for (let i = 0; i <= upTo; i++) own[i].since = Math.max(0, own[i].since - 1);
           break;
         }
       }
-      previous = step;
     }
   }
   const limits: Limit[] = [];

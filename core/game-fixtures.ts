@@ -1,0 +1,44 @@
+// Whole hands played at random for the tests of the computer players, and what each seat saw of them.
+import { Hand } from './hand.ts';
+import { HandRecord } from './hand-record.ts';
+import { prng, RULES } from './test-fixtures.ts';
+import { Tile } from './tile.ts';
+
+/** A seeded hand, played to its end by seats that lay any fitting tile; `first` for a match's first hand. */
+export function randomGame(seed: number, players: number, first = false): HandRecord {
+  const random = prng(seed);
+  const set = Tile.fullSet();
+  for (let i = set.length - 1; i > 0; i--) {
+    const j = random(i + 1);
+    [set[i], set[j]] = [set[j], set[i]];
+  }
+  const hands = Array.from({ length: players }, (_, i) => set.slice(7 * i, 7 * i + 7));
+  const hand = Hand.fromHands(hands, set.slice(7 * players), RULES, first ? null : random(players));
+  const record = HandRecord.dealt(
+    hand,
+    first,
+    hands.map((_, i) => `p${i}`),
+  )!;
+  while (hand.result === null) {
+    const seat = hand.turn;
+    const moves = hand.legalMoves(seat);
+    if (moves.length > 0) {
+      const move = moves[random(moves.length)];
+      hand.play(seat, move);
+      record.add({ kind: 'play', seat, move });
+    } else if (hand.mustDraw(seat)) {
+      hand.draw(seat);
+      record.add({ kind: 'draw', seat });
+    } else {
+      hand.pass(seat);
+      record.add({ kind: 'pass', seat });
+    }
+  }
+  record.finish(hand.result);
+  return record;
+}
+
+/** Every moment of the hand, from the deal to its end: the number of actions taken by then. */
+export function moments(record: HandRecord): number[] {
+  return Array.from({ length: record.actions.length + 1 }, (_, i) => i);
+}
