@@ -1,15 +1,16 @@
 // Bot-against-bot self-play through the engine's public API, single-threaded, on seeded deals.
 //
 //   npm run bench:engine [-- --seed N] [--seconds S]
-// prints hands per second and matches (to 100) per second for 2, 3 and 4 seats, and the heap used.
+// prints hands per second and matches (to 100) per second for 2, 3 and 4 seats, and the heap used,
+// each seat count played for S seconds (BENCH_SECONDS, 2) after a warm-up as long.
 //
 //   npm run bench:engine -- --against REV [--seed N] [--seconds S] [--rounds R]
 // puts the engine (core/) of git revision REV beside the working tree's. Each runs in a process of
-// its own, so neither's compiled code or heap sways the other; they take turns, R rounds each per
-// seat count (A B A B …), so the machine's drift hits both alike, and play the same deals. Before
-// timing, both play the same hands out and every result must agree. Prints each engine's hands per
-// second and their ratio, `speedup` (above 1: the working tree is faster), with the lowest and
-// highest ratio of a pair of rounds.
+// its own, so neither's compiled code or heap sways the other; per seat count they take turns, R
+// rounds each (10) of S / R seconds (A B A B …), so the machine's drift hits both alike, and play the
+// same deals. Before timing, both play the same hands out and every result must agree. Prints each
+// engine's hands per second and their ratio, `speedup` (above 1: the working tree is faster), with
+// the lowest and highest ratio of a pair of rounds.
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +18,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { mulberry32 } from '../scripts/seeded.ts';
-
 import type { Dealer, Hand, Tile } from '../core/index.ts';
 
 type Engine = typeof import('../core/index.ts');
@@ -212,8 +212,9 @@ async function against(revision: string, seed: number, seconds: number, rounds: 
         (await working.ask<{ results: string[] }>(request)).results,
         (await other.ask<{ results: string[] }>(request)).results,
       ];
-      const differs = mine.findIndex((r, i) => r !== theirs[i]);
-      if (differs >= 0 || mine.length !== theirs.length) {
+      let differs = mine.findIndex((r, i) => r !== theirs[i]);
+      if (differs < 0 && mine.length !== theirs.length) differs = mine.length;
+      if (differs >= 0) {
         throw new Error(
           `${players} seats, hand ${differs + 1} of seed ${seed}: the working tree gives ${mine[differs]}, ` +
             `${revision} ${theirs[differs]}`,
@@ -257,7 +258,7 @@ const { values } = parseArgs({
     against: { type: 'string' },
     seed: { type: 'string', default: '1' },
     seconds: { type: 'string', default: process.env.BENCH_SECONDS ?? '2' },
-    rounds: { type: 'string', default: '5' },
+    rounds: { type: 'string', default: '10' },
     engine: { type: 'string' },
   },
 });
