@@ -28,7 +28,6 @@ async function entryFor(store: MatchStore, code: string, state: TableState, now:
 
 /** A finished online hand as revealed: its record, whether it held up, and what checks it again. */
 export interface RevealedHand {
-  hand: number;
   record: HandRecord;
   checked: boolean | null;
   /** Null when this phone never heard the commitment. */
@@ -40,7 +39,7 @@ export async function keepOnlineHand(
   store: MatchStore,
   code: string,
   state: TableState,
-  { hand, record, checked, deal }: RevealedHand,
+  { record, checked, deal }: RevealedHand,
   now = Date.now(),
 ): Promise<void> {
   const result = state.result;
@@ -51,7 +50,11 @@ export async function keepOnlineHand(
   const kept: HandEntry = { result: result.toJson(), record: record.toJson(), checked };
   if (deal !== null) kept.deal = deal;
   const hands = [...entry.hands];
-  if (hand - 1 < hands.length) hands[hand - 1] = kept;
+  // A reveal sent again (on coming back) takes its hand's place. Hands are told apart by their record:
+  // a rematch numbers its hands on from the match before.
+  const again = JSON.stringify(kept.record);
+  const at = hands.findIndex((h) => JSON.stringify(h.record) === again);
+  if (at >= 0) hands[at] = kept;
   else hands.push(kept);
   open = { ...entry, names: [...state.names], scores, winner: state.over ? result.team : null, hands, updatedAt: now };
   await store.put(open);

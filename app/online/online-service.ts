@@ -385,7 +385,7 @@ export class OnlineService extends Observable {
           this.notify();
         }
         const deal = seen && { commit: seen.commit, seed: reveal.seed, values: reveal.seeds };
-        const hand = { hand: reveal.hand, record: reveal.record, checked: holds, deal };
+        const hand = { record: reveal.record, checked: holds, deal };
         if (state?.result) void m.keepOnlineHand(m.matchStore(), code, state, hand);
       })
       .catch(() => {});
