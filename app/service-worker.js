@@ -31,7 +31,8 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || url.pathname.startsWith('/ws') || url.pathname === '/healthz') return;
   if (request.mode === 'navigate') {
-    // The page: fresh from the network when it answers, so an update shows; the cached one offline.
+    // The page: fresh from the network when it answers, so an update shows; the cached one offline. Every
+    // address in scope is the one page, its query included (an invitation's /?sala=K7QM).
     event.respondWith(
       fetch(request)
         .then((response) => {
