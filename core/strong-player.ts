@@ -1,7 +1,8 @@
 // "Difícil": the computer player that looks ahead. It deals the tiles it cannot see in many ways that
 // agree with everything it saw, plays each of its moves out on every deal with the fixed player at all
-// seats, and lays the move that did best for its side on the whole, counted as the match counts points.
-// It is handed one seat's knowledge and nothing else.
+// seats, and lays the move that did best for its side on the whole: each hand's result scored as the
+// engine scores it, and weighed by what it does to the side's chance of winning the match. It is handed
+// one seat's knowledge and nothing else.
 import { Bot } from './bot.ts';
 import { Hand, type HandResult } from './hand.ts';
 import { infer, Sampler, TILES, type HiddenDeal } from './inference.ts';
@@ -11,7 +12,7 @@ import { seededRandom } from './seeded.ts';
 import type { Move } from './tile.ts';
 
 /** Deals per move unless told otherwise. */
-export const STRONG_SAMPLES = 120;
+export const STRONG_SAMPLES = 300;
 
 export interface StrongOptions {
   seed: number;
@@ -76,7 +77,20 @@ export function playToEnd(hand: Hand): HandResult {
   return hand.result;
 }
 
-/** What a hand's result is worth to the seat's side: the points it wins, less those others win. */
+/** About what one hand is worth, in points: the spread of the race below. */
+const RACE_SCALE = 25;
+
+/**
+ * What a hand's result is worth to the seat's side: its chance of winning the match afterwards, 1 when
+ * the hand takes it to the target, else a race in which the side that needs fewer points is ahead.
+ * Weighed so, a point matters more near the end, and the match's last points no more than enough.
+ */
 function worth(result: HandResult, seat: number, knowledge: SeatKnowledge): number {
-  return result.team === sideOf(seat, knowledge.counts.length) ? result.points : -result.points;
+  const side = sideOf(seat, knowledge.counts.length);
+  const needs = knowledge.scores.map((s) => knowledge.rules.target - s);
+  needs[result.team] -= result.points;
+  if (needs[result.team] <= 0) return result.team === side ? 1 : 0;
+  let total = 0;
+  for (const n of needs) total += Math.exp(-n / RACE_SCALE);
+  return Math.exp(-needs[side] / RACE_SCALE) / total;
 }
