@@ -60,7 +60,10 @@ function bitCount(mask: number): number {
 
 const outranking = new Map<number, number>();
 
-/** The tiles that would have opened a match's first hand instead of `tile`: nobody was dealt them. */
+/**
+ * The tiles that would have opened a match's first hand instead of `tile`, so that nobody was dealt them.
+ * The engine holds that rule: each tile is put against `tile` in a first hand of its own.
+ */
 function outrankingTiles(tile: Tile): number {
   let mask = outranking.get(tile.number);
   if (mask === undefined) {
@@ -132,7 +135,7 @@ export function infer(knowledge: SeatKnowledge): Inference {
   }
   return {
     seat: me,
-    hidden: TILES.filter((t) => (hiddenMask & (1 << t.number)) !== 0).map((t) => t.number),
+    hidden: tilesOf(hiddenMask).map((t) => t.number),
     counts: [...knowledge.counts],
     stock: knowledge.stock,
     limits,
