@@ -21,6 +21,15 @@
 // Every phase says how busy each server process, redis-server and the workers were (CPU %); with
 // BENCH_PROFILE each phase's servers write their profiles to a directory of its own. Each server
 // process holds the sockets of its share of players: N is lowered to fit the open-file limit.
+//
+//   npm run bench:server -- --mode=people [--seed=N] [players…]     (10000 15000 by default)
+// people as people play: each thinks half a second to a second and a half before every move, every
+// "next" and every new quick match, and asks for his first at a random moment of BENCH_RAMP_MS
+// (10000). Each phase runs BENCH_SECONDS (30) after the ramp and a few seconds more, with a heartbeat
+// of BENCH_HEARTBEAT_MS (10000), so it spans several. At each N, the game server (one process,
+// memory store) and then a bare `ws` server (bench/bare-ws-server.ts) with the same rooms of four,
+// the same pace and a frame per seat per move of the game server's mean state size; prints both and
+// `people N p99 server / bare`, and the errors and connections dropped on each.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
@@ -37,6 +46,12 @@ interface Report {
   connected: number;
   moves: number;
   frames: number;
+  /** The "state" frames received, and their bytes. */
+  states: number;
+  stateBytes: number;
+  /** "error" frames received, and sockets closed, from the first quick match on. */
+  errors: number;
+  dropped: number;
   latencies: number[];
   /** Tables seen from seat 0 at their first deal, and those of them with people on several processes. */
   tables: number;
@@ -46,12 +61,19 @@ interface Report {
 interface Phase {
   /** Prefix of the phase's lines; empty for the plain run, whose names stay as they always were. */
   label: string;
+  /** The game server, or the bare reference with frames of `frameBytes`. */
+  server: 'game' | 'bare';
+  frameBytes: number;
   processes: number;
   redisUrl: string | null;
   players: number;
+  /** Each think time is drawn from `think` ± `thinkSpread` / 2. */
   think: number;
+  thinkSpread: number;
   seconds: number;
   workers: number;
+  /** The servers' heartbeat; null leaves their own. */
+  heartbeatMs: number | null;
   /** Quick matches asked over this long at the start, and again this long after a match, at random. */
   rampMs: number;
   requickMs: number;
@@ -68,6 +90,10 @@ interface Outcome {
   elapsed: number;
   moves: number;
   frames: number;
+  states: number;
+  stateBytes: number;
+  errors: number;
+  dropped: number;
   /** Sorted. */
   latencies: number[];
   tables: number;
@@ -90,11 +116,13 @@ else await main();
 
 async function main(): Promise<void> {
   const mode = args.find((a) => a.startsWith('--mode='))?.slice('--mode='.length) ?? process.env.BENCH_MODE ?? '';
-  const asked = Number(args.find((a) => /^\d+$/.test(a)) ?? process.env.BENCH_PLAYERS ?? 10_000);
+  const counts = () => args.filter((a) => /^\d+$/.test(a)).map(Number);
+  const asked = Number(counts()[0] ?? process.env.BENCH_PLAYERS ?? 10_000);
   const seed = Number(args.find((a) => a.startsWith('--seed='))?.slice('--seed='.length) ?? 1);
   if (mode === 'compare') await compare(asked, seed);
+  else if (mode === 'people') await people(counts(), seed);
   else if (mode === '') await plain(asked);
-  else throw new Error(`unknown mode ${mode}: compare, or none`);
+  else throw new Error(`unknown mode ${mode}: compare, people, or none`);
   process.exit(0);
 }
 
@@ -112,10 +140,14 @@ async function plain(asked: number): Promise<void> {
   const o = await run(
     {
       label: '',
+      server: 'game',
+      frameBytes: 0,
       processes: 1,
       redisUrl: null,
       players,
       think,
+      thinkSpread: 0,
+      heartbeatMs: null,
       seconds: Number(process.env.BENCH_SECONDS ?? 20),
       workers: Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(6, availableParallelism() - 2))),
       rampMs: 0,
@@ -159,10 +191,14 @@ async function compare(asked: number, seed: number): Promise<void> {
   const workers = Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(8, availableParallelism() - most - 2)));
   const phase = (label: string, processes: number, redisUrl: string | null, t: number): Phase => ({
     label,
+    server: 'game',
+    frameBytes: 0,
     processes,
     redisUrl,
     players: fitPlayers(asked, processes, label),
     think: t,
+    thinkSpread: 0,
+    heartbeatMs: null,
     seconds,
     workers,
     rampMs,
@@ -218,6 +254,61 @@ async function compare(asked: number, seed: number): Promise<void> {
   }
 }
 
+async function people(asked: number[], seed: number): Promise<void> {
+  const sizes = asked.length > 0 ? asked : [10_000, 15_000];
+  const seconds = Number(process.env.BENCH_SECONDS ?? 30);
+  const rampMs = Number(process.env.BENCH_RAMP_MS ?? 10_000);
+  const heartbeatMs = Number(process.env.BENCH_HEARTBEAT_MS ?? 10_000);
+  // A core for the server, the rest for clients, so that they never set the pace.
+  const workers = Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(8, availableParallelism() - 3)));
+  line('people think time', 1000, 'ms', 0);
+  line('people think spread', 1000, 'ms', 0);
+  line('people heartbeat', heartbeatMs, 'ms', 0);
+  line('client workers', workers, 'processes', 0);
+  for (const n of sizes) {
+    const label = `people ${n}`;
+    const phase = (server: 'game' | 'bare', frameBytes: number): Phase => ({
+      label: `${label} ${server === 'game' ? 'server' : 'bare'}`,
+      server,
+      frameBytes,
+      processes: 1,
+      redisUrl: null,
+      players: fitPlayers(n, 1, label),
+      think: 1000,
+      thinkSpread: 1000,
+      heartbeatMs,
+      seconds,
+      workers,
+      rampMs,
+      requickMs: 0,
+      seed,
+      unpaced: false,
+      warmupMs: rampMs + 5000,
+    });
+    const game = await run(phase('game', 0), null);
+    const frameBytes = Math.round(game.stateBytes / Math.max(1, game.states));
+    const bare = await run(phase('bare', frameBytes), null);
+    printPeople(`${label} server`, game);
+    line(`${label} server state frame`, frameBytes, 'bytes', 0);
+    printPeople(`${label} bare`, bare);
+    line(`${label} p99 server / bare`, quantile(game.latencies, 0.99) / quantile(bare.latencies, 0.99), 'ratio', 2);
+    line(`${label} p50 server / bare`, quantile(game.latencies, 0.5) / quantile(bare.latencies, 0.5), 'ratio', 2);
+  }
+}
+
+function printPeople(label: string, o: Outcome): void {
+  line(`${label} players connected`, o.connected, 'players', 0);
+  line(`${label} moves per second`, o.moves / o.elapsed, 'moves/s', 0);
+  line(`${label} frames per second`, o.frames / o.elapsed, 'frames/s', 0);
+  line(`${label} play to state p50`, quantile(o.latencies, 0.5), 'ms', 2);
+  line(`${label} play to state p99`, quantile(o.latencies, 0.99), 'ms', 2);
+  line(`${label} play to state max`, quantile(o.latencies, 1), 'ms', 2);
+  line(`${label} errors`, o.errors, 'errors', 0);
+  line(`${label} dropped connections`, o.dropped, 'connections', 0);
+  line(`${label} CPU`, o.serverCpu[0] * 100, '%');
+  line(`${label} client worker CPU max`, Math.max(...o.workerCpu) * 100, '%');
+}
+
 function printPhase(label: string, o: Outcome): void {
   line(`${label} players connected`, o.connected, 'players', 0);
   line(`${label} moves per second`, o.moves / o.elapsed, 'moves/s', 0);
@@ -257,12 +348,15 @@ async function run(
       : join(process.env.BENCH_PROFILE, phase.label.replaceAll(' ', '-'))
     : null;
   const profile = profileDir === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`];
+  const entry = phase.server === 'game' ? 'server/main.ts' : 'bench/bare-ws-server.ts';
   const servers = Array.from({ length: processes }, () =>
-    spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
+    spawn(process.execPath, [...profile, '--import', 'tsx', entry], {
       env: {
         ...process.env,
         PORT: '0',
         HOST: '127.0.0.1',
+        FRAME_BYTES: String(phase.frameBytes),
+        ...(phase.heartbeatMs === null ? {} : { HEARTBEAT_MS: String(phase.heartbeatMs) }),
         ...(phase.redisUrl === null ? {} : { REDIS_URL: phase.redisUrl }),
         // Every simulated player comes from loopback: lift the per-address limits meant for the wild.
         MAX_PER_ADDRESS: String(players + 100),
@@ -307,6 +401,8 @@ async function run(
         OFFSET: String(i),
         COUNT: String(count),
         THINK: String(phase.think),
+        THINK_SPREAD: String(phase.thinkSpread),
+        PROTO: phase.server,
         RAMP: String(phase.rampMs),
         REQUICK: String(phase.requickMs),
         SEED: String(phase.seed * 1000 + i),
@@ -351,6 +447,10 @@ async function run(
     elapsed,
     moves: sum((r) => r.moves),
     frames: sum((r) => r.frames),
+    states: sum((r) => r.states),
+    stateBytes: sum((r) => r.stateBytes),
+    errors: sum((r) => r.errors),
+    dropped: sum((r) => r.dropped),
     latencies: reports.flatMap((r) => r.latencies).sort((a, b) => a - b),
     tables: sum((r) => r.tables),
     spread: sum((r) => r.spread),
@@ -413,11 +513,20 @@ interface State {
   over: boolean;
 }
 
+/** The bare reference's frame: whose turn it is, and how many moves its room has seen. */
+interface BareState {
+  seat: number;
+  turn: number;
+  board: number;
+}
+
 async function worker(): Promise<void> {
   const ports = process.env.PORTS!.split(',').map(Number);
   const offset = Number(process.env.OFFSET);
   const count = Number(process.env.COUNT);
   const think = Number(process.env.THINK);
+  const thinkSpread = Number(process.env.THINK_SPREAD ?? 0);
+  const bare = process.env.PROTO === 'bare';
   const ramp = Number(process.env.RAMP ?? 0);
   const requick = Number(process.env.REQUICK ?? 0);
   const random = mulberry32(Number(process.env.SEED ?? 1));
@@ -426,20 +535,58 @@ async function worker(): Promise<void> {
     if (spread > 0) setTimeout(act, random() * spread);
     else act();
   };
-  const report: Report = { connected: 0, moves: 0, frames: 0, latencies: [], tables: 0, spread: 0 };
+  /** After a person's thought: `think`, give or take half the spread. */
+  const thought = (act: () => void) => {
+    const ms = think + (random() - 0.5) * thinkSpread;
+    if (ms > 0) setTimeout(act, ms);
+    else act();
+  };
+  const report: Report = {
+    connected: 0,
+    moves: 0,
+    frames: 0,
+    states: 0,
+    stateBytes: 0,
+    errors: 0,
+    dropped: 0,
+    latencies: [],
+    tables: 0,
+    spread: 0,
+  };
   let measuring = false;
+  let started = false;
   const sockets: WebSocket[] = [];
+
+  /** A move answered: the time from the play to the frame that shows it. */
+  const answered = (sentAt: number) => {
+    if (!measuring) return;
+    report.latencies.push(performance.now() - sentAt);
+    report.moves++;
+  };
 
   const player = (ws: WebSocket) => {
     let sentAt = 0;
     let boardLength = -1;
     let dealt = false;
+    /** Counts the quick matches asked: whatever was planned in a match left is dropped. */
+    let match = 0;
+    let latest: State | null = null;
+    let planned = false;
+    let nextPlanned = false;
+    /** A quick match is asked once per finished match, not on every state that shows it over. */
+    let requested = false;
     ws.on('message', (data) => {
       if (measuring) report.frames++;
-      const m = JSON.parse(frameText(data));
+      const text = frameText(data);
+      const m = JSON.parse(text);
+      if (m.t === 'error' && started) report.errors++;
       // Each deal waits for its people's values, as the app gives them at once.
       if (m.t === 'deal') ws.send(`{"t":"seed","hand":${Number(m.hand)},"seed":"00"}`);
       if (m.t !== 'state') return;
+      if (measuring) {
+        report.states++;
+        report.stateBytes += Buffer.byteLength(text);
+      }
       const s = m as State;
       // Each name says which process its player is connected to.
       if (!dealt && s.seat === 0) {
@@ -447,32 +594,74 @@ async function worker(): Promise<void> {
         if (new Set(s.names).size > 1) report.spread++;
       }
       dealt = true;
+      latest = s;
       if (sentAt !== 0 && s.board.length !== boardLength) {
-        if (measuring) {
-          report.latencies.push(performance.now() - sentAt);
-          report.moves++;
-        }
+        answered(sentAt);
         sentAt = 0;
       }
       if (s.over) {
+        if (requested) return;
+        requested = true;
         dealt = false;
-        later(requick, () => ws.send(QUICK));
+        sentAt = 0;
+        const quick = () => {
+          match++;
+          ws.send(QUICK);
+        };
+        if (thinkSpread > 0) thought(quick);
+        else later(requick, quick);
         return;
       }
+      requested = false;
       if (s.result !== null) {
-        if (!s.ready.includes(s.seat)) ws.send('{"t":"next"}');
+        if (s.ready.includes(s.seat) || nextPlanned) return;
+        nextPlanned = true;
+        const at = match;
+        thought(() => {
+          nextPlanned = false;
+          if (at === match && latest?.result !== null && !latest?.over) ws.send('{"t":"next"}');
+        });
         return;
       }
-      if (s.turn !== s.seat || sentAt !== 0) return;
-      const move = chooseMove(s);
-      if (move === null) return;
-      const send = () => {
+      if (s.turn !== s.seat || sentAt !== 0 || planned) return;
+      planned = true;
+      const at = match;
+      thought(() => {
+        planned = false;
+        // The table may have moved on meanwhile: the play is made on what it shows now.
+        const now = latest;
+        if (at !== match || now === null || now.over || now.result !== null || now.turn !== now.seat) return;
+        const move = chooseMove(now);
+        if (move === null) return;
         sentAt = performance.now();
-        boardLength = s.board.length;
+        boardLength = now.board.length;
         ws.send(JSON.stringify({ t: 'play', tile: move[0], end: move[1] }));
-      };
-      if (think > 0) setTimeout(send, think);
-      else send();
+      });
+    });
+  };
+
+  const barePlayer = (ws: WebSocket) => {
+    let sentAt = 0;
+    let boardLength = -1;
+    let latest: BareState | null = null;
+    let planned = false;
+    ws.on('message', (data) => {
+      if (measuring) report.frames++;
+      const s = JSON.parse(frameText(data)) as BareState;
+      latest = s;
+      if (sentAt !== 0 && s.board !== boardLength) {
+        answered(sentAt);
+        sentAt = 0;
+      }
+      if (s.turn !== s.seat || sentAt !== 0 || planned) return;
+      planned = true;
+      thought(() => {
+        planned = false;
+        if (latest === null || latest.turn !== latest.seat) return;
+        sentAt = performance.now();
+        boardLength = latest.board;
+        ws.send(BARE_PLAY);
+      });
     });
   };
 
@@ -485,10 +674,17 @@ async function worker(): Promise<void> {
       sockets.push(ws);
       return new Promise<void>((resolve) => {
         ws.once('open', () => {
-          const name = ports.length === 1 ? 'Bench' : `Bench ${server + 1}`;
-          ws.send(JSON.stringify({ t: 'hello', id: randomId(), name, v: 1 }));
+          if (bare) {
+            barePlayer(ws);
+          } else {
+            const name = ports.length === 1 ? 'Bench' : `Bench ${server + 1}`;
+            ws.send(JSON.stringify({ t: 'hello', id: randomId(), name, v: 1 }));
+            player(ws);
+          }
           report.connected++;
-          player(ws);
+          ws.once('close', () => {
+            if (started) report.dropped++;
+          });
           resolve();
         });
         ws.once('error', () => resolve());
@@ -500,6 +696,7 @@ async function worker(): Promise<void> {
 
   process.on('message', (m) => {
     if (m === 'go' || m === 'go and measure') {
+      started = true;
       measuring = m === 'go and measure';
       for (const ws of sockets) if (ws.readyState === WebSocket.OPEN) later(ramp, () => ws.send(QUICK));
     } else if (m === 'measure') {
@@ -529,6 +726,8 @@ function chooseMove(s: State): [string, 'left' | 'right'] | null {
 }
 
 const QUICK = '{"t":"quick","players":4}';
+/** As long as the game's own play. */
+const BARE_PLAY = '{"t":"play","tile":"36","end":"left"}';
 
 function randomId(): string {
   let id = '';

@@ -1,0 +1,87 @@
+// The reference bench:server holds the game server to: a bare `ws` server with nothing of the game
+// but its traffic. A "quick" seats the socket in the next room of four; once full, each seat's "play"
+// on its turn moves the turn on and sends every seat a frame of FRAME_BYTES bytes, as the game
+// server's state after a move. Every message is read as JSON, and every socket is pinged each
+// HEARTBEAT_MS from a random start and dropped when it missed the last, as the game server does.
+import { WebSocketServer, type WebSocket } from 'ws';
+import { frameText } from '../server/messages.ts';
+
+const frameBytes = Number(process.env.FRAME_BYTES ?? 600);
+const heartbeatMs = Number(process.env.HEARTBEAT_MS ?? 30_000);
+const SEATS = 4;
+
+interface BareRoom {
+  sockets: WebSocket[];
+  turn: number;
+  moves: number;
+}
+
+const PAD = 'x'.repeat(frameBytes);
+
+/** One seat's frame after a move, padded to the size asked; never shorter than its fields. */
+function frameFor(seat: number, room: BareRoom): string {
+  const head = `{"t":"state","seat":${seat},"turn":${room.turn},"board":${room.moves},"pad":"`;
+  return `${head}${PAD.slice(0, Math.max(0, frameBytes - head.length - 2))}"}`;
+}
+
+function broadcast(room: BareRoom): void {
+  room.sockets.forEach((ws, seat) => {
+    if (ws.readyState === ws.OPEN) ws.send(frameFor(seat, room));
+  });
+}
+
+let waiting: BareRoom = { sockets: [], turn: 0, moves: 0 };
+
+const wss = new WebSocketServer({
+  host: '127.0.0.1',
+  port: Number(process.env.PORT ?? 0),
+  perMessageDeflate: false,
+  clientTracking: false,
+  maxPayload: 4096,
+});
+
+wss.on('connection', (ws) => {
+  let room: BareRoom | null = null;
+  let alive = true;
+  let timer: ReturnType<typeof setTimeout>;
+  const beat = (ms: number) => {
+    timer = setTimeout(() => {
+      if (!alive) {
+        ws.terminate();
+        return;
+      }
+      alive = false;
+      ws.ping();
+      beat(heartbeatMs);
+    }, ms).unref();
+  };
+  beat(Math.random() * heartbeatMs);
+  ws.on('pong', () => (alive = true));
+  ws.on('error', () => ws.terminate());
+  ws.on('close', () => clearTimeout(timer));
+  ws.on('message', (data) => {
+    let m: { t?: unknown };
+    try {
+      m = JSON.parse(frameText(data)) as { t?: unknown };
+    } catch {
+      return;
+    }
+    if (m.t === 'quick' && room === null) {
+      room = waiting;
+      room.sockets.push(ws);
+      if (room.sockets.length === SEATS) {
+        waiting = { sockets: [], turn: 0, moves: 0 };
+        broadcast(room);
+      }
+    } else if (m.t === 'play' && room !== null && room.sockets.length === SEATS && room.sockets[room.turn] === ws) {
+      room.turn = (room.turn + 1) % SEATS;
+      room.moves++;
+      broadcast(room);
+    }
+  });
+});
+
+wss.on('listening', () => {
+  const address = wss.address();
+  if (address !== null && typeof address === 'object') console.log(`bare ws: http://localhost:${address.port}`);
+});
