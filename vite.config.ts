@@ -35,9 +35,10 @@ function serviceWorker(): Plugin {
   };
 }
 
-const COMPRESSIBLE = /\.(html|js|css|webmanifest|svg|json)$/;
+// The text files, and the sounds: PCM that brotli still takes a fifth off, and gzip a tenth.
+const COMPRESSIBLE = /\.(html|js|css|webmanifest|svg|json|wav)$/;
 
-/** Writes .gz and .br copies of the text files beside them, for the server to send compressed. */
+/** Writes .gz and .br copies of those files beside them, for the server to send compressed. */
 function precompress(): Plugin {
   let outDir = '';
   return {

@@ -2,7 +2,7 @@
 import { existsSync, mkdtempSync, mkdirSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
@@ -10,6 +10,9 @@ import { createServer } from 'node:http';
 import { httpHandler } from './http.ts';
 import { TestClient } from './test-client.ts';
 import { autoPlay, testServer, type TestServer } from './test-server.ts';
+
+/** A sound's bytes: binary, so that a body read as text would not match. */
+const SOUND = Buffer.from([0x52, 0x49, 0x46, 0x46, 0x00, 0xff, 0x80, 0x7f, ...Array<number>(64).fill(0x10)]);
 
 let dist: string;
 let server: TestServer;
@@ -22,6 +25,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-AbC123.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'index-AbC123.js.br'), brotliCompressSync('console.log(1)'));
   writeFileSync(join(dist, 'assets', 'index-AbC123.js.gz'), gzipSync('console.log(1)'));
+  mkdirSync(join(dist, 'sounds'));
+  writeFileSync(join(dist, 'sounds', 'tap.wav'), SOUND);
+  writeFileSync(join(dist, 'sounds', 'tap.wav.br'), brotliCompressSync(SOUND));
+  writeFileSync(join(dist, 'sounds', 'tap.wav.gz'), gzipSync(SOUND));
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   server = await testServer({ distDir: dist });
@@ -45,21 +52,36 @@ describe('static files', () => {
     expect(res.headers.get('cache-control')).toBe(cache);
   });
 
+  const plain = (body: Buffer) => body;
   it.each([
-    ['br, gzip', 'br', brotliDecompressSync],
-    ['gzip', 'gzip', gunzipSync],
-  ])('sends a browser that accepts %s the %s copy', async (accepts, encoding, decompress) => {
-    const res = await new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
-      request(`${base}/assets/index-AbC123.js`, { headers: { 'Accept-Encoding': accepts } }, (r) => {
+    [
+      '/assets/index-AbC123.js',
+      'br, gzip',
+      'br',
+      brotliDecompressSync,
+      'text/javascript',
+      Buffer.from('console.log(1)'),
+    ],
+    ['/assets/index-AbC123.js', 'gzip', 'gzip', gunzipSync, 'text/javascript', Buffer.from('console.log(1)')],
+    ['/sounds/tap.wav', 'gzip, deflate, br, zstd', 'br', brotliDecompressSync, 'audio/wav', SOUND],
+    ['/sounds/tap.wav', 'gzip', 'gzip', gunzipSync, 'audio/wav', SOUND],
+    ['/sounds/tap.wav', '', undefined, plain, 'audio/wav', SOUND],
+  ])('sends %s to a browser that accepts "%s" as %s', async (path, accepts, encoding, decompress, type, body) => {
+    const res = await new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers = accepts === '' ? {} : { 'Accept-Encoding': accepts };
+      request(`${base}${path}`, { headers }, (r) => {
         const chunks: Buffer[] = [];
-        r.on('data', (c) => chunks.push(c));
-        r.on('end', () => resolve({ encoding: r.headers['content-encoding'], body: Buffer.concat(chunks) }));
+        r.on('data', (c: Buffer) => chunks.push(c));
+        r.on('end', () => resolve({ headers: r.headers, body: Buffer.concat(chunks) }));
       })
         .on('error', reject)
         .end();
     });
-    expect(res.encoding).toBe(encoding);
-    expect(decompress(res.body).toString()).toBe('console.log(1)');
+    expect(res.headers['content-encoding']).toBe(encoding);
+    // The type of what it holds, and a cache told that another encoding is another copy.
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(decompress(res.body).equals(body)).toBe(true);
   });
 
   it('answers a method other than GET and HEAD with 404', async () => {

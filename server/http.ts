@@ -45,7 +45,7 @@ export function httpHandler(config: Pick<ServerConfig, 'distDir' | 'connectSrc' 
           // A missing hashed file is a 404, not the page under a year-long cache.
           ignores: ['^/assets/'],
           etag: true,
-          // The build writes .br and .gz copies beside each text file.
+          // The build writes .br and .gz copies beside each text file and sound.
           brotli: true,
           gzip: true,
           setHeaders(res, pathname) {
