@@ -1,5 +1,6 @@
 // Renders the app icons (app/public/icons/*.png) from the logo in Chromium: `npm run icons`.
 import { mkdirSync } from 'node:fs';
+import sharp from 'sharp';
 import { createServer } from 'vite';
 import { launchBrowser } from '../e2e/browser.ts';
 
@@ -24,7 +25,10 @@ try {
     await page.goto(`http://127.0.0.1:${address.port}/icon.html?maskable=${maskable ? 1 : 0}`);
     await page.waitForSelector('body[data-ready="1"] canvas');
     await page.waitForTimeout(300);
-    await page.locator('#icon').screenshot({ path: `${OUT}/${file}` });
+    const shot = await page.locator('#icon').screenshot();
+    // 256 colours picked and dithered by libimagequant: no difference to be seen even enlarged, at under
+    // half the size of the screenshot's own PNG; the page's icon is part of every first visit.
+    await sharp(shot).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 }).toFile(`${OUT}/${file}`);
     await page.close();
     console.log(`${OUT}/${file}`);
   }
