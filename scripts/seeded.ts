@@ -1,12 +1,8 @@
-// The seeded generator of the developer tools (sound synthesis, benchmarks): mulberry32, small, fast
-// and the same draws for the same seed on every machine.
+// The seeded generator of the developer tools (sound synthesis, benchmarks): the engine's mulberry32,
+// as fractions in [0, 1), the same draws for the same seed on every machine.
+import { mulberry32 as words } from '../core/index.ts';
+
 export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
+  const next = words(seed);
+  return () => next() / 2 ** 32;
 }
