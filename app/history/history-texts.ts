@@ -1,10 +1,12 @@
 // What the history says of a match, a hand and a step of a hand. A seat left with the default name "Tú"
 // is the person, spoken to rather than named.
 import { checkedText as resultCheckText } from '../views/overlays.tsx';
-import { End, HandEnd, sideCount, sideOf, type HandAction, type ResultJson } from '../../core/index.ts';
+import { HandEnd, sideCount, sideOf, type ResultJson } from '../../core/index.ts';
+import { YOU } from '../views/announcer-texts.ts';
 import type { MatchEntry } from './match-entry.ts';
 
-const YOU = 'Tú';
+// The steps are told in the same words at the table as they happen.
+export { stepText } from '../views/announcer-texts.ts';
 
 /** The seats of a side, in seat order. */
 export function sideSeats(names: readonly string[], side: number): number[] {
@@ -20,30 +22,6 @@ export function sideName(names: readonly string[], side: number): string {
 
 export function sides(names: readonly string[]): number[] {
   return Array.from({ length: sideCount(names.length) }, (_, side) => side);
-}
-
-/** The verb in the third person, or in the second for the person: "pone" / "Tú pones". */
-function does(name: string, verb: string): string {
-  return name === YOU ? `${YOU} ${verb}s` : `${name} ${verb}`;
-}
-
-const tileText = (low: number, high: number) => `el ${low}-${high}`;
-
-/** One step of a hand; `opening` when it lays the hand's first tile. */
-export function stepText(action: HandAction, names: readonly string[], opening: boolean): string {
-  const name = names[action.seat];
-  switch (action.kind) {
-    case 'play': {
-      const { low, high } = action.move.tile;
-      if (opening) return `${does(name, 'sale')} con ${tileText(low, high)}`;
-      const end = action.move.end === End.left ? 'a la izquierda' : 'a la derecha';
-      return `${does(name, 'pone')} ${tileText(low, high)} ${end}`;
-    }
-    case 'draw':
-      return does(name, 'roba');
-    case 'pass':
-      return does(name, 'pasa');
-  }
 }
 
 /** How a hand ended, who won it and the points: "Dominó de Pepe: gana Pepe, +18 puntos". */

@@ -192,7 +192,8 @@ describe('OnlineTable: reactions', () => {
   it('shows each one received by its sender for two seconds, and says it politely', async () => {
     const { socket } = await mount();
     vi.useFakeTimers();
-    const live = document.querySelector('[aria-live="polite"]:not(.banner-layer)')!;
+    const live = document.querySelector('[aria-live="polite"]')!;
+    const lastSaid = () => live.lastElementChild?.textContent;
     act(() => socket.receive({ t: 'reaction', seat: 1, r: 'bien' }));
     act(() => socket.receive({ t: 'reaction', seat: 0, r: 'pulgar' }));
     // Seat 1 plays after the viewer: on the right at a table of three.
@@ -200,9 +201,9 @@ describe('OnlineTable: reactions', () => {
       ['reaction-me', '👍'],
       ['reaction-right', '¡Bien jugado!'],
     ]);
-    expect(live.textContent).toBe('Ana: 👍');
+    expect(lastSaid()).toBe('Ana: 👍');
     act(() => socket.receive({ t: 'reaction', seat: 2, r: 'uy' }));
-    expect(live.textContent).toBe('Bea: ¡Uy!');
+    expect(lastSaid()).toBe('Bea: ¡Uy!');
     act(() => void vi.advanceTimersByTime(REACTION_MS));
     expect(bubbles()).toEqual([]);
   });

@@ -1,9 +1,10 @@
 // Quick reactions at an online table: a button opening the fixed ones, each reaction received shown for
 // a moment by its sender's seat, and said to a screen reader.
-import { useState } from 'preact/hooks';
+import { useContext, useEffect, useState } from 'preact/hooks';
 import { SmilePlus } from 'lucide-preact';
 import { REACTIONS } from '../../core/index.ts';
 import { seatsAround } from '../screens/game-screen.tsx';
+import { AnnouncerContext } from '../views/announcer.ts';
 import { pressWithoutFocus } from '../views/redraw.ts';
 import { useObservable } from '../views/use-observable.ts';
 import type { OnlineController } from './online-controller.ts';
@@ -27,6 +28,12 @@ export function ReactionLayer({ controller, shut }: { controller: OnlineControll
   const c = useObservable(controller);
   const [open, setOpen] = useState(false);
   const panel = open && !shut;
+  // Said once as it comes, through the table's one voice.
+  const announcer = useContext(AnnouncerContext);
+  const heard = c.reactionHeard;
+  useEffect(() => {
+    if (heard !== null) announcer?.say(heard);
+  }, [heard, announcer]);
   return (
     <div class="reaction-layer">
       {placesOf(c).map(([seat, place]) => {
@@ -39,9 +46,6 @@ export function ReactionLayer({ controller, shut }: { controller: OnlineControll
           )
         );
       })}
-      <div class="sr-only" aria-live="polite">
-        {c.reactionHeard}
-      </div>
       <div class="reaction-controls" inert={shut}>
         {panel && (
           <div class="reaction-panel" role="group" aria-label="Reacciones">

@@ -1,12 +1,13 @@
 // The screen a hand is played on, local or online: scores, seats, board, hint, the viewer's tiles, and the
 // banner and overlays above them. It draws everything from its controller and owns it.
 import type { ComponentChildren } from 'preact';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'preact/hooks';
-import { X } from 'lucide-preact';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { Ear, X } from 'lucide-preact';
 import type { End, HandResult } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
 import { FeltBackground } from '../theme.tsx';
 import { palette, teamColor } from '../palette.ts';
+import { Announcer, AnnouncerContext } from '../views/announcer.ts';
 import { BoardView } from '../views/board-view.tsx';
 import { confirmDialog } from '../views/dialog.tsx';
 import { CoverOverlay, HandResultOverlay } from '../views/overlays.tsx';
@@ -15,18 +16,10 @@ import { pressWithoutFocus } from '../views/redraw.ts';
 import { MyHand, OpponentColumn, OpponentRow, seatView } from '../views/seat-views.tsx';
 import { TileFace } from '../views/tile-view.tsx';
 import { useObservable } from '../views/use-observable.ts';
+import { seatsAround } from '../views/seat-places.ts';
 import '../views/table.css';
 
-/** The seats around the viewer; play passes to the right, then across, then to the left. */
-export function seatsAround(
-  viewer: number,
-  players: number,
-): { across: number | null; left: number | null; right: number | null } {
-  const at = (k: number) => (viewer + k) % players;
-  if (players === 2) return { across: at(1), left: null, right: null };
-  if (players === 3) return { across: null, left: at(2), right: at(1) };
-  return { across: at(2), left: at(3), right: at(1) };
-}
+export { seatsAround };
 
 /** The viewer's side first, then the others in order. */
 export function scoreOrder(controller: TableController): number[] {
@@ -112,6 +105,15 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
     if (page.isOpen) page.close();
   }, [page]);
   const onEnd = useCallback((end: End) => controller.chooseEnd(end), [controller]);
+  const announcer = useMemo(() => new Announcer(controller), [controller]);
+  const region = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    announcer.attach(region.current!);
+    return () => announcer.dispose();
+  }, [announcer]);
+  const readTable = useCallback(() => announcer.readTable(), [announcer]);
+  const area = useRef<HTMLDivElement>(null);
+  const keys = useTableKeys(c, area);
 
   const hand = c.hand;
   const { across, left, right } = seatsAround(c.viewer, c.players);
@@ -123,47 +125,57 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
   // A cover that is up stays up until the result replaces it: the table beneath holds someone's tiles.
   const cover = c.covered && (!result || view.waiting);
   return (
-    <section class="game-screen" aria-label="Partida">
-      <FeltBackground framed>
-        {/* Looking at a finished hand, the table is live again: leaving works, and nothing can be played. */}
-        <div class="table-area" inert={(result && !view.peeking) || cover}>
-          <div class="table">
-            <TopBar controller={c} onClose={leave} />
-            {across !== null ? <OpponentRow seat={seatView(c, across)} /> : <div class="across-gap" />}
-            <div class="table-band">
-              {left !== null && <OpponentColumn seat={seatView(c, left)} />}
-              <div class="board-box">
-                <BoardView
-                  board={hand.board}
-                  origin={hand.origin}
-                  lastPlayed={c.lastPlayed}
-                  choosing={c.selected !== null}
-                  onEnd={onEnd}
-                />
-              </div>
-              {right !== null && <OpponentColumn seat={seatView(c, right)} />}
-            </div>
-            <div class={c.banner !== null ? 'hint-zone hint-zone-banner' : 'hint-zone'}>
-              <HintLine controller={c} />
-              {/* Over the hint, the one place that holds no tile; every touch goes through it. */}
-              <div class="banner-layer" aria-live="polite" style={{ pointerEvents: 'none' }}>
-                {c.banner !== null && <div class="banner">{c.banner}</div>}
-              </div>
-              {view.peeking && (
-                <div class="peek-layer">
-                  <button type="button" class="peek-button" onMouseDown={pressWithoutFocus} onClick={unpeek}>
-                    Ver el resultado
-                  </button>
+    <section
+      class="game-screen"
+      aria-label="Partida"
+      onFocusIn={keys.onFocusIn}
+      onPointerDown={keys.onPointerDown}
+      onKeyDown={keys.onKeyDown}
+    >
+      {/* The one place the table is told aloud: outside whatever is made inert, there before it speaks. */}
+      <div ref={region} class="sr-only" role="log" aria-live="polite" aria-relevant="additions" />
+      <AnnouncerContext.Provider value={announcer}>
+        <FeltBackground framed>
+          {/* Looking at a finished hand, the table is live again: leaving works, and nothing can be played. */}
+          <div ref={area} class="table-area" inert={(result && !view.peeking) || cover}>
+            <div class="table">
+              <TopBar controller={c} onClose={leave} onRead={readTable} />
+              {across !== null ? <OpponentRow seat={seatView(c, across)} /> : <div class="across-gap" />}
+              <div class="table-band">
+                {left !== null && <OpponentColumn seat={seatView(c, left)} />}
+                <div class="board-box">
+                  <BoardView
+                    board={hand.board}
+                    origin={hand.origin}
+                    lastPlayed={c.lastPlayed}
+                    choosing={c.selected !== null}
+                    onEnd={onEnd}
+                  />
                 </div>
-              )}
+                {right !== null && <OpponentColumn seat={seatView(c, right)} />}
+              </div>
+              <div class={c.banner !== null ? 'hint-zone hint-zone-banner' : 'hint-zone'}>
+                <HintLine controller={c} />
+                {/* Over the hint, the one place that holds no tile; every touch goes through it. */}
+                <div class="banner-layer" style={{ pointerEvents: 'none' }}>
+                  {c.banner !== null && <div class="banner">{c.banner}</div>}
+                </div>
+                {view.peeking && (
+                  <div class="peek-layer">
+                    <button type="button" class="peek-button" onMouseDown={pressWithoutFocus} onClick={unpeek}>
+                      Ver el resultado
+                    </button>
+                  </div>
+                )}
+              </div>
+              <MyHand controller={c} />
             </div>
-            <MyHand controller={c} />
           </div>
-        </div>
-        {layer?.(view.card || cover)}
-        {view.card && <HandResultOverlay controller={c} onMenu={toMenu} onPeek={peek} matchEnd={matchEnd} />}
-        {cover && <CoverOverlay controller={c} />}
-      </FeltBackground>
+          {layer?.(view.card || cover)}
+          {view.card && <HandResultOverlay controller={c} onMenu={toMenu} onPeek={peek} matchEnd={matchEnd} />}
+          {cover && <CoverOverlay controller={c} />}
+        </FeltBackground>
+      </AnnouncerContext.Provider>
     </section>
   );
 }
@@ -171,7 +183,50 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
 // Made once: a vnode that is the same object as last time is not diffed again.
 const CLOSE_ICON = <X size={22} strokeWidth={2.5} />;
 
-function TopBar({ controller: c, onClose }: { controller: TableController; onClose: () => void }) {
+/**
+ * The keyboard at the table: Escape puts a selected tile back, a selection sends the focus to the ends,
+ * and a focused control that a step takes away (a tile laid, an end chosen, a card closed) hands the
+ * focus to the hand rather than to nothing. Only after a key: a tap leaves the focus where it was.
+ */
+function useTableKeys(c: TableController, area: { current: HTMLDivElement | null }) {
+  const lastFocus = useRef<Element | null>(null);
+  const keyboard = useRef(false);
+  const selected = c.selected;
+  const handTile = () => area.current?.querySelector<HTMLElement>('.hand-tile[tabindex="0"]');
+  useLayoutEffect(() => {
+    const was = lastFocus.current;
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (keyboard.current && was !== null && !was.isConnected && lost) handTile()?.focus();
+  });
+  useLayoutEffect(() => {
+    if (selected === null || !area.current?.querySelector('.hand-row')?.contains(document.activeElement)) return;
+    area.current.querySelector<HTMLElement>('.board-end')?.focus();
+  }, [selected, area]);
+  return {
+    onFocusIn: (e: FocusEvent) => (lastFocus.current = e.target as Element),
+    onPointerDown: () => (keyboard.current = false),
+    onKeyDown: (e: KeyboardEvent) => {
+      keyboard.current = true;
+      const tile = c.selected;
+      if (e.key !== 'Escape' || tile === null) return;
+      e.preventDefault();
+      c.tapTile(tile);
+      area.current?.querySelector<HTMLElement>(`.hand-tile[aria-label="Ficha ${tile.low}-${tile.high}"]`)?.focus();
+    },
+  };
+}
+
+const READ_ICON = <Ear size={22} strokeWidth={2.5} aria-hidden="true" />;
+
+function TopBar({
+  controller: c,
+  onClose,
+  onRead,
+}: {
+  controller: TableController;
+  onClose: () => void;
+  onRead: () => void;
+}) {
   return (
     <div class="top-bar">
       <button type="button" class="close-button" aria-label="Salir de la partida" onClick={onClose}>
@@ -193,6 +248,9 @@ function TopBar({ controller: c, onClose }: { controller: TableController; onClo
         </div>
       ))}
       <div class="score-target">{`a\n${c.target}`}</div>
+      <button type="button" class="close-button" aria-label="Leer la mesa" onClick={onRead}>
+        {READ_ICON}
+      </button>
     </div>
   );
 }
@@ -208,7 +266,13 @@ function HintLine({ controller: c }: { controller: TableController }) {
           <span class="stock-text">{` ${stock} en el pozo   `}</span>
         </span>
       )}
-      <span class="hint-text" role="status" style={{ color: c.isViewerTurn ? palette.gold : palette.cream }}>
+      {/* A status to find, not to hear: the announcer says the turn once, where this changes every second. */}
+      <span
+        class="hint-text"
+        role="status"
+        aria-live="off"
+        style={{ color: c.isViewerTurn ? palette.gold : palette.cream }}
+      >
         {hintText(c)}
       </span>
     </div>

@@ -2,6 +2,7 @@
 // line out afresh from its inputs. Its motion (drop-in, pulse) lives in the theme's stylesheet.
 import { Component, type ComponentChildren } from 'preact';
 import { End, type Placed, type Tile } from '../../core/index.ts';
+import { lineText } from './announcer-texts.ts';
 import { boardGeometry, isStanding, type Spot } from './board-layout.ts';
 import { pressWithoutFocus, pure, useElementSize } from './redraw.ts';
 import { TileFace, TileHorizontal } from './tile-view.tsx';
@@ -78,6 +79,8 @@ function BoardLine({ board, origin, lastPlayed, choosing, onEnd }: BoardViewProp
   }
   return (
     <div ref={box} class="board" role="group" aria-label="Mesa" style={{ position: 'relative', ...FILL }}>
+      {/* The line read from end to end, whatever shape it takes on the screen. */}
+      {board.length > 0 && <p class="sr-only">{lineText(board)}</p>}
       {content}
     </div>
   );

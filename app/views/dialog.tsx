@@ -1,5 +1,66 @@
-// Modal confirmation dialogs over the native <dialog> element, and short transient messages.
-import { useEffect, useRef, useState } from 'preact/hooks';
+// Modal layers and confirmation dialogs, and short transient messages.
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Gives the focus back, once a layer closes, to what held it when the layer opened, if still there. */
+function giveBack(before: Element | null): void {
+  if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) before.focus();
+}
+
+/**
+ * A layer over the page that holds the focus: it takes it when it appears, so that a screen reader starts
+ * reading there; Tab goes round its own controls; closing gives it back. Focused after the frame that
+ * shows it: focusing at once would lay the whole page out again inside the same task.
+ */
+export function ModalLayer({
+  class: className,
+  labelledBy,
+  label,
+  children,
+}: {
+  class: string;
+  labelledBy?: string;
+  label?: string;
+  children: ComponentChildren;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const before = document.activeElement;
+    return () => giveBack(before);
+  }, []);
+  useEffect(() => ref.current?.focus(), []);
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab' || !ref.current) return;
+    const items = [...ref.current.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert]'));
+    if (items.length === 0) return e.preventDefault();
+    const first = items[0];
+    const last = items[items.length - 1];
+    const at = document.activeElement;
+    if (e.shiftKey && (at === first || at === ref.current)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (at === last || at === ref.current)) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+  return (
+    <div
+      ref={ref}
+      tabIndex={-1}
+      class={className}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={labelledBy}
+      aria-label={label}
+      onKeyDown={onKeyDown}
+    >
+      {children}
+    </div>
+  );
+}
 
 export interface ConfirmOptions {
   title: string;
@@ -49,7 +110,11 @@ export function DialogHost() {
 
   useEffect(() => {
     const dialog = ref.current;
-    if (current && dialog && !dialog.open) dialog.showModal?.();
+    if (!current || !dialog || dialog.open) return;
+    // The native modal keeps the focus inside; closing gives it back to what held it.
+    const before = document.activeElement;
+    dialog.showModal?.();
+    return () => giveBack(before);
   }, [current]);
 
   if (!current) return null;

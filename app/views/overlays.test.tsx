@@ -101,8 +101,8 @@ describe('HandResultOverlay texts', () => {
       texts: ['¡Partida ganada!', 'Paco se ha quedado sin fichas', 'Gana Paco  +3'],
     },
   ])('$case', ({ table, texts }) => {
-    const { title, explanation, winners } = resultTexts(table);
-    expect([title, explanation, winners]).toEqual(texts);
+    const { title, explanation, winners, points } = resultTexts(table);
+    expect([title, explanation, `${winners}  +${points}`]).toEqual(texts);
   });
 });
 

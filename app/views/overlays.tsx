@@ -1,11 +1,12 @@
 // The two layers laid over the table: the result of a hand, and the cover between people sharing the device.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
 import { endsMatch, HandEnd, type Tile } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground } from '../theme.tsx';
 import { palette, teamColor } from '../palette.ts';
+import { YOU } from './announcer-texts.ts';
+import { ModalLayer } from './dialog.tsx';
 import { pressWithoutFocus } from './redraw.ts';
 import { seatColor } from './seat-views.tsx';
 import { TileFace, TileHorizontal } from './tile-view.tsx';
@@ -21,8 +22,13 @@ export function handTotals(controller: TableController): { totals: number[]; ove
   return { totals, over };
 }
 
-/** The title, the explanation and the winners' line of a finished hand. */
-export function resultTexts(controller: TableController): { title: string; explanation: string; winners: string } {
+/** The title, the explanation, who won and the points of a finished hand. */
+export function resultTexts(controller: TableController): {
+  title: string;
+  explanation: string;
+  winners: string;
+  points: number;
+} {
   const result = controller.hand.result!;
   const { over } = handTotals(controller);
   let title: string;
@@ -49,11 +55,8 @@ export function resultTexts(controller: TableController): { title: string; expla
     );
     winners = `Ganáis ${pair.map((seat) => (seat === you ? 'tú' : controller.nameOf(seat))).join(' y ')}`;
   }
-  return { title, explanation, winners: `${winners}  +${result.points}` };
+  return { title, explanation, winners, points: result.points };
 }
-
-/** The default name: a viewer who kept it is spoken to rather than named. */
-const YOU = 'Tú';
 
 export interface HandResultOverlayProps {
   controller: TableController;
@@ -65,28 +68,6 @@ export interface HandResultOverlayProps {
   matchEnd?: ComponentChildren;
 }
 
-/**
- * A dialog takes the focus when it appears, so that a screen reader starts reading there. After the frame
- * that shows it: focusing at once would lay the whole page out again inside the same task.
- */
-function ModalLayer({
-  class: className,
-  labelledBy,
-  children,
-}: {
-  class: string;
-  labelledBy: string;
-  children: ComponentChildren;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => ref.current?.focus(), []);
-  return (
-    <div ref={ref} tabIndex={-1} class={className} role="dialog" aria-modal="true" aria-labelledby={labelledBy}>
-      {children}
-    </div>
-  );
-}
-
 /** What is known of an online hand's deal once revealed. */
 export function checkedText(checked: boolean): string {
   return checked ? 'Reparto comprobado' : 'El reparto no coincide con lo prometido';
@@ -96,7 +77,7 @@ export function HandResultOverlay({ controller, onMenu, onPeek, matchEnd }: Hand
   const result = controller.hand.result;
   if (!result) return null;
   const { totals, over } = handTotals(controller);
-  const { title, explanation, winners } = resultTexts(controller);
+  const { title, explanation, winners, points } = resultTexts(controller);
   const seats = Array.from({ length: controller.players }, (_, seat) => seat);
   const sides = Array.from({ length: controller.teamCount }, (_, side) => side);
   return (
@@ -108,7 +89,7 @@ export function HandResultOverlay({ controller, onMenu, onPeek, matchEnd }: Hand
           </h2>
           <p class="result-explanation">{explanation}</p>
           <p class="result-winners" style={{ color: teamColor(result.team) }}>
-            {winners}
+            {`${winners}  +${points}`}
           </p>
           {controller.dealCheck !== null && (
             <p class={controller.dealCheck ? 'result-check' : 'result-check result-check-failed'} role="status">

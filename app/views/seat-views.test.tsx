@@ -55,11 +55,20 @@ describe('NameTag', () => {
 });
 
 describe('OpponentRow', () => {
-  it('shows the tag and the count of a seat with no tiles', () => {
-    const table = new FakeTable({ hands: ['12', ''] });
-    render(<OpponentRow seat={seatView(table, 1)} />);
-    expect(screen.getByText('Paco')).toBeTruthy();
-    expect(screen.getByText('0 fichas')).toBeTruthy();
+  it('reads a seat as its name, place, side, tiles left and whether it is on turn', () => {
+    const table = new FakeTable({ hands: ['12', '', '34', '56'], turn: 3 });
+    render(
+      <>
+        <OpponentRow seat={seatView(table, 2)} />
+        <OpponentColumn seat={seatView(table, 1)} />
+        <OpponentColumn seat={seatView(table, 3)} />
+      </>,
+    );
+    expect(screen.getAllByRole('group').map((g) => g.textContent)).toEqual([
+      'Lola (bot), enfrente, tu pareja, 1 ficha',
+      'Paco (bot), a tu derecha, rival, 0 fichas',
+      'Pepe (bot), a tu izquierda, rival, 1 ficha, le toca',
+    ]);
   });
 });
 
@@ -88,7 +97,7 @@ describe("the backs of an opponent's tiles", () => {
       expect(places(container)).toEqual([first, second]);
       act(() => table.change((t) => (t.hand = tableHand({ hands: ['12', '', '33', '44'] }))));
       expect(container.querySelector('.back-strip')).toBeNull();
-      expect(screen.getByText('0 fichas')).toBeTruthy();
+      expect(screen.getByText(/, 0 fichas$/)).toBeTruthy();
     },
   );
 });

@@ -1,10 +1,11 @@
 // The people around the board: name tags, the backs of the opponents' tiles, and the viewer's own tiles.
-import { useMemo } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import { Bot, WifiOff } from 'lucide-preact';
 import type { Tile } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
 import { display } from '../platform/display.ts';
 import { palette, teamColor } from '../palette.ts';
+import { seatDetails } from './announcer-texts.ts';
 import { pressWithoutFocus, pure, useElementSize } from './redraw.ts';
 import { OVERFLOW, TilePainter } from './tile-painter.ts';
 import { TileFace, tileImage } from './tile-view.tsx';
@@ -14,8 +15,6 @@ export function seatColor(controller: TableController, seat: number): string {
   return teamColor(controller.teamOf(seat));
 }
 
-const tilesText = (n: number) => (n === 1 ? '1 ficha' : `${n} fichas`);
-
 interface TagProps {
   name: string;
   colour: string;
@@ -24,9 +23,10 @@ interface TagProps {
   bot: boolean;
 }
 
-/** What the table shows of one seat: its tag and how many tiles it holds. */
+/** What the table shows of one seat: its tag and how many tiles it holds, and what is read after its name. */
 export interface SeatView extends TagProps {
   count: number;
+  details: string;
 }
 
 /** The one place the seat views read a seat from its table. */
@@ -40,6 +40,7 @@ export function seatView(controller: TableController, seat: number): SeatView {
     away,
     bot: !away && controller.isBot(seat),
     count: hand.hands[seat].length,
+    details: seat === controller.viewer ? '' : seatDetails(controller, seat),
   };
 }
 
@@ -145,7 +146,7 @@ export function OpponentRow({ seat }: { seat: SeatView }) {
           <Backs count={count} lying={false} />
         </div>
       </div>
-      <span class="sr-only">{tilesText(count)}</span>
+      <span class="sr-only">{`, ${seat.details}`}</span>
     </div>
   );
 }
@@ -169,7 +170,7 @@ export function OpponentColumn({ seat }: { seat: SeatView }) {
           <Backs count={count} lying />
         </div>
       </div>
-      <span class="sr-only">{tilesText(count)}</span>
+      <span class="sr-only">{`, ${seat.details}`}</span>
     </div>
   );
 }
@@ -201,7 +202,20 @@ function tapActions(controller: TableController) {
   };
 }
 
-/** The viewer's tiles along the bottom, then the viewer's tag. */
+const NEXT: Record<string, (at: number, count: number) => number> = {
+  ArrowRight: (at, n) => (at + 1) % n,
+  ArrowDown: (at, n) => (at + 1) % n,
+  ArrowLeft: (at, n) => (at - 1 + n) % n,
+  ArrowUp: (at, n) => (at - 1 + n) % n,
+  Home: () => 0,
+  End: (_, n) => n - 1,
+};
+
+/**
+ * The viewer's tiles along the bottom, then the viewer's tag. To the keyboard the tiles are one stop,
+ * moved through with the arrows: the one last reached keeps the stop, and a tile laid hands it on to
+ * the tile that takes its place.
+ */
 export function MyHand({ controller }: { controller: TableController }) {
   const viewer = controller.viewer;
   const tiles = controller.hand.hands[viewer];
@@ -211,11 +225,31 @@ export function MyHand({ controller }: { controller: TableController }) {
   const taps = useMemo(() => tapActions(controller), [controller]);
   const selected = controller.selected;
   const myTurn = controller.isViewerTurn;
+  const [stop, setStop] = useState(0);
+  const at = Math.min(stop, tiles.length - 1);
+  const buttons = (row: EventTarget | null) => [...(row as HTMLElement).querySelectorAll<HTMLElement>('.hand-tile')];
   return (
     <div ref={box} class="my-hand-box">
       <div class="my-hand">
-        <div class="hand-row" style={{ height: `${2 * size + 18}px` }}>
-          {tiles.map((tile) => {
+        <div
+          class="hand-row"
+          role="toolbar"
+          aria-label="Tus fichas"
+          style={{ height: `${2 * size + 18}px` }}
+          onFocusIn={(e) => {
+            const i = buttons(e.currentTarget).indexOf(e.target as HTMLElement);
+            if (i >= 0) setStop(i);
+          }}
+          onKeyDown={(e) => {
+            const next = NEXT[e.key];
+            const list = buttons(e.currentTarget);
+            const i = list.indexOf(document.activeElement as HTMLElement);
+            if (next === undefined || i < 0) return;
+            e.preventDefault();
+            list[next(i, list.length)].focus();
+          }}
+        >
+          {tiles.map((tile, i) => {
             const onTap = taps(tile);
             return (
               <HandTile
@@ -225,6 +259,7 @@ export function MyHand({ controller }: { controller: TableController }) {
                 playable={controller.canPlay(tile)}
                 selected={tile.equals(selected)}
                 myTurn={myTurn}
+                stop={i === at}
                 onTap={onTap}
               />
             );
@@ -244,6 +279,8 @@ export interface HandTileProps {
   playable: boolean;
   selected: boolean;
   myTurn: boolean;
+  /** The hand's one stop for the Tab key. */
+  stop: boolean;
   onTap: () => void;
 }
 
@@ -254,6 +291,7 @@ function sameHandTile(a: HandTileProps, b: HandTileProps): boolean {
     a.playable === b.playable &&
     a.selected === b.selected &&
     a.myTurn === b.myTurn &&
+    a.stop === b.stop &&
     a.onTap === b.onTap
   );
 }
@@ -261,7 +299,7 @@ function sameHandTile(a: HandTileProps, b: HandTileProps): boolean {
 /** One of the viewer's tiles, a button; it stays tappable when it cannot be played (the controller decides). */
 export const HandTile = pure(
   'HandTile',
-  ({ tile, size, playable, selected, myTurn, onTap }: HandTileProps) => {
+  ({ tile, size, playable, selected, myTurn, stop, onTap }: HandTileProps) => {
     const { raise, highlight, dimmed } = handTileLook(playable, selected, myTurn);
     return (
       <button
@@ -270,6 +308,7 @@ export const HandTile = pure(
         aria-label={`Ficha ${tile.low}-${tile.high}`}
         aria-disabled={playable ? undefined : 'true'}
         aria-pressed={selected ? 'true' : 'false'}
+        tabIndex={stop ? 0 : -1}
         style={{ transform: raise ? `translateY(${-raise}px)` : undefined }}
         onMouseDown={pressWithoutFocus}
         onClick={onTap}

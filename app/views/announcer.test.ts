@@ -1,0 +1,179 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { End, HandEnd, mineText, Move, Tile } from '../../core/index.ts';
+import { FakeTable, tableHand, type TableSetup } from '../game/table-controller-fake.ts';
+import { Announcer } from './announcer.ts';
+import { lineText, tableText } from './announcer-texts.ts';
+
+const tile = (text: string) => Tile.fromJson(text);
+const play =
+  (seat: number, text: string, end = End.right) =>
+  (t: FakeTable) =>
+    t.hand.play(seat, new Move(tile(text), end));
+
+/** A table of four (the viewer "Tú" and the bots Paco, Lola, Pepe) followed by an announcer. */
+function followed(setup: TableSetup, edit: (t: FakeTable) => void = () => {}) {
+  const table = new FakeTable(setup);
+  edit(table);
+  const region = document.createElement('div');
+  const announcer = new Announcer(table);
+  announcer.attach(region);
+  const said = () => [...region.children].map((p) => p.textContent);
+  return { table, announcer, region, said };
+}
+
+/** What is said for one change, the table having been heard before it. */
+function saidFor(setup: TableSetup, change: (t: FakeTable) => void, before: (t: FakeTable) => void = () => {}) {
+  const { table, said } = followed(setup, before);
+  const heard = said().length;
+  table.change(change);
+  return said().slice(heard);
+}
+
+const FOUR = ['25 66 01', '56 12', '44 00', '26 13'];
+
+describe('what the announcer says for each change', () => {
+  it.each([
+    {
+      case: 'the first tile of the hand',
+      setup: { hands: FOUR, turn: 1 },
+      change: play(1, '56', End.left),
+      says: ['Paco sale con el 5-6'],
+    },
+    {
+      case: 'a tile at the left end, then the viewer on turn with two tiles that fit',
+      setup: { hands: FOUR, board: '6-6', turn: 3 },
+      change: play(3, '26', End.left),
+      says: ['Pepe pone el 2-6 a la izquierda', 'Tu turno. Puedes poner el 2-5 o el 6-6'],
+    },
+    {
+      case: "the viewer's own tile",
+      setup: { hands: FOUR, board: '5-5', turn: 0 },
+      change: play(0, '25', End.left),
+      says: ['Tú pones el 2-5 a la izquierda'],
+    },
+    {
+      case: 'a bot that draws two',
+      setup: { hands: FOUR, board: '5-5', turn: 2, pool: '25 23 24' },
+      change: (t: FakeTable) => (t.hand.draw(2), t.hand.draw(2)),
+      says: ['Lola roba 2'],
+    },
+    {
+      case: 'a bot that passes',
+      setup: { hands: FOUR, board: '5-5', turn: 2 },
+      change: (t: FakeTable) => t.hand.pass(2),
+      says: ['Lola pasa'],
+    },
+    {
+      case: 'a last pass that blocks the hand',
+      setup: { hands: ['33', '44', '11', '22'], board: '5-5', turn: 3 },
+      before: (t: FakeTable) => (t.hand.pass(3), t.hand.pass(0), t.hand.pass(1)),
+      change: (t: FakeTable) => t.hand.pass(2),
+      says: [
+        'Lola pasa',
+        '¡Tranque! Nadie puede jugar: gana la pareja con menos puntos. Ganáis tú y Lola, 20 puntos. Marcador: Tú y Lola 20, Paco y Pepe 0',
+      ],
+    },
+  ])('$case: $says', ({ setup, change, before, says }) => {
+    expect(saidFor(setup, change, before)).toEqual(says);
+  });
+
+  it('tells the viewer who cannot play, then what he drew and what fits now', () => {
+    const { table, said } = followed({ hands: ['11 22', '35 33'], board: '5-5', turn: 1, pool: '45' });
+    table.change(play(1, '35', End.left));
+    table.change((t) => t.hand.draw(0));
+    table.change(play(0, '45'));
+    expect(said()).toEqual([
+      'Paco pone el 3-5 a la izquierda',
+      'Tu turno. No tienes ficha que poner',
+      mineText('draw'),
+      'Puedes poner el 4-5',
+      'Tú pones el 4-5 a la derecha',
+    ]);
+  });
+
+  it('says a result once, then a new hand and the turn', () => {
+    const { table, said } = followed({ hands: ['12', '35'], board: '5-5', turn: 1 });
+    table.change(play(1, '35', End.left));
+    // An online table hands in the same result again with every snapshot.
+    const again = { hands: ['12', ''], board: '3-5 5-5', result: { kind: HandEnd.domino, winner: 1, points: 3 } };
+    table.change((t) => (t.hand = tableHand(again)));
+    table.change((t) => ((t.hand = tableHand({ hands: ['66 12', '34'], turn: 0 })), (t.scores = [0, 3])));
+    expect(said()).toEqual([
+      'Paco pone el 3-5 a la izquierda',
+      '¡Dominó! Paco se ha quedado sin fichas. Gana Paco, 3 puntos. Marcador: Tú 0, Paco 3',
+      'Nueva mano',
+      'Tu turno. Puedes poner el 6-6 o el 1-2',
+    ]);
+  });
+
+  it('says nothing for a snapshot that changes nothing, nor for a redraw', () => {
+    const { table, said } = followed({ hands: FOUR, board: '5-5', turn: 2 });
+    table.change((t) => (t.hand = tableHand({ hands: FOUR, board: '5-5', turn: 2 })));
+    table.change(() => {});
+    expect(said()).toEqual([]);
+  });
+
+  it('warns at 10 and 5 seconds left on the viewer’s turn, once each', () => {
+    const { table, said } = followed({ hands: FOUR, board: '5-5' }, (t) => (t.seconds = 30));
+    for (const s of [12, 11, 10, 9, 6, 5, 4, 1]) table.change((t) => (t.seconds = s));
+    expect(said()).toEqual(['Tu turno. Puedes poner el 2-5', 'Te quedan 10 segundos', 'Te quedan 5 segundos']);
+  });
+
+  it('says a seat that goes away, is stood in for and comes back, and not its banners again', () => {
+    const { table, said } = followed({ hands: FOUR, board: '5-5', turn: 1 }, (t) => (t.bots[2] = false));
+    table.change((t) => (t.away[2] = true));
+    table.change((t) => ((t.away[2] = false), (t.bots[2] = true), (t.banner = 'Lola se ha ido; juega un bot')));
+    table.change((t) => ((t.bots[2] = false), (t.banner = 'Lola ha vuelto')));
+    table.change((t) => (t.banner = 'Paco roba 1'));
+    table.change((t) => (t.banner = mineText('timeUp')));
+    expect(said()).toEqual([
+      'Lola se ha quedado sin conexión',
+      'Lola se ha ido; juega un bot',
+      'Lola ha vuelto',
+      mineText('timeUp'),
+    ]);
+  });
+
+  it('tells a tile that fits both ends, and the deal checked after the result', () => {
+    const { table, said } = followed({ hands: ['36 01', '12'], board: '3-6' });
+    table.change((t) => (t.selected = tile('36')));
+    const over = { hands: ['', '12'], board: '3-6', result: { kind: HandEnd.domino, winner: 0, points: 3 } };
+    table.change((t) => (t.hand = tableHand(over)));
+    expect(said().slice(1, 2)).toEqual(['el 3-6 va en los dos extremos: elige el izquierdo, 3, o el derecho, 6']);
+    const heard = said().length;
+    table.change((t) => Object.defineProperty(t, 'dealCheck', { value: true }));
+    expect(said().slice(heard)).toEqual(['Reparto comprobado']);
+  });
+});
+
+describe('the live region', () => {
+  it('adds each announcement as a line, keeping the last few, and reads the whole table on demand', () => {
+    const { table, announcer, region, said } = followed({ hands: FOUR, board: '5-5', turn: 2 });
+    for (let i = 0; i < 20; i++) announcer.say(`línea ${i}`);
+    expect(region.childElementCount).toBe(12);
+    expect(said().at(-1)).toBe('línea 19');
+    announcer.readTable();
+    expect(said().at(-1)).toBe(tableText(table));
+    expect(tableText(table)).toBe(
+      'Mesa: 5-5. Extremos: 5 a la izquierda, 5 a la derecha. ' +
+        'Paco, bot, a tu derecha, rival, 2 fichas. Lola, bot, enfrente, tu pareja, 2 fichas, le toca. ' +
+        'Pepe, bot, a tu izquierda, rival, 2 fichas. Tus fichas: 2-5, 6-6, 0-1. ' +
+        'Marcador: Tú y Lola 0, Paco y Pepe 0; partida a 100',
+    );
+  });
+
+  it('says nothing once disposed', () => {
+    const { table, announcer, said } = followed({ hands: FOUR, board: '5-5', turn: 2 });
+    announcer.dispose();
+    table.change((t) => t.hand.pass(2));
+    expect(said()).toEqual([]);
+  });
+
+  it('reads the line from its left end to its right end', () => {
+    const { table } = followed({ hands: FOUR, board: '6-6', turn: 3 });
+    table.hand.play(3, new Move(tile('26'), End.left));
+    table.hand.play(0, new Move(tile('66'), End.right));
+    expect(lineText(table.hand.board)).toBe('Mesa: 2-6, 6-6, 6-6. Extremos: 2 a la izquierda, 6 a la derecha');
+  });
+});

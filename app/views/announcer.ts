@@ -1,0 +1,186 @@
+// What a screen reader is told of a table as it changes, local or online. Each change of the controller
+// is compared with the moment before, so that a snapshot delivered again, or a redraw, says nothing new;
+// each announcement is a line added to one polite live region, so that none cuts off the one before.
+import { heardIn, mineText, Move, End, theirText, type HandResult, type Placed, type Tile } from '../../core/index.ts';
+import { createContext } from 'preact';
+import type { TableController } from '../game/table-controller.ts';
+import { chooseEndText, canPlayText, stepText, tableText, turnText } from './announcer-texts.ts';
+import { checkedText, handTotals, resultTexts } from './overlays.tsx';
+
+/** What the announcer compares of a table from one change to the next. */
+export interface Picture {
+  board: readonly Placed[];
+  counts: number[];
+  turn: number;
+  result: string | null;
+  myTurn: boolean;
+  /** The viewer's tiles that can be laid, as text; empty off his turn. */
+  playable: string;
+  selected: Tile | null;
+  seconds: number;
+  away: boolean[];
+  bots: boolean[];
+  banner: string | null;
+  dealCheck: boolean | null;
+}
+
+export function pictureOf(c: TableController): Picture {
+  const hand = c.hand;
+  const seats = Array.from({ length: c.players }, (_, seat) => seat);
+  const myTurn = c.isViewerTurn;
+  return {
+    board: [...hand.board],
+    counts: hand.hands.map((h) => h.length),
+    turn: hand.turn,
+    result: hand.result && resultKey(hand.result),
+    myTurn,
+    playable: myTurn ? canPlayText(c) : '',
+    selected: c.selected,
+    seconds: c.secondsLeft,
+    away: seats.map((seat) => c.isAway(seat)),
+    bots: seats.map((seat) => c.isBot(seat)),
+    banner: c.banner,
+    dealCheck: c.dealCheck,
+  };
+}
+
+const resultKey = (result: HandResult) => JSON.stringify(result.toJson());
+
+/** The seconds left at which the viewer is told that his time runs low. */
+export const WARN_AT = [10, 5];
+
+/** The hand's result as the card gives it: title, who won and the points, then the match scores. */
+export function resultText(c: TableController): string {
+  const { title, explanation, winners, points } = resultTexts(c);
+  const { totals } = handTotals(c);
+  const scores = totals.map((total, side) => `${c.teamName(side)} ${total}`).join(', ');
+  return `${title} ${explanation}. ${winners}, ${points} ${points === 1 ? 'punto' : 'puntos'}. Marcador: ${scores}`;
+}
+
+/** The tiles laid between two moments, each with its end; the line grows only at its ends. */
+function laid(before: readonly Placed[], after: readonly Placed[]): { placed: Placed; end: End }[] {
+  if (before.length === 0) return after.map((placed) => ({ placed, end: End.left }));
+  const first = before[0].tile;
+  const at = after.findIndex((p) => p.tile.equals(first));
+  if (at < 0) return [];
+  // Those nearest the old end were laid first.
+  const left = after.slice(0, at).reverse();
+  const right = after.slice(at + before.length);
+  return [...left.map((placed) => ({ placed, end: End.left })), ...right.map((placed) => ({ placed, end: End.right }))];
+}
+
+/** Texts the announcer finds from the table itself, so their banners are not told again. */
+function derived(c: TableController, text: string): boolean {
+  if (heardIn(text).length > 0 || text === mineText('standIn')) return true;
+  for (let seat = 0; seat < c.players; seat++) {
+    const name = c.nameOf(seat);
+    if (text === theirText('standIn', name) || text === theirText('back', name)) return true;
+  }
+  return false;
+}
+
+/** What is said for the change from `a` to `b`, in order; `a` null when the table has just been opened. */
+export function changeTexts(c: TableController, a: Picture | null, b: Picture): string[] {
+  const said: string[] = [];
+  const names = Array.from({ length: c.players }, (_, seat) => c.nameOf(seat));
+  const me = c.viewer;
+
+  if (a !== null) {
+    for (let seat = 0; seat < c.players; seat++) {
+      const name = names[seat];
+      if (!a.bots[seat] && b.bots[seat]) said.push(seat === me ? mineText('standIn') : theirText('standIn', name));
+      else if ((a.away[seat] || a.bots[seat]) && !b.away[seat] && !b.bots[seat]) said.push(theirText('back', name));
+      else if (!a.away[seat] && b.away[seat]) said.push(`${name} se ha quedado sin conexión`);
+    }
+  }
+
+  const newHand = a !== null && ((a.result !== null && b.result === null) || b.board.length < a.board.length);
+  if (newHand) said.push('Nueva mano');
+  else if (a !== null) {
+    const tiles = laid(a.board, b.board);
+    for (const { placed, end } of tiles) {
+      const opening = a.board.length === 0 && placed === b.board[0];
+      said.push(stepText({ kind: 'play', seat: placed.seat, move: new Move(placed.tile, end) }, names, opening));
+    }
+    for (let seat = 0; seat < c.players; seat++) {
+      const played = tiles.filter((t) => t.placed.seat === seat).length;
+      const drawn = b.counts[seat] - a.counts[seat] + played;
+      if (drawn > 0) said.push(seat === me && drawn === 1 ? mineText('draw') : theirText('draw', names[seat], drawn));
+    }
+    // Without a tile laid, a turn that moves on (or a hand that ends) was passed by each seat in between.
+    if (tiles.length === 0 && a.result === null && (b.turn !== a.turn || b.result !== null)) {
+      const n = c.players;
+      const passes = b.result !== null && b.turn === a.turn ? 1 : (b.turn - a.turn + n) % n;
+      for (let k = 0; k < passes; k++) {
+        const seat = (a.turn + k) % n;
+        said.push(seat === me ? mineText('pass') : theirText('pass', names[seat]));
+      }
+    }
+  }
+
+  if (b.result !== null && b.result !== a?.result) said.push(resultText(c));
+  if (b.banner !== null && b.banner !== a?.banner && !derived(c, b.banner)) said.push(b.banner);
+
+  if (b.myTurn) {
+    if (!a?.myTurn || newHand) said.push(turnText(c));
+    else if (b.playable !== a.playable) said.push(b.playable);
+    if (b.selected !== null && !b.selected.equals(a?.selected)) said.push(chooseEndText(c, b.selected));
+    const low = a?.myTurn ? WARN_AT.find((s) => a.seconds > s && b.seconds <= s && b.seconds > 0) : undefined;
+    if (low !== undefined) said.push(`Te quedan ${b.seconds} segundos`);
+  }
+
+  if (b.dealCheck !== null && b.dealCheck !== a?.dealCheck) said.push(checkedText(b.dealCheck));
+  return said;
+}
+
+/** The announcer of the table on show, for what only some tables tell (an online table's reactions). */
+export const AnnouncerContext = createContext<Announcer | null>(null);
+
+/** How many lines the region keeps; older ones have long been read. */
+const KEPT = 12;
+
+/**
+ * Follows one table and tells each change to a live region, a line at a time. The region is an element
+ * of the page that is there before anything is said into it.
+ */
+export class Announcer {
+  private last: Picture | null = null;
+  private region: HTMLElement | null = null;
+  private readonly stop: () => void;
+
+  constructor(private readonly controller: TableController) {
+    this.stop = controller.subscribe(() => this.changed());
+  }
+
+  attach(region: HTMLElement): void {
+    this.region = region;
+    this.changed();
+  }
+
+  /** Says the whole table again. */
+  readTable(): void {
+    this.say(tableText(this.controller));
+  }
+
+  say(text: string): void {
+    const region = this.region;
+    if (region === null) return;
+    const line = document.createElement('p');
+    line.textContent = text;
+    region.append(line);
+    while (region.childElementCount > KEPT) region.firstElementChild!.remove();
+  }
+
+  dispose(): void {
+    this.stop();
+    this.region = null;
+  }
+
+  private changed(): void {
+    if (this.region === null) return;
+    const next = pictureOf(this.controller);
+    const texts = changeTexts(this.controller, this.last, next);
+    this.last = next;
+    for (const text of texts) this.say(text);
+  }
+}
