@@ -6,6 +6,7 @@ import { noTabLock, WebTabLock, type TabLock } from '../platform/tab-lock.ts';
 import { Observable } from '../observable.ts';
 import { Channel } from './channel.ts';
 import { DealWitness, type Reveal } from './deal-witness.ts';
+import { ROOM_HELD_KEY, roomHeld } from './held-mark.ts';
 import { readFrame } from './incoming.ts';
 import type { RoomInfo } from './room-info.ts';
 
@@ -24,8 +25,6 @@ const PONG_WAIT_MS = 10_000;
 const RECONNECT_MS = 2_000;
 /** The close code of a connection the server has replaced by a newer one with the same client id. */
 const REPLACED_CLOSE = 4001;
-/** Stored while the server holds a room for this person, so that a new run can take him back to it. */
-const ROOM_HELD_KEY = 'roomHeld';
 const DEFAULT_NAME = 'Jugador';
 
 /** The name a person is shown by: the text without surrounding white space, "Jugador" when empty. */
@@ -132,7 +131,7 @@ export class OnlineService extends Observable {
     let store: Preferences;
     try {
       store = await this.layers.preferences();
-      this.heldMark ??= store.getBool(ROOM_HELD_KEY) === true;
+      this.heldMark ??= roomHeld(store);
       this._id = store.getString('clientId') ?? '';
       if (this._id === '') {
         this._id = newClientId();
@@ -162,7 +161,7 @@ export class OnlineService extends Observable {
     } catch {
       return;
     }
-    if (store.getBool(ROOM_HELD_KEY) !== true) return;
+    if (!roomHeld(store)) return;
     // The tab playing already has the room; connecting here would knock it off the table.
     if (await this.tabs.heldElsewhere()) return;
     await this.start(displayName(store.getString('name')));

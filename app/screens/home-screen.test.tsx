@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { VNode } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAddress } from '../platform/address.ts';
 import { FakeAudio } from '../platform/audio-fake.ts';
 import { FakeHaptics } from '../platform/haptics-fake.ts';
@@ -22,19 +23,30 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-/** The home menu over a service whose store holds what is given. */
+/** The home menu over a service whose store holds what is given; `online` counts the loads of its code. */
 function mount(stored: Record<string, string | boolean>, href = 'https://domino.test/') {
   const net = new FakeSocketOpener();
   const { preferences } = fakePreferences({ clientId: 'abcdefghij0123456789', ...stored });
-  const service = new OnlineService({ sockets: net, preferences: async () => preferences, url: 'ws://test/ws' });
+  const store = vi.fn(async () => preferences);
+  const service = new OnlineService({ sockets: net, preferences: store, url: 'ws://test/ws' });
+  const online = vi.fn(async () => service);
   const { handle, pushed } = fakePage();
   const address = new FakeAddress(href);
   render(
     <PageContext.Provider value={handle}>
-      <HomeScreen service={service} address={address} />
+      <HomeScreen online={online} preferences={store} address={address} />
     </PageContext.Provider>,
   );
-  return { net, service, pushed, address };
+  /** Mounts what the menu pushed, as the stack would. */
+  const open = (screen: unknown) =>
+    render(<PageContext.Provider value={handle}>{screen as VNode}</PageContext.Provider>);
+  return { net, service, online, store, pushed, address, open };
+}
+
+/** Lets the menu's look at the store, and whatever it starts, run to the end. */
+async function settle(store: () => unknown) {
+  await waitFor(() => expect(store).toHaveBeenCalled());
+  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 const back = (name: string) => screen.queryByRole('button', { name });
@@ -62,22 +74,38 @@ describe('HomeScreen: the way back to an online match', () => {
     await waitFor(() => expect(back('Volver a la sala')).toBeNull());
   });
 
-  it('without the mark, connects to nothing and shows the usual buttons', async () => {
-    const { net, service } = mount({});
-    // A second look at the store, awaited, comes after the screen's own.
-    await service.resume();
+  it('without the mark, loads no online code, connects to nothing and shows the usual buttons', async () => {
+    const { net, online, store } = mount({ roomHeld: false });
+    await settle(store);
+    expect(online).not.toHaveBeenCalled();
     expect(net.sockets).toHaveLength(0);
     const names = screen.getAllByRole('button').map((b) => b.textContent?.trim());
     expect(names).toEqual(['Jugar', 'Jugar online', 'Historial', 'Reglas', 'Ajustes']);
   });
+
+  it('follows a room taken in the online screen, loaded later, to offer the way back to it', async () => {
+    const { net, online, store, service, pushed, open } = mount({});
+    await settle(store);
+    fireEvent.click(screen.getByRole('button', { name: 'Jugar online' }));
+    open(pushed[0]);
+    await waitFor(() => expect(online).toHaveBeenCalledTimes(1));
+    await service.start('Ana');
+    net.last.accept();
+    net.last.receive(roomJson());
+    await screen.findByRole('button', { name: 'Volver a la sala' });
+  });
 });
 
 describe('HomeScreen: opened from an invitation', () => {
-  it('goes straight to the online screen for the room, and takes the invitation out of the address', () => {
-    const { pushed, address } = mount({}, 'https://domino.test/?sala=k7qm');
+  it('goes straight to the online screen for the room, and takes the invitation out of the address', async () => {
+    const { pushed, address, online, open } = mount({}, 'https://domino.test/?sala=k7qm');
     expect(pushed).toHaveLength(1);
     expect((pushed[0] as { props: { invite?: string } }).props.invite).toBe('K7QM');
     expect(address.href).toBe('https://domino.test/');
+    // The online code comes with the screen it opens.
+    open(pushed[0]);
+    await screen.findByRole('region', { name: 'Invitación a la sala K7QM' });
+    expect(online).toHaveBeenCalledTimes(1);
   });
 
   it('stays on the menu otherwise', () => {

@@ -2,19 +2,21 @@
 // server still holds for the person, and the way on with a local match the device saved. Opened from
 // an invitation, it goes straight on to joining its room.
 import type { ComponentChild } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useCallback, useEffect, useState } from 'preact/hooks';
 import { BookOpen, Globe, History, Play, RotateCcw, SlidersHorizontal, Undo2 } from 'lucide-preact';
 import { GameController } from '../game/game-controller.ts';
 import type { MatchKeeper } from '../game/saved-match.ts';
 import { LazyScreen } from '../history/lazy-screen.tsx';
 import { takeInvite } from '../invite-link.ts';
+import { roomHeld } from '../online/held-mark.ts';
+import type { OnlineScreen as OnlineScreenView } from '../online/online-screen.tsx';
+import type { OnlineService } from '../online/online-service.ts';
 import { browserAddress, type Address } from '../platform/address.ts';
+import { openPreferences, type Preferences } from '../platform/preferences.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground, Logo } from '../theme.tsx';
 import { usePage, type PageHandle } from '../views/page-context.ts';
 import { useObservable } from '../views/use-observable.ts';
-import type { OnlineScreen as OnlineScreenView } from '../online/online-screen.tsx';
-import { OnlineService } from '../online/online-service.ts';
 import { GameScreen } from './game-screen.tsx';
 import { RulesScreen } from './rules-screen.tsx';
 import { SettingsScreen } from './settings-screen.tsx';
@@ -26,18 +28,21 @@ export function go(page: PageHandle, screen: ComponentChild): void {
   page.push(screen);
 }
 
-// Off the first visit's path: the online menu, lobby and table, and the history, come when first opened.
+// Off the first visit's path: the online menu, lobby and table, the connection and the protocol, and the
+// history, come when first opened. The connection also comes at start when the last run left a room held,
+// and with an invitation.
 const loadOnline = () => import('../online/online-screen.tsx');
+const loadService = () => import('../online/online-service.ts').then((m) => m.OnlineService.instance);
 
 const loadHistory = () => import('../history/history-screen.tsx').then(({ HistoryScreen }) => <HistoryScreen />);
 
-/** The online screen once its code has loaded; the bare felt for the moment before. */
-function OnlineScreen({ service, invite }: { service: OnlineService; invite?: string }) {
-  const [View, setView] = useState<typeof OnlineScreenView | null>(null);
+/** The online screen once its code and the service have loaded; the bare felt for the moment before. */
+function OnlineScreen({ service, invite }: { service: () => Promise<OnlineService>; invite?: string }) {
+  const [loaded, setLoaded] = useState<{ View: typeof OnlineScreenView; service: OnlineService } | null>(null);
   useEffect(() => {
-    void loadOnline().then((m) => setView(() => m.OnlineScreen));
-  }, []);
-  return View === null ? <FeltBackground /> : <View service={service} invite={invite} />;
+    void Promise.all([loadOnline(), service()]).then(([m, s]) => setLoaded({ View: m.OnlineScreen, service: s }));
+  }, [service]);
+  return loaded === null ? <FeltBackground /> : <loaded.View service={loaded.service} invite={invite} />;
 }
 
 /** What the way back leads to: the table of a match under way, a lobby, or nothing held. */
@@ -46,6 +51,17 @@ export function heldLabel(service: OnlineService): string | null {
   if (room?.status === 'lobby') return 'Volver a la sala';
   if (room?.status === 'playing' && service.state !== null) return 'Volver a la partida';
   return null;
+}
+
+/** The way back to what the server holds, followed from the moment the service is loaded. */
+function BackButton({ service, open }: { service: OnlineService; open: () => void }) {
+  const held = heldLabel(useObservable(service));
+  if (held === null) return null;
+  return (
+    <button type="button" class="btn-filled" onClick={open}>
+      <Undo2 size={22} aria-hidden="true" /> {held}
+    </button>
+  );
 }
 
 /** "Continuar la partida" while a local match is saved: the table as it was left. */
@@ -65,20 +81,40 @@ function ContinueButton({ keeper }: { keeper: MatchKeeper }) {
 }
 
 export function HomeScreen({
-  service = OnlineService.instance,
+  online = loadService,
+  preferences = openPreferences,
   address = browserAddress,
 }: {
-  service?: OnlineService;
+  /** Loads the connection service with its code. */
+  online?: () => Promise<OnlineService>;
+  preferences?: () => Promise<Preferences>;
   address?: Address;
 }) {
   const page = usePage();
-  const held = heldLabel(useObservable(service));
-  // A reload or a new run of the app: the server may still hold a seat for this person.
-  useEffect(() => void service.resume(), [service]);
+  // Null until the online code is first needed; from then on the menu follows what the server holds.
+  const [service, setService] = useState<OnlineService | null>(null);
+  const loadOnlineService = useCallback(
+    () =>
+      online().then((loaded) => {
+        setService(loaded);
+        return loaded;
+      }),
+    [online],
+  );
+  // A reload or a new run of the app: the server may still hold a seat for this person, and only then is
+  // the online code loaded at start.
+  useEffect(() => {
+    preferences()
+      .then((store) => (roomHeld(store) ? loadOnlineService().then((s) => s.resume()) : undefined))
+      .catch(() => {
+        // No store, or no code to be had offline: no way back this run.
+      });
+  }, [preferences, loadOnlineService]);
   useEffect(() => {
     const invite = takeInvite(address);
-    if (invite !== null) page.push(<OnlineScreen service={service} invite={invite} />);
-  }, [address, page, service]);
+    if (invite !== null) page.push(<OnlineScreen service={loadOnlineService} invite={invite} />);
+  }, [address, page, loadOnlineService]);
+  const openOnline = () => go(page, <OnlineScreen service={loadOnlineService} />);
   const [keeper, setKeeper] = useState<MatchKeeper | null>(null);
   useEffect(() => void loadMatchKeeper().then(setKeeper), []);
   return (
@@ -89,16 +125,12 @@ export function HomeScreen({
           <h1 class="home-title">Dominó</h1>
           <div class="home-bar" aria-hidden="true" />
           <nav class="home-buttons" aria-label="Menú principal">
-            {held !== null && (
-              <button type="button" class="btn-filled" onClick={() => go(page, <OnlineScreen service={service} />)}>
-                <Undo2 size={22} aria-hidden="true" /> {held}
-              </button>
-            )}
+            {service !== null && <BackButton service={service} open={openOnline} />}
             {keeper !== null && <ContinueButton keeper={keeper} />}
             <button type="button" class="btn-filled" onClick={() => go(page, <SetupScreen />)}>
               <Play size={22} aria-hidden="true" /> Jugar
             </button>
-            <button type="button" class="btn-filled" onClick={() => go(page, <OnlineScreen service={service} />)}>
+            <button type="button" class="btn-filled" onClick={openOnline}>
               <Globe size={22} aria-hidden="true" /> Jugar online
             </button>
             <button type="button" class="btn-outlined" onClick={() => go(page, <LazyScreen load={loadHistory} />)}>
