@@ -12,6 +12,12 @@ export const CLOSE_POLICY = 1008;
 export const CLOSE_UNSUPPORTED = 1003;
 export const CLOSE_RESTART = 1012;
 
+/** The stream under a WebSocket, which ws keeps as `_socket`. */
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
 export class Connection implements Peer {
   player: Player | null = null;
   /** Cleared at each heartbeat, set by the pong; still clear at the next one means the peer is gone. */
@@ -23,6 +29,8 @@ export class Connection implements Peer {
   private windowStart = 0;
   private windowCount = 0;
   private closing = false;
+  /** The socket's stream, while frames of this turn of the event loop gather in it. */
+  private corked: Corkable | null = null;
 
   constructor(
     private readonly ws: WebSocket,
@@ -53,7 +61,26 @@ export class Connection implements Peer {
       this.terminate();
       return;
     }
+    this.gather();
     this.ws.send(text);
+  }
+
+  /**
+   * The frames one step sends a person (a state and its event, a result with its reveal and the next
+   * commitment) leave in one write: each write to a socket is a system call, the most of what a move
+   * costs the server.
+   */
+  private gather(): void {
+    if (this.corked !== null) return;
+    const stream = (this.ws as unknown as { _socket?: Partial<Corkable> | null })._socket;
+    if (typeof stream?.cork !== 'function' || typeof stream.uncork !== 'function') return;
+    const corked = stream as Corkable;
+    this.corked = corked;
+    corked.cork();
+    queueMicrotask(() => {
+      this.corked = null;
+      corked.uncork();
+    });
   }
 
   close(code: number, reason: string): void {
