@@ -159,12 +159,19 @@ describe('readServerMessage', () => {
     [{ t: 'rematch', asked: ['0'], left: 3 }, 'asked'],
     [{ t: 'rematch', asked: [], left: -1 }, 'left'],
     [{ t: 'reaction', seat: 'x', r: 'uy' }, 'seat'],
+    [{ t: 'ready' }, 'ready'],
+    [{ t: 'ready', ready: [1.5] }, 'ready'],
     [{ t: 'deal', hand: -1, commit: seed }, 'hand'],
     [{ ...reveal, seed: 'x' }, 'seed'],
     [{ ...reveal, seeds: ['A1'] }, 'seeds'],
     [{ ...reveal, record: { ...reveal.record, stock: [] } }, 'record'],
   ])('refuses %j, naming %s', (json, key) => {
     expect(refused(() => readServerMessage(json))).toBe(key);
+  });
+
+  it('reads who is ready for the next hand', () => {
+    expect(readServerMessage({ t: 'ready', ready: [0, 2] })).toEqual({ t: 'ready', ready: [0, 2] });
+    expect(readServerMessage({ t: 'ready', ready: [] })).toEqual({ t: 'ready', ready: [] });
   });
 
   it('reads a rematch offer, a reaction, and takes a reaction it does not know as nothing', () => {

@@ -73,7 +73,13 @@ export type ServerMessage =
    */
   | { t: 'rematch'; asked: number[]; left: number }
   /** A reaction a seated person sent. */
-  | { t: 'reaction'; seat: number; r: string };
+  | { t: 'reaction'; seat: number; r: string }
+  /**
+   * After a hand's result, when somebody asks for the next hand: the seats that have, the "ready" of
+   * the state, which is otherwise unchanged. The seat that asked gets the whole state instead, which
+   * is all a client that ignores this message needs: it only shows whether its own seat is ready.
+   */
+  | { t: 'ready'; ready: number[] };
 
 /** A server's message as a client reads it: "state" comes already read into a snapshot. */
 export type ServerMessageRead =
@@ -259,6 +265,8 @@ export function readServerMessage(o: Record<string, unknown>): ServerMessageRead
       if (left < 0) throw new ProtocolError('left');
       return { t: 'rematch', asked, left };
     }
+    case 'ready':
+      return { t: 'ready', ready: check('ready', () => read.list(o.ready, 'ready', (v) => read.integer(v, 'ready'))) };
     case 'reaction': {
       const r = string(o, 'r');
       // A reaction this client does not know (a later server's) shows nothing.

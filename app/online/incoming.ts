@@ -17,6 +17,7 @@ export type Incoming =
   | ({ t: 'reveal' } & Reveal)
   | { t: 'rematch'; asked: number[]; left: number }
   | { t: 'reaction'; seat: number; r: string }
+  | { t: 'ready'; ready: number[] }
   /** A readable object of no type the client knows: it changes nothing. */
   | { t: 'other' };
 

@@ -1,5 +1,5 @@
 // The client's one connection to the game server, and what the server last reported on it.
-import { newClientId, PROTOCOL_VERSION, type ClientMessage, type TableState } from '../../core/index.ts';
+import { newClientId, PROTOCOL_VERSION, TableState, type ClientMessage } from '../../core/index.ts';
 import { openPreferences, type Preferences } from '../platform/preferences.ts';
 import { gameEndpoint, WebSocketOpener, type Socket, type SocketOpener } from '../platform/socket.ts';
 import { noTabLock, WebTabLock, type TabLock } from '../platform/tab-lock.ts';
@@ -329,6 +329,10 @@ export class OnlineService extends Observable {
         break;
       case 'rematch':
         this._rematch = { asked: message.asked, left: message.left };
+        break;
+      case 'ready':
+        // Who asked for the next hand: the state of the result on show is otherwise the same.
+        if (this._state?.result) this._state = new TableState({ ...this._state, ready: message.ready });
         break;
       case 'reaction':
         this.reactions.publish({ seat: message.seat, r: message.r });
