@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cleanName, frameText, readClientFrame } from './messages.ts';
+import { Hand, TableState, Tile, type TableView } from '../core/index.ts';
+import { prng, RULES } from '../core/test-fixtures.ts';
+import { cleanName, frameText, readClientFrame, stateFrames } from './messages.ts';
 
 describe('cleanName', () => {
   it.each([
@@ -57,5 +59,47 @@ describe('readClientFrame', () => {
     ['{"t":"hello","id":"abcdefghij0123456789","name":"x","v":"1"}', 'bad-version'],
   ])('%s → %j', (text, result) => {
     expect(readClientFrame(text)).toBe(result);
+  });
+});
+
+describe('stateFrames', () => {
+  const view = (n: number, moment: number): TableView => ({
+    names: ['Ana "la" \\ 🙂', 'Bea', 'Cris', 'Dani'].slice(0, n),
+    bots: [false, moment % 2 === 0, true, false].slice(0, n),
+    connected: [true, moment % 3 !== 0, true, false].slice(0, n),
+    scores: n === 4 ? [moment, 40] : Array.from({ length: n }, (_, i) => i * moment),
+    target: 100,
+    ready: moment % 2 === 0 ? [] : [0, n - 1],
+    over: moment % 5 === 4,
+    last: moment % 2 === 0 ? null : new Tile(3, 5),
+    deadline: moment % 4,
+  });
+
+  it.each([
+    [2, true],
+    [3, false],
+    [4, true],
+    [4, false],
+  ])('writes each seat of %i what TableState writes, at every moment of a hand (first: %s)', (n, first) => {
+    const random = prng(7 * n + (first ? 1 : 0));
+    const set = Tile.fullSet();
+    for (let i = set.length - 1; i > 0; i--) {
+      const j = random(i + 1);
+      [set[i], set[j]] = [set[j], set[i]];
+    }
+    const hands = Array.from({ length: n }, (_, i) => set.slice(7 * i, 7 * i + 7));
+    const hand = Hand.fromHands(hands, set.slice(7 * n), RULES, first ? null : random(n));
+    for (let moment = 0; ; moment++) {
+      const frameFor = stateFrames(hand, view(n, moment));
+      for (let seat = 0; seat < n; seat++) {
+        const expected = JSON.stringify(TableState.forSeat(hand, seat, view(n, moment)).toJson());
+        expect(frameFor(seat)).toBe(expected);
+      }
+      if (hand.result !== null) break;
+      const moves = hand.legalMoves(hand.turn);
+      if (moves.length > 0) hand.play(hand.turn, moves[random(moves.length)]);
+      else if (hand.mustDraw(hand.turn)) hand.draw(hand.turn);
+      else hand.pass(hand.turn);
+    }
   });
 });

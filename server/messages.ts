@@ -5,14 +5,18 @@ import {
   parseFrame,
   ProtocolError,
   readClientMessage,
+  t,
+  TableState,
   theirText,
   Tile,
   type ClientMessage,
   type End,
+  type Hand,
   type HandRecordJson,
   type RoomJson,
   type ServerMessage,
   type TableStateJson,
+  type TableView,
 } from '../core/index.ts';
 
 /** A client's message as the hub acts on it: the name cleaned, the code normalised, the tile read. */
@@ -75,13 +79,44 @@ export const frames = {
   error: (text: string) => frame({ t: 'error', text }),
   left: () => frame({ t: 'left' }),
   room: (room: RoomJson) => frame(room),
-  state: (state: TableStateJson) => frame(state),
   deal: (hand: number, commit: string) => frame({ t: 'deal', hand, commit }),
   reveal: (hand: number, seed: string, seeds: string[], record: HandRecordJson) =>
     frame({ t: 'reveal', hand, seed, seeds, record }),
   rematch: (asked: number[], left: number) => frame({ t: 'rematch', asked, left }),
+  ready: (ready: number[]) => frame({ t: 'ready', ready }),
   reaction: (seat: number, r: string) => frame({ t: 'reaction', seat, r }),
 };
+
+/**
+ * Each seat's "state" frame of one moment of a table, as `TableState.forSeat` would write it. A broadcast
+ * writes what every seat shares once and only the seat's number and tiles for each.
+ */
+export function stateFrames(hand: Hand, view: TableView): (seat: number) => string {
+  const shared = TableState.forSeat(hand, 0, view).toJson();
+  // The texts around the seat's own values, in the keys' fixed order.
+  const between: string[] = [];
+  const own: (keyof TableStateJson)[] = [];
+  let text = '';
+  for (const [key, value] of Object.entries(shared) as [keyof TableStateJson, unknown][]) {
+    text += `${key === 't' ? '{' : ','}"${key}":`;
+    if (key === 'seat' || key === 'mine') {
+      between.push(text);
+      own.push(key);
+      text = '';
+    } else {
+      text += JSON.stringify(value);
+    }
+  }
+  between.push(`${text}}`);
+  return (seat) => {
+    let out = between[0];
+    for (let i = 0; i < own.length; i++) {
+      out += own[i] === 'seat' ? String(seat) : JSON.stringify(hand.hands[seat].map(t));
+      out += between[i + 1];
+    }
+    return out;
+  };
+}
 
 export const texts = {
   noRoom: 'No hay ninguna sala con ese código',

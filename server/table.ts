@@ -10,14 +10,13 @@ import {
   Move,
   nextStep,
   Rules,
-  TableState,
   type HandRecordJson,
   type Tile,
   type TableView,
 } from '../core/index.ts';
 import { autoMove } from './bots.ts';
 import type { ServerConfig } from './config.ts';
-import { frames, texts } from './messages.ts';
+import { frames, stateFrames, texts } from './messages.ts';
 import { seatConnected, type Player, type Seat } from './players.ts';
 import type { Deals } from './deals.ts';
 import type { RestoredTable, TableSnapshot } from './snapshot.ts';
@@ -135,7 +134,7 @@ export class Table {
       scores: [...this.match.scores],
       history: this.match.history.map((r) => r.toJson()),
       record: this.recordJson(),
-      ready: [...this.ready].sort((a, b) => a - b),
+      ready: this.readySeats(),
       timeouts: [...this.timeouts],
       last: this.last,
       over: this.overFlag,
@@ -179,8 +178,20 @@ export class Table {
       return;
     }
     this.ready.add(seat);
-    if (this.everyoneReady()) this.deal();
-    else this.broadcast();
+    if (this.everyoneReady()) {
+      this.deal();
+      return;
+    }
+    // Nothing else changed: the others hear only who is ready, the one who asked sees it in his state.
+    this.sendState(seat);
+    const ready = frames.ready(this.readySeats());
+    this.seats.forEach((s, i) => {
+      if (i !== seat && s.player?.connected) this.host.send(s.player, ready);
+    });
+  }
+
+  private readySeats(): number[] {
+    return [...this.ready].sort((a, b) => a - b);
   }
 
   /** A seat's person came, went away, or a bot took the seat or gave it back. */
@@ -366,7 +377,7 @@ export class Table {
       connected: this.seats.map(seatConnected),
       scores: this.match.scores,
       target: this.match.rules.target,
-      ready: [...this.ready].sort((a, b) => a - b),
+      ready: this.readySeats(),
       over: this.overFlag,
       last: this.last,
       deadline,
@@ -374,8 +385,8 @@ export class Table {
   }
 
   /** The table as one seat may see it: only its own tiles until the hand has a result. */
-  stateFor(seat: number, view: TableView = this.view()): string {
-    return frames.state(TableState.forSeat(this.match.hand, seat, view).toJson());
+  stateFor(seat: number): string {
+    return stateFrames(this.match.hand, this.view())(seat);
   }
 
   sendState(seat: number): void {
@@ -384,9 +395,9 @@ export class Table {
   }
 
   private broadcast(): void {
-    const view = this.view();
+    const frameFor = stateFrames(this.match.hand, this.view());
     this.seats.forEach((s, i) => {
-      if (s.player?.connected) this.host.send(s.player, this.stateFor(i, view));
+      if (s.player?.connected) this.host.send(s.player, frameFor(i));
     });
   }
 }

@@ -427,11 +427,16 @@ describe('server timers, on a clock moved by hand', () => {
     stops.forEach((stop) => stop());
     const from = ana.messages.indexOf(result) + 1;
     cris.send({ t: 'next' });
-    await ana.next((m) => m.t === 'state' && m.ready.length === 1, { from });
+    await ana.next((m) => m.t === 'ready' && m.ready.length === 1, { from });
     ana.send({ t: 'next' });
-    const ready = await bea.next((m) => m.t === 'state' && m.ready.length === 2);
-    expect(ready.ready).toEqual([0, 2]);
-    expect(ready.result).not.toBeNull();
+    // The one who asked sees it in his state, the others in a "ready" of their own.
+    const [mine, theirs] = await Promise.all([
+      ana.next((m) => m.t === 'state' && m.ready.length === 2, { from }),
+      bea.next((m) => m.t === 'ready' && m.ready.length === 2),
+    ]);
+    expect(mine.ready).toEqual([0, 2]);
+    expect(mine.result).not.toBeNull();
+    expect(theirs.ready).toEqual([0, 2]);
     // Someone who asked going away changes nothing: Bea has not asked yet.
     await cris.close();
     expect((await bea.next((m) => m.t === 'state' && !m.connected[2])).result).not.toBeNull();
