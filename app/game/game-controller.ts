@@ -1,5 +1,6 @@
 // A local match on the device: bots on timers, forced draws and passes, banners and sounds, and the
-// hand-over cover when several people share the device. Each hand is recorded as it is played, so that the
+// hand-over cover when several people share the device, the level the bots play at and the person's
+// hints. Each hand is recorded as it is played, so that the
 // match can be saved after every step and carried on from its saved form.
 import {
   ArgumentError,
@@ -19,10 +20,13 @@ import {
   type End,
   type Hand,
   type HandResult,
+  type Level,
   type Rules,
   type Tile,
 } from '../../core/index.ts';
+import type { Thinker } from '../platform/bot-worker.ts';
 import { Sfx, Sound } from '../sound.ts';
+import type * as LevelMoves from './level-moves.ts';
 import type { FinishedHand, MatchKeeper, SavedMatch } from './saved-match.ts';
 import { TableController } from './table-controller.ts';
 
@@ -37,12 +41,21 @@ export interface GameOptions {
   deal?: Dealer;
   /** Saves the match after every step and puts it into the history; none keeps nothing. */
   keeper?: MatchKeeper | null;
+  /** How the computer players play; Normal unless told. */
+  level?: Level;
+  /** Where Difícil and the hints think: the app's worker unless a test hands in another. */
+  thinker?: Thinker;
 }
+
+// The levels but Normal come with the first match or hint that needs them.
+let levels: typeof LevelMoves | null = null;
+const loadLevels = () => import('./level-moves.ts').then((m) => (levels = m));
 
 const BANNER_MS = 1300;
 const RESULT_SOUND_MS = 500;
 
 export class GameController extends TableController {
+  readonly level: Level;
   private readonly seats: readonly SeatConfig[];
   private readonly match: Match;
   private readonly keeper: MatchKeeper | null;
@@ -59,18 +72,29 @@ export class GameController extends TableController {
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** The clearing of the banner on show; a new banner or a new hand replaces it. */
   private bannerTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly thinker: Thinker | undefined;
+  /** Counts the steps: an answer of the thinker asked for before the last one is dropped. */
+  private asked = 0;
+  /** Difícil's move for the bot to move, once the thinker has answered. */
+  private thought: Move | null = null;
+  private _hint: Move | null = null;
+  private hinting = false;
 
   /** One person in seat 0 against bots with distinct names. */
   static vsBots(name: string, players: number, rules: Rules, options: GameOptions = {}): GameController {
-    const names = secureShuffle([...BOT_NAMES]);
-    const seats: SeatConfig[] = [{ name, isBot: false }];
-    for (let i = 1; i < players; i++) seats.push({ name: names[i - 1], isBot: true });
+    return GameController.withBots([name, ...new Array<null>(players - 1).fill(null)], rules, options);
+  }
+
+  /** People by name, and computer players (null) with names of their own. */
+  static withBots(people: readonly (string | null)[], rules: Rules, options: GameOptions = {}): GameController {
+    const names = secureShuffle(BOT_NAMES.filter((n) => !people.includes(n)));
+    const seats = people.map((name, i) => (name === null ? { name: names[i], isBot: true } : { name, isBot: false }));
     return new GameController(rules, seats, options);
   }
 
   /** Carries a saved match on from the very position it was saved at, its bots' timers armed again. */
   static resume(saved: SavedMatch, options: GameOptions = {}): GameController {
-    return new GameController(saved.rules, saved.seats, options, saved);
+    return new GameController(saved.rules, saved.seats, { ...options, level: saved.level }, saved);
   }
 
   /** A new match, unless `saved` (through `resume`). */
@@ -79,6 +103,9 @@ export class GameController extends TableController {
     this.seats = Object.freeze(seats.map(({ name, isBot }) => Object.freeze({ name, isBot })));
     if (this.seats.every((s) => s.isBot)) throw new ArgumentError('Hace falta al menos una persona');
     this.keeper = options.keeper ?? null;
+    this.level = options.level ?? 'normal';
+    this.thinker = options.thinker;
+    if (this.level !== 'normal') loadLevels().catch(() => {});
     if (saved === null) {
       this.match = new Match(seats.length, rules, options.deal);
       this.id = newClientId();
@@ -141,6 +168,27 @@ export class GameController extends TableController {
 
   get banner(): string | null {
     return this._banner;
+  }
+
+  override get hint(): Move | null {
+    return this._hint;
+  }
+
+  override get canHint(): boolean {
+    return this.isViewerTurn && !this.hinting && this._hint === null && this.hand.legalMoves(this._viewer).length > 0;
+  }
+
+  /** Asks the strong player what it would lay from the person's own knowledge; Normal's move if it fails. */
+  override askHint(): void {
+    if (!this.canHint) return;
+    const seat = this._viewer;
+    this.hinting = true;
+    this.think(seat, (move) => {
+      this.hinting = false;
+      this._hint = this.legal(seat, move) ?? Bot.choose(this.hand, seat);
+      this.notify();
+    });
+    this.notify();
   }
 
   override get covered(): boolean {
@@ -234,6 +282,7 @@ export class GameController extends TableController {
       id: this.id,
       startedAt: this.startedAt,
       rules: this.match.rules,
+      level: this.level,
       seats: this.seats,
       scores: this.match.scores,
       finished: this.finished,
@@ -255,6 +304,10 @@ export class GameController extends TableController {
   /** Decides the next step; at most one is ever pending. */
   private schedule(): void {
     this.cancelTimer();
+    this.asked++;
+    this.thought = null;
+    this._hint = null;
+    this.hinting = false;
     const step = nextStep(this.hand, (seat) => this.seats[seat].isBot);
     if (this.disposed || step.kind === 'over') {
       this.notify();
@@ -269,8 +322,11 @@ export class GameController extends TableController {
     // A covered person draws once he has lifted the cover; he passes without waiting for it.
     if (step.kind === 'draw' && (bot || !this._covered)) this.later(step.ms, () => this.drawStep(seat, bot));
     else if (step.kind === 'pass') this.later(step.ms, () => this.passStep(seat, bot));
-    else if (step.kind === 'bot') this.later(step.ms, () => this.botMove(seat));
-    else if (step.kind === 'person' && !this._covered) Sound.play(Sfx.turn);
+    else if (step.kind === 'bot') {
+      // Asked now, played when the bot's time is up: a late answer leaves the move to Normal.
+      if (this.level === 'dificil') this.think(seat, (move) => (this.thought = move));
+      this.later(step.ms, () => this.botMove(seat));
+    } else if (step.kind === 'person' && !this._covered) Sound.play(Sfx.turn);
     this.keep();
     this.notify();
   }
@@ -288,7 +344,29 @@ export class GameController extends TableController {
   }
 
   private botMove(seat: number): void {
-    this.apply(seat, Bot.choose(this.hand, seat)!);
+    const chosen = this.level === 'facil' ? levels?.easy(this.turnOf(seat)) : this.thought;
+    this.apply(seat, this.legal(seat, chosen) ?? Bot.choose(this.hand, seat)!);
+  }
+
+  private turnOf(seat: number): LevelMoves.Turn {
+    return { hand: this.hand, seat, record: this.record, scores: this.match.scores };
+  }
+
+  /** The strong player's move for the seat; `then` hears it (null if it failed) unless a step came first. */
+  private think(seat: number, then: (move: Move | null) => void): void {
+    const question = this.asked;
+    const turn = this.turnOf(seat);
+    const heard = (move: Move | null) => {
+      if (question === this.asked && !this.disposed) then(move);
+    };
+    loadLevels()
+      .then((m) => m.strong(turn, this.thinker))
+      .then(heard, () => heard(null));
+  }
+
+  /** The move if the seat may lay it now: whatever came from elsewhere is checked before it is played. */
+  private legal(seat: number, move: Move | null | undefined): Move | null {
+    return move && this.hand.legalMoves(seat).some((m) => m.equals(move)) ? move : null;
   }
 
   private drawStep(seat: number, bot: boolean): void {

@@ -50,7 +50,18 @@ function saved(rules = new Rules(200), steps = 4): SavedMatch {
   const scores = [0, 0, 0];
   scores[result.team] += result.points;
   const finished = [{ result, record: done }];
-  return { id: 'm1', startedAt: 1000, rules, seats: SEATS, scores, finished, current, viewer: 2, covered: true };
+  return {
+    id: 'm1',
+    startedAt: 1000,
+    rules,
+    level: 'dificil',
+    seats: SEATS,
+    scores,
+    finished,
+    current,
+    viewer: 2,
+    covered: true,
+  };
 }
 
 /** The saved form as JSON text, after `change` has damaged it. */
@@ -79,11 +90,18 @@ describe('the saved form of a local match', () => {
     const [a, b] = [back.current.replay(), match.current.replay()];
     expect([a.hands, a.board, a.pool, a.turn]).toEqual([b.hands, b.board, b.pool, b.turn]);
     expect(back.finished[0].record!.replay().result?.equals(back.finished[0].result)).toBe(true);
+    expect(back.level).toBe('dificil');
+  });
+
+  it('reads a form written before the levels as a match at Normal', () => {
+    expect(readSavedMatch(damaged((j) => delete j.level)).level).toBe('normal');
   });
 
   const points = saved().finished[0].result.points;
   it.each<[string, string, (json: Record<string, any>) => void, SavedMatch?]>([
     ['an older form', 'version', (j) => (j.version = 0)],
+    ['a level that is not one', 'level', (j) => (j.level = 'experto')],
+    ['a level that is not a text', 'level', (j) => (j.level = null)],
     ['scores that are not the finished hands', 'scores', (j) => (j.scores[j.finished[0].result.team] += 1)],
     ['a finished result that is not its record', 'finished', (j) => (j.finished[0].result.points += 1)],
     ['names that are not the seats', 'finished', (j) => (j.seats[0].name = 'Lola')],

@@ -4,6 +4,7 @@
 import {
   endsMatch,
   HandRecord,
+  isLevel,
   jsonReader,
   readHandResult,
   Rules,
@@ -11,6 +12,7 @@ import {
   StateError,
   type HandRecordJson,
   type HandResult,
+  type Level,
   type ResultJson,
 } from '../../core/index.ts';
 import type { HandEntry, MatchEntry } from '../history/match-entry.ts';
@@ -36,6 +38,7 @@ export interface SavedMatch {
   readonly id: string;
   readonly startedAt: number;
   readonly rules: Rules;
+  readonly level: Level;
   readonly seats: readonly SeatConfig[];
   /** Points per side, without the hand in play (nor its result on show). */
   readonly scores: readonly number[];
@@ -52,6 +55,8 @@ interface SavedMatchJson {
   id: string;
   startedAt: number;
   rules: ReturnType<Rules['toJson']>;
+  /** Absent from the forms written before the levels: those were Normal. */
+  level?: Level;
   seats: { name: string; bot: boolean }[];
   scores: number[];
   finished: { result: ResultJson; record: HandRecordJson | null }[];
@@ -66,6 +71,7 @@ export function savedMatchJson(m: SavedMatch): SavedMatchJson {
     id: m.id,
     startedAt: m.startedAt,
     rules: m.rules.toJson(),
+    level: m.level,
     seats: m.seats.map((s) => ({ name: s.name, bot: s.isBot })),
     scores: [...m.scores],
     finished: m.finished.map((f) => ({ result: f.result.toJson(), record: f.record?.toJson() ?? null })),
@@ -90,6 +96,7 @@ export function readSavedMatch(json: unknown): SavedMatch {
   } catch {
     return read.fail('rules');
   }
+  const level = o.level === undefined ? 'normal' : isLevel(o.level) ? o.level : read.fail('level');
   const seats = read.list(o.seats, 'seats', (v): SeatConfig => {
     const s = read.object(v, 'seats');
     return { name: read.string(s.name, 'seats'), isBot: read.boolean(s.bot, 'seats') };
@@ -133,6 +140,7 @@ export function readSavedMatch(json: unknown): SavedMatch {
     id: read.string(o.id, 'id'),
     startedAt: read.integer(o.startedAt, 'startedAt'),
     rules,
+    level,
     seats,
     scores,
     finished,

@@ -1,5 +1,5 @@
 // The read-only view of one table that the table screen draws from, and the person's actions on it.
-import { sideOf, type End, type Hand, type Tile } from '../../core/index.ts';
+import { sideOf, type End, type Hand, type Move, type Tile } from '../../core/index.ts';
 import { Observable } from '../observable.ts';
 
 /**
@@ -88,4 +88,16 @@ export abstract class TableController extends Observable {
 
   /** The person taking the device confirms it; only a table shared by several people has a cover. */
   uncover(): void {}
+
+  /** The move "Pista" suggested, on show until the viewer plays; only a local table gives hints. */
+  get hint(): Move | null {
+    return null;
+  }
+
+  /** Whether "Pista" may be asked now. */
+  get canHint(): boolean {
+    return false;
+  }
+
+  askHint(): void {}
 }
