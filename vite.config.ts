@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { join, relative, resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import preact from '@preact/preset-vite';
 
 const PUBLIC_DIR = 'app/public';
@@ -15,21 +15,70 @@ function publicFiles(dir: string, root = PUBLIC_DIR): string[] {
   });
 }
 
-/** Emits sw.js with the list of every built file and public asset, versioned by their content. */
+// Code cached by the worker when first used, and not at install: what only these modules lead to.
+// Checking a deal's reveal happens online, so its code is never first needed offline.
+const LATER_MODULES = [/\/app\/online\/revealed\.ts$/];
+
+/**
+ * The built files in two lists. At install, the worker stores what the first screens need, offline
+ * included: the page, the code of every screen (a match saved or played offline is looked at in the
+ * history, and an invitation can open the installed app with no network) and every other built file,
+ * and the sounds, without which an offline match is silent. The rest is stored when first fetched: the
+ * code above, the icons and the manifest, which only the browser's own chrome and an installer read.
+ */
+function precacheLists(bundle: Rolldown.OutputBundle): { first: string[]; later: string[] } {
+  const isLater = (chunk: Rolldown.OutputChunk) =>
+    chunk.facadeModuleId !== null && LATER_MODULES.some((m) => m.test(chunk.facadeModuleId!));
+  /** The chunks and their styles that `from` lead to, through static and dynamic imports, but by none of `skip`. */
+  const reach = (from: string[], skip: (chunk: Rolldown.OutputChunk) => boolean) => {
+    const seen = new Set<string>();
+    const visit = (name: string) => {
+      const item = bundle[name];
+      if (seen.has(name) || item?.type !== 'chunk' || skip(item)) return;
+      seen.add(name);
+      for (const css of item.viteMetadata?.importedCss ?? []) seen.add(css);
+      for (const next of [...item.imports, ...item.dynamicImports]) visit(next);
+    };
+    from.forEach(visit);
+    return seen;
+  };
+  const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+  const firstScreens = reach(
+    chunks.filter((c) => c.isEntry).map((c) => c.fileName),
+    isLater,
+  );
+  const laterCode = [
+    ...reach(
+      chunks.filter(isLater).map((c) => c.fileName),
+      () => false,
+    ),
+  ].filter((f) => !firstScreens.has(f));
+  const built = Object.keys(bundle).filter((f) => !f.endsWith('.map') && !laterCode.includes(f));
+  const assets = publicFiles(PUBLIC_DIR);
+  const sound = (f: string) => f.startsWith('sounds/');
+  return {
+    // The page is cached under its address, './'.
+    first: ['', ...built, ...assets.filter(sound)],
+    later: [...laterCode, ...assets.filter((f) => !sound(f))],
+  };
+}
+
+/** Emits sw.js with its two lists of files, versioned by the content of every built file and public asset. */
 function serviceWorker(): Plugin {
   return {
     name: 'domino-service-worker',
     apply: 'build',
     generateBundle(_, bundle) {
-      const files = ['./', ...Object.keys(bundle), ...publicFiles(PUBLIC_DIR)].filter(
-        (f) => f !== 'sw.js' && !f.endsWith('.map'),
-      );
+      const { first, later } = precacheLists(bundle);
       const hash = createHash('sha256');
       for (const item of Object.values(bundle)) hash.update(item.type === 'chunk' ? item.code : item.source);
       for (const f of publicFiles(PUBLIC_DIR)) hash.update(readFileSync(join(PUBLIC_DIR, f)));
+      hash.update(readFileSync('app/index.html'));
+      const listed = (files: string[]) => JSON.stringify(files.map((f) => `./${f}`));
       const source = readFileSync('app/service-worker.js', 'utf8')
         .replace('__VERSION__', hash.digest('hex').slice(0, 12))
-        .replace('__FILES__', JSON.stringify(files.map((f) => (f === './' ? f : `./${f}`))));
+        .replace('__FIRST__', listed(first))
+        .replace('__LATER__', listed(later));
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
   };

@@ -1,15 +1,20 @@
-// The offline cache: the built app and its sounds are stored at install, so that local play starts
-// with no network after the first visit. Filled in at build time with the files to keep.
+// The offline cache. At install it stores what the first screens need, so that the app starts and a local
+// match plays with no network after the first visit; the rest of the built app is stored the first time
+// it is fetched, and works offline from then on. Filled in at build time with the two lists of files
+// (vite.config.ts says which file goes in which).
 /* global self, caches, fetch */
 const VERSION = '__VERSION__';
-const FILES = __FILES__;
+const FIRST = __FIRST__;
+const LATER = __LATER__;
 const CACHE = `domino-${VERSION}`;
+/** The paths of every file of this release: nothing else is kept, so the cache holds one release only. */
+const KEPT = new Set([...FIRST, ...LATER].map((f) => new URL(f, self.location.href).pathname));
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(FILES))
+      .then((cache) => cache.addAll(FIRST))
       .then(() => self.skipWaiting()),
   );
 });
@@ -38,7 +43,7 @@ self.addEventListener('fetch', (event) => {
         .then((response) => {
           if (response.ok) {
             const copy = response.clone();
-            void caches.open(CACHE).then((cache) => cache.put('./', copy));
+            event.waitUntil(caches.open(CACHE).then((cache) => cache.put('./', copy)));
           }
           return response;
         })
@@ -46,5 +51,17 @@ self.addEventListener('fetch', (event) => {
     );
     return;
   }
-  event.respondWith(caches.match(request, { cacheName: CACHE }).then((hit) => hit ?? fetch(request)));
+  event.respondWith(
+    caches.match(request, { cacheName: CACHE }).then(
+      (hit) =>
+        hit ??
+        fetch(request).then((response) => {
+          if (response.ok && KEPT.has(url.pathname)) {
+            const copy = response.clone();
+            event.waitUntil(caches.open(CACHE).then((cache) => cache.put(request, copy)));
+          }
+          return response;
+        }),
+    ),
+  );
 });
