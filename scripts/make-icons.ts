@@ -17,6 +17,8 @@ const browser = await launchBrowser();
 try {
   mkdirSync(OUT, { recursive: true });
   for (const [file, size, maskable] of [
+    // The page's own icon, for tabs and bookmarks: 16 px at three device pixels each.
+    ['icon-48.png', 48, false],
     ['icon-192.png', 192, false],
     ['icon-512.png', 512, false],
     ['icon-maskable-512.png', 512, true],
