@@ -64,10 +64,10 @@ describe('the look', () => {
   it('styles filled and outlined buttons as the app draws them', () => {
     const rule = (selector: string) => css.split(`\n${selector} {`)[1].split('}')[0];
     expect(rule('.btn-filled')).toMatch(
-      /background: var\(--gold\);[\s\S]*color: var\(--dark-brown\);[\s\S]*font-size: 18px;[\s\S]*font-weight: 700/,
+      /background: var\(--gold\);[\s\S]*color: var\(--dark-brown\);[\s\S]*font-size: 1\.125rem;[\s\S]*font-weight: 700/,
     );
     expect(rule('.btn-outlined')).toMatch(
-      /border: 1\.5px solid var\(--gold\);[\s\S]*color: var\(--cream\);[\s\S]*font-size: 17px;[\s\S]*font-weight: 600/,
+      /border: 1\.5px solid var\(--gold\);[\s\S]*color: var\(--cream\);[\s\S]*font-size: 1\.0625rem;[\s\S]*font-weight: 600/,
     );
     const both = rule('.btn-filled, .btn-outlined');
     for (const declaration of [

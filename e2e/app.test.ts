@@ -1,18 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { audit } from './audit.ts';
 import { chromiumPath, phoneContext } from './browser.ts';
 import { servedApp } from './server.ts';
 import { playTurn, playUntilResult, resultDialog, settled, startLocalMatch } from './table.ts';
 
 const SHOTS = 'e2e/screenshots';
-
-async function audit(page: Page, what: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const found = violations.map((v) => `${what}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-  expect(found).toEqual([]);
-}
 
 /** Lets the screen's entrance finish before a picture is taken. */
 async function shoot(page: Page, name: string): Promise<void> {

@@ -6,7 +6,7 @@ import { YOU } from '../views/announcer-texts.ts';
 import type { MatchEntry } from './match-entry.ts';
 
 // The steps are told in the same words at the table as they happen.
-export { stepText } from '../views/announcer-texts.ts';
+export { stepText } from '../views/announcer.ts';
 
 /** The seats of a side, in seat order. */
 export function sideSeats(names: readonly string[], side: number): number[] {

@@ -191,6 +191,8 @@ describe('OnlineTable: reactions', () => {
 
   it('shows each one received by its sender for two seconds, and says it politely', async () => {
     const { socket } = await mount();
+    // The table's announcer comes with the table, loaded apart.
+    await act(async () => void (await import('../views/announcer.ts')));
     vi.useFakeTimers();
     const live = document.querySelector('[aria-live="polite"]')!;
     const lastSaid = () => live.lastElementChild?.textContent;

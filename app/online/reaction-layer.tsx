@@ -4,7 +4,7 @@ import { useContext, useEffect, useState } from 'preact/hooks';
 import { SmilePlus } from 'lucide-preact';
 import { REACTIONS } from '../../core/index.ts';
 import { seatsAround } from '../screens/game-screen.tsx';
-import { AnnouncerContext } from '../views/announcer.ts';
+import { AnnouncerContext } from '../views/announcer-context.ts';
 import { pressWithoutFocus } from '../views/redraw.ts';
 import { useObservable } from '../views/use-observable.ts';
 import type { OnlineController } from './online-controller.ts';

@@ -1,14 +1,15 @@
 // The screen a hand is played on, local or online: scores, seats, board, hint, the viewer's tiles, and the
 // banner and overlays above them. It draws everything from its controller and owns it.
 import type { ComponentChildren } from 'preact';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Ear, X } from 'lucide-preact';
-import type { End, HandResult } from '../../core/index.ts';
+import { End, type HandResult } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
 import { FeltBackground } from '../theme.tsx';
 import { palette, teamColor } from '../palette.ts';
-import { Announcer, AnnouncerContext } from '../views/announcer.ts';
-import { BoardView } from '../views/board-view.tsx';
+import type { Announcer } from '../views/announcer.ts';
+import { AnnouncerContext } from '../views/announcer-context.ts';
+import { BoardView, END_NAMES } from '../views/board-view.tsx';
 import { confirmDialog } from '../views/dialog.tsx';
 import { CoverOverlay, HandResultOverlay } from '../views/overlays.tsx';
 import { useBackHandler, usePage } from '../views/page-context.ts';
@@ -105,13 +106,9 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
     if (page.isOpen) page.close();
   }, [page]);
   const onEnd = useCallback((end: End) => controller.chooseEnd(end), [controller]);
-  const announcer = useMemo(() => new Announcer(controller), [controller]);
   const region = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    announcer.attach(region.current!);
-    return () => announcer.dispose();
-  }, [announcer]);
-  const readTable = useCallback(() => announcer.readTable(), [announcer]);
+  const announcer = useAnnouncer(controller, region);
+  const readTable = useCallback(() => announcer?.readTable(), [announcer]);
   const area = useRef<HTMLDivElement>(null);
   const keys = useTableKeys(c, area);
 
@@ -184,6 +181,29 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
 const CLOSE_ICON = <X size={22} strokeWidth={2.5} />;
 
 /**
+ * The table's announcer, loaded with the first table: what it says is no part of the first visit. It
+ * speaks into `region` from the moment it comes.
+ */
+function useAnnouncer(controller: TableController, region: { current: HTMLDivElement | null }): Announcer | null {
+  const [announcer, setAnnouncer] = useState<Announcer | null>(null);
+  useLayoutEffect(() => {
+    let live: Announcer | null = null;
+    let gone = false;
+    void import('../views/announcer.ts').then(({ Announcer }) => {
+      if (gone || region.current === null) return;
+      live = new Announcer(controller);
+      live.attach(region.current);
+      setAnnouncer(live);
+    });
+    return () => {
+      gone = true;
+      live?.dispose();
+    };
+  }, [controller, region]);
+  return announcer;
+}
+
+/**
  * The keyboard at the table: Escape puts a selected tile back, a selection sends the focus to the ends,
  * and a focused control that a step takes away (a tile laid, an end chosen, a card closed) hands the
  * focus to the hand rather than to nothing. Only after a key: a tap leaves the focus where it was.
@@ -200,7 +220,7 @@ function useTableKeys(c: TableController, area: { current: HTMLDivElement | null
   });
   useLayoutEffect(() => {
     if (selected === null || !area.current?.querySelector('.hand-row')?.contains(document.activeElement)) return;
-    area.current.querySelector<HTMLElement>('.board-end')?.focus();
+    area.current.querySelector<HTMLElement>(`.board-end[aria-label="${END_NAMES[End.left]}"]`)?.focus();
   }, [selected, area]);
   return {
     onFocusIn: (e: FocusEvent) => (lastFocus.current = e.target as Element),

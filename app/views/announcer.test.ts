@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { End, HandEnd, mineText, Move, Tile } from '../../core/index.ts';
 import { FakeTable, tableHand, type TableSetup } from '../game/table-controller-fake.ts';
-import { Announcer } from './announcer.ts';
-import { lineText, tableText } from './announcer-texts.ts';
+import { Announcer, tableText } from './announcer.ts';
+import { lineText } from './announcer-texts.ts';
 
 const tile = (text: string) => Tile.fromJson(text);
 const play =

@@ -1,11 +1,90 @@
-// What a screen reader is told of a table as it changes, local or online. Each change of the controller
+// What a screen reader is told of a table as it changes, local or online, and the words of a step (the
+// history tells its steps in the same ones). Each change of the controller
 // is compared with the moment before, so that a snapshot delivered again, or a redraw, says nothing new;
 // each announcement is a line added to one polite live region, so that none cuts off the one before.
-import { heardIn, mineText, Move, End, theirText, type HandResult, type Placed, type Tile } from '../../core/index.ts';
-import { createContext } from 'preact';
+import {
+  End,
+  heardIn,
+  mineText,
+  Move,
+  theirText,
+  type HandAction,
+  type HandResult,
+  type Placed,
+  type Tile,
+} from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
-import { chooseEndText, canPlayText, stepText, tableText, turnText } from './announcer-texts.ts';
+import type { Voice } from './announcer-context.ts';
+import { lineText, seatDetails, YOU } from './announcer-texts.ts';
 import { checkedText, handTotals, resultTexts } from './overlays.tsx';
+
+/** The verb in the third person, or in the second for the person: "pone" / "Tú pones". */
+function does(name: string, verb: string): string {
+  return name === YOU ? `${YOU} ${verb}s` : `${name} ${verb}`;
+}
+
+const tileText = (tile: Tile) => `el ${tile.low}-${tile.high}`;
+
+/** One step of a hand; `opening` when it lays the hand's first tile. */
+export function stepText(action: HandAction, names: readonly string[], opening: boolean): string {
+  const name = names[action.seat];
+  switch (action.kind) {
+    case 'play': {
+      if (opening) return `${does(name, 'sale')} con ${tileText(action.move.tile)}`;
+      const end = action.move.end === End.left ? 'a la izquierda' : 'a la derecha';
+      return `${does(name, 'pone')} ${tileText(action.move.tile)} ${end}`;
+    }
+    case 'draw':
+      return does(name, 'roba');
+    case 'pass':
+      return does(name, 'pasa');
+  }
+}
+
+/** "a", "a o b", "a, b o c". */
+export function orList(items: readonly string[]): string {
+  if (items.length <= 1) return items.join('');
+  return `${items.slice(0, -1).join(', ')} o ${items[items.length - 1]}`;
+}
+
+/** The viewer's tiles that can be laid now. */
+function playable(c: TableController): Tile[] {
+  return c.hand.hands[c.viewer].filter((tile) => c.canPlay(tile));
+}
+
+/** What the viewer can lay, in the words of the turn: "Puedes poner el 3-5 o el 6-6". */
+export function canPlayText(c: TableController): string {
+  const tiles = playable(c);
+  return tiles.length === 0 ? 'No tienes ficha que poner' : `Puedes poner ${orList(tiles.map(tileText))}`;
+}
+
+export function turnText(c: TableController): string {
+  return `Tu turno. ${canPlayText(c)}`;
+}
+
+/** A tile that fits both ends waits for one. */
+export function chooseEndText(c: TableController, tile: Tile): string {
+  const hand = c.hand;
+  return `${tileText(tile)} va en los dos extremos: elige el izquierdo, ${hand.leftEnd}, o el derecho, ${hand.rightEnd}`;
+}
+
+/** The whole table, read at once: the line, the stock, every seat, the viewer's tiles and the scores. */
+export function tableText(c: TableController): string {
+  const hand = c.hand;
+  const parts = [lineText(hand.board)];
+  if (hand.pool.length > 0) parts.push(`${hand.pool.length} en el pozo`);
+  for (let k = 1; k < c.players; k++) {
+    const seat = (c.viewer + k) % c.players;
+    const state = c.isAway(seat) ? ', sin conexión' : c.isBot(seat) ? ', bot' : '';
+    parts.push(`${c.nameOf(seat)}${state}, ${seatDetails(c, seat)}`);
+  }
+  const mine = hand.hands[c.viewer];
+  parts.push(`Tus fichas: ${mine.map((t) => `${t.low}-${t.high}`).join(', ') || 'ninguna'}`);
+  if (c.isViewerTurn) parts.push(c.selected ? chooseEndText(c, c.selected) : turnText(c));
+  const scores = Array.from({ length: c.teamCount }, (_, side) => `${c.teamName(side)} ${c.scores[side]}`);
+  parts.push(`Marcador: ${scores.join(', ')}; partida a ${c.target}`);
+  return parts.join('. ');
+}
 
 /** What the announcer compares of a table from one change to the next. */
 export interface Picture {
@@ -133,9 +212,6 @@ export function changeTexts(c: TableController, a: Picture | null, b: Picture): 
   return said;
 }
 
-/** The announcer of the table on show, for what only some tables tell (an online table's reactions). */
-export const AnnouncerContext = createContext<Announcer | null>(null);
-
 /** How many lines the region keeps; older ones have long been read. */
 const KEPT = 12;
 
@@ -143,7 +219,7 @@ const KEPT = 12;
  * Follows one table and tells each change to a live region, a line at a time. The region is an element
  * of the page that is there before anything is said into it.
  */
-export class Announcer {
+export class Announcer implements Voice {
   private last: Picture | null = null;
   private region: HTMLElement | null = null;
   private readonly stop: () => void;

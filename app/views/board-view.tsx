@@ -59,7 +59,11 @@ function BoardLine({ board, origin, lastPlayed, choosing, onEnd }: BoardViewProp
 
   let content = null;
   if (board.length === 0) {
-    content = <div class="board-empty">Mesa vacía</div>;
+    content = (
+      <div class="board-empty">
+        <span>Mesa vacía</span>
+      </div>
+    );
   } else if (size && size.width > 0) {
     const { unit, spots, left0, top0 } = boardGeometry(board, origin, size.width, size.height);
     content = spots.map((spot) => (

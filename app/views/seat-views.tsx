@@ -2,6 +2,7 @@
 import { useMemo, useState } from 'preact/hooks';
 import { Bot, WifiOff } from 'lucide-preact';
 import type { Tile } from '../../core/index.ts';
+import { HintButton, hintMark, markSaid } from '../game/hint-button.tsx';
 import type { TableController } from '../game/table-controller.ts';
 import { display } from '../platform/display.ts';
 import { palette, teamColor } from '../palette.ts';
@@ -260,6 +261,7 @@ export function MyHand({ controller }: { controller: TableController }) {
                 selected={tile.equals(selected)}
                 myTurn={myTurn}
                 stop={i === at}
+                mark={hintMark(controller, tile)}
                 onTap={onTap}
               />
             );
@@ -267,6 +269,7 @@ export function MyHand({ controller }: { controller: TableController }) {
         </div>
         <div class="my-tag">
           <NameTag {...seatView(controller, viewer)} />
+          <HintButton controller={controller} />
         </div>
       </div>
     </div>
@@ -281,6 +284,8 @@ export interface HandTileProps {
   myTurn: boolean;
   /** The hand's one stop for the Tab key. */
   stop: boolean;
+  /** "Pista"'s mark above the tile, when it is the one hinted. */
+  mark: string | null;
   onTap: () => void;
 }
 
@@ -292,6 +297,7 @@ function sameHandTile(a: HandTileProps, b: HandTileProps): boolean {
     a.selected === b.selected &&
     a.myTurn === b.myTurn &&
     a.stop === b.stop &&
+    a.mark === b.mark &&
     a.onTap === b.onTap
   );
 }
@@ -299,13 +305,14 @@ function sameHandTile(a: HandTileProps, b: HandTileProps): boolean {
 /** One of the viewer's tiles, a button; it stays tappable when it cannot be played (the controller decides). */
 export const HandTile = pure(
   'HandTile',
-  ({ tile, size, playable, selected, myTurn, stop, onTap }: HandTileProps) => {
+  ({ tile, size, playable, selected, myTurn, stop, mark, onTap }: HandTileProps) => {
     const { raise, highlight, dimmed } = handTileLook(playable, selected, myTurn);
     return (
       <button
         type="button"
-        class="hand-tile"
+        class={mark === null ? 'hand-tile' : 'hand-tile hand-tile-hinted'}
         aria-label={`Ficha ${tile.low}-${tile.high}`}
+        aria-description={mark === null ? undefined : markSaid(mark)}
         aria-disabled={playable ? undefined : 'true'}
         aria-pressed={selected ? 'true' : 'false'}
         tabIndex={stop ? 0 : -1}
@@ -313,6 +320,11 @@ export const HandTile = pure(
         onMouseDown={pressWithoutFocus}
         onClick={onTap}
       >
+        {mark !== null && (
+          <span class="hint-mark" aria-hidden="true">
+            {mark}
+          </span>
+        )}
         <TileFace first={tile.low} second={tile.high} size={size} highlight={highlight} dimmed={dimmed} />
       </button>
     );
