@@ -1,5 +1,6 @@
 // The app on a phone. Builds the production app and serves it in-process; prints the gzipped size of
-// what a first visit downloads (and of the sounds apart), then plays a whole local match in Chromium at
+// the code a first visit loads, and every byte the first visit really receives (the service worker's
+// install included, as brotli where the browser takes it), then plays a whole local match in Chromium at
 // a phone viewport with touch and the CPU slowed down, in real time, tapping like a person, and prints
 // the main thread's longest task, the tasks over 50 ms, and the time from a tap to the frame that shows
 // the tile on the board. For scale it also prints the same time on a blank page that only changes a line
@@ -13,11 +14,12 @@
 //                          then left unminified so that the profile names functions)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createNetServer, connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { defaultConfig } from '../server/config.ts';
 import { startServer } from '../server/server.ts';
 import { chromiumPath, launchBrowser, phoneContext } from '../e2e/browser.ts';
@@ -131,34 +133,129 @@ function gzipped(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length;
 }
 
-/** Sizes of the files the browser fetched for the first visit, by kind, from the build. */
-function reportSizes(outDir: string, paths: Set<string>): void {
-  const groups = { html: 0, js: 0, css: 0 };
-  let raw = 0;
-  let sounds = 0;
-  for (const path of paths) {
-    const file = join(outDir, path === '/' ? 'index.html' : decodeURIComponent(path));
-    const kind =
-      path === '/' || path.endsWith('.html')
-        ? 'html'
-        : path.endsWith('.js')
-          ? 'js'
-          : path.endsWith('.css')
-            ? 'css'
-            : null;
-    if (kind) {
-      groups[kind] += gzipped(file);
-      raw += readFileSync(file).length;
+/** One response of the first visit, as Chromium received it. */
+interface Received {
+  path: string;
+  /** Fetched by the service worker (its install, or a miss it went to the network for), not the page. */
+  worker: boolean;
+  /** The body as sent, compressed when it was, and the headers; both 0 for a response from the HTTP cache. */
+  body: number;
+  headers: number;
+}
+
+/** Notes every response the browser gets over the network, the service worker's included. */
+function watchResponses(context: BrowserContext): () => Promise<Received[]> {
+  const pending: Promise<Received>[] = [];
+  context.on('requestfinished', (request) => {
+    const url = new URL(request.url());
+    if (url.protocol !== 'http:') return;
+    pending.push(
+      request.sizes().then(({ responseBodySize, responseHeadersSize }) => {
+        // A response from the HTTP cache is reported with headers of its own and a body of minus their
+        // length: nothing crossed the network.
+        const cached = responseBodySize + responseHeadersSize <= 0;
+        return {
+          path: url.pathname,
+          worker: request.serviceWorker() !== null,
+          body: cached ? 0 : responseBodySize,
+          headers: cached ? 0 : responseHeadersSize,
+        };
+      }),
+    );
+  });
+  return () => Promise.all(pending);
+}
+
+/**
+ * A TCP relay in front of the server that counts every byte sent towards the browser, headers and all:
+ * what a first visit costs whatever the browser reports of it.
+ */
+async function countingRelay(target: number): Promise<{ port: number; sent: () => number; close: () => void }> {
+  let sent = 0;
+  const sockets = new Set<Socket>();
+  const relay = createNetServer((client) => {
+    const upstream = connect(target, '127.0.0.1');
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('error', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+      s.on('close', () => sockets.delete(s));
     }
+    upstream.on('data', (chunk: Buffer) => (sent += chunk.length));
+    client.pipe(upstream);
+    upstream.pipe(client);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (relay.address() as AddressInfo).port,
+    sent: () => sent,
+    close: () => {
+      for (const s of sockets) s.destroy();
+      relay.close();
+    },
+  };
+}
+
+/** Waits until nothing more has been sent for a second: the worker's install and the page's sounds are in. */
+async function settled(sent: () => number): Promise<void> {
+  for (let last = -1, waited = 0; sent() !== last && waited < 30_000; waited += 1000) {
+    last = sent();
+    await sleep(1000);
   }
-  // Every sound, whether the page or the offline cache asked for it first.
+}
+
+const kindOf = (path: string): 'html' | 'js' | 'css' | 'sounds' | 'icons' | 'other' =>
+  path === '/' || path.endsWith('.html')
+    ? 'html'
+    : path.endsWith('.js')
+      ? 'js'
+      : path.endsWith('.css')
+        ? 'css'
+        : path.startsWith('/sounds/')
+          ? 'sounds'
+          : path.startsWith('/icons/')
+            ? 'icons'
+            : 'other';
+
+/**
+ * The first visit. The budget's figure: the HTML, JS and CSS the page itself loads to show the home
+ * menu, gzipped from the build. Then what really crossed the network, page and service worker's install
+ * together, as the server sent it to Chromium (brotli where the build wrote a copy), by kind.
+ */
+function reportSizes(outDir: string, received: Received[], sentBytes: number): void {
+  const page = { html: 0, js: 0, css: 0 };
+  let raw = 0;
+  const loaded = new Set<string>();
+  for (const { path, worker } of received) {
+    const kind = kindOf(path);
+    if (worker || loaded.has(path) || (kind !== 'html' && kind !== 'js' && kind !== 'css')) continue;
+    loaded.add(path);
+    const file = join(outDir, path === '/' ? 'index.html' : decodeURIComponent(path));
+    page[kind] += gzipped(file);
+    raw += readFileSync(file).length;
+  }
+  console.log(`app.first-visit.gzip: ${kb(page.html + page.js + page.css)}`);
+  console.log(`app.first-visit.html.gzip: ${kb(page.html)}`);
+  console.log(`app.first-visit.js.gzip: ${kb(page.js)}`);
+  console.log(`app.first-visit.css.gzip: ${kb(page.css)}`);
+  console.log(`app.first-visit.uncompressed: ${kb(raw)}`);
+
+  const sum = (list: Received[]) => list.reduce((total, r) => total + r.body + r.headers, 0);
+  const code = received.filter((r) => ['html', 'js', 'css', 'other'].includes(kindOf(r.path)));
+  console.log(`app.first-visit.bytes: ${sentBytes} B`);
+  console.log(`app.first-visit.requests: ${received.filter((r) => r.headers > 0).length} requests`);
+  console.log(`app.first-visit.page.bytes: ${sum(received.filter((r) => !r.worker))} B`);
+  console.log(`app.first-visit.worker.bytes: ${sum(received.filter((r) => r.worker))} B`);
+  console.log(`app.first-visit.headers.bytes: ${received.reduce((total, r) => total + r.headers, 0)} B`);
+  console.log(`app.first-visit.code.bytes: ${sum(code)} B`);
+  console.log(`app.first-visit.sounds.bytes: ${sum(received.filter((r) => kindOf(r.path) === 'sounds'))} B`);
+  console.log(`app.first-visit.icons.bytes: ${sum(received.filter((r) => kindOf(r.path) === 'icons'))} B`);
+
+  let sounds = 0;
   const soundDir = join(outDir, 'sounds');
   for (const name of readdirSync(soundDir)) if (name.endsWith('.wav')) sounds += gzipped(join(soundDir, name));
-  console.log(`app.first-visit.gzip: ${kb(groups.html + groups.js + groups.css)}`);
-  console.log(`app.first-visit.html.gzip: ${kb(groups.html)}`);
-  console.log(`app.first-visit.js.gzip: ${kb(groups.js)}`);
-  console.log(`app.first-visit.css.gzip: ${kb(groups.css)}`);
-  console.log(`app.first-visit.uncompressed: ${kb(raw)}`);
   console.log(`app.sounds.gzip: ${kb(sounds)}`);
 }
 
@@ -286,20 +383,21 @@ async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'domino-bench-app-'));
   build(outDir);
   const server = await startServer(defaultConfig({ port: 0, host: '127.0.0.1', distDir: outDir, log: () => {} }));
+  const relay = await countingRelay(server.port);
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
-    const paths = new Set<string>();
-    context.on('request', (request) => paths.add(new URL(request.url()).pathname));
+    const responses = watchResponses(context);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.addInitScript(PAGE_PROBE);
 
-    await page.goto(`http://127.0.0.1:${server.port}/`, { waitUntil: 'networkidle' });
+    await page.goto(`http://127.0.0.1:${relay.port}/`, { waitUntil: 'networkidle' });
     await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    await settled(relay.sent);
     // An unminified bundle's size means nothing.
-    if (!process.env.BENCH_PROFILE) reportSizes(outDir, paths);
+    if (!process.env.BENCH_PROFILE) reportSizes(outDir, await responses(), relay.sent());
 
     const workBefore = await hostWork(page);
     const cdp: CDPSession = await context.newCDPSession(page);
@@ -375,6 +473,7 @@ async function main(): Promise<void> {
     await blank.close();
   } finally {
     await browser.close();
+    relay.close();
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
   }
