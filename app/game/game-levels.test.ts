@@ -106,7 +106,9 @@ describe('Fácil', () => {
       if (seat !== 0 && this.legalMoves(seat).length > 1) differ.push(!move.equals(Bot.choose(this, seat)));
       original.call(this, seat, move);
     });
-    const c = new GameController(RULES, [...PERSON_AND_BOT, { name: 'Lola', isBot: true }], { level: 'facil' });
+    // A long match, so that the bots choose often.
+    const seats = [...PERSON_AND_BOT, { name: 'Lola', isBot: true }];
+    const c = new GameController(new Rules(300), seats, { level: 'facil' });
     for (let step = 0; step < 5000; step++) {
       if (c.hand.result !== null) c.nextHand();
       // Still over: the match is.
@@ -119,7 +121,7 @@ describe('Fácil', () => {
       await vi.advanceTimersByTimeAsync(400);
     }
     expect(c.hand.result).not.toBeNull();
-    expect(differ.length).toBeGreaterThan(10);
+    expect(differ.length).toBeGreaterThan(30);
     expect(differ.filter(Boolean).length).toBeGreaterThan(differ.length / 4);
     c.dispose();
   });
