@@ -1,4 +1,4 @@
-// How the game is played, in six short sections.
+// How the game is played, in six short sections, and how the computer plays at each level.
 import { FeltBackground } from '../theme.tsx';
 import { TopBar } from '../views/controls.tsx';
 import { usePage } from '../views/page-context.ts';
@@ -25,6 +25,10 @@ export const RULES_TEXT: readonly (readonly [string, string])[] = [
     'Si nadie puede jugar, la mano se cierra. Gana quien tenga menos puntos en la mano (o la pareja, si jugáis a cuatro) y se apunta los puntos de todas las fichas que quedan. Si empatan, gana el primero empezando por quien abrió la mano.',
   ],
   ['Partida', 'Gana el primero que llegue a 100 puntos (o a la cifra que elijáis).'],
+  [
+    'Niveles',
+    'En Fácil el ordenador pone casi siempre cualquier ficha que case, al azar. En Normal se deshace antes de las fichas de muchos puntos y de los dobles, y deja a la vista números que él puede seguir. En Difícil imagina muchos repartos de las fichas que no ve, que cuadren con todo lo jugado, los juega hasta el final y pone la ficha que más le acerca a ganar la partida.',
+  ],
 ];
 
 export function RulesScreen() {
