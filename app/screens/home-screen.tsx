@@ -18,8 +18,6 @@ import { FeltBackground, Logo } from '../theme.tsx';
 import { usePage, type PageHandle } from '../views/page-context.ts';
 import { useObservable } from '../views/use-observable.ts';
 import { GameScreen } from './game-screen.tsx';
-import { RulesScreen } from './rules-screen.tsx';
-import { SettingsScreen } from './settings-screen.tsx';
 import { loadMatchKeeper, SetupScreen } from './setup-screen.tsx';
 
 /** Plays the tap and opens the screen on top of the home menu. */
@@ -28,13 +26,15 @@ export function go(page: PageHandle, screen: ComponentChild): void {
   page.push(screen);
 }
 
-// Off the first visit's path: the online menu, lobby and table, the connection and the protocol, and the
-// history, come when first opened. The connection also comes at start when the last run left a room held,
-// and with an invitation.
+// Off the first visit's path: the online menu, lobby and table, the connection and the protocol, the
+// history, the rules and the settings, come when first opened. The connection also comes at start when the
+// last run left a room held, and with an invitation.
 const loadOnline = () => import('../online/online-screen.tsx');
 const loadService = () => import('../online/online-service.ts').then((m) => m.OnlineService.instance);
 
 const loadHistory = () => import('../history/history-screen.tsx').then(({ HistoryScreen }) => <HistoryScreen />);
+const loadRules = () => import('./rules-screen.tsx').then(({ RulesScreen }) => <RulesScreen />);
+const loadSettings = () => import('./settings-screen.tsx').then(({ SettingsScreen }) => <SettingsScreen />);
 
 /** The online screen once its code and the service have loaded; the bare felt for the moment before. */
 function OnlineScreen({ service, invite }: { service: () => Promise<OnlineService>; invite?: string }) {
@@ -136,10 +136,10 @@ export function HomeScreen({
             <button type="button" class="btn-outlined" onClick={() => go(page, <LazyScreen load={loadHistory} />)}>
               <History size={22} aria-hidden="true" /> Historial
             </button>
-            <button type="button" class="btn-outlined" onClick={() => go(page, <RulesScreen />)}>
+            <button type="button" class="btn-outlined" onClick={() => go(page, <LazyScreen load={loadRules} />)}>
               <BookOpen size={22} aria-hidden="true" /> Reglas
             </button>
-            <button type="button" class="btn-outlined" onClick={() => go(page, <SettingsScreen />)}>
+            <button type="button" class="btn-outlined" onClick={() => go(page, <LazyScreen load={loadSettings} />)}>
               <SlidersHorizontal size={22} aria-hidden="true" /> Ajustes
             </button>
           </nav>
