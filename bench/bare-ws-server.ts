@@ -81,6 +81,9 @@ wss.on('connection', (ws) => {
   });
 });
 
+// Exits cleanly, so that a CPU profile asked for is written.
+process.once('SIGTERM', () => process.exit(0));
+
 wss.on('listening', () => {
   const address = wss.address();
   if (address !== null && typeof address === 'object') console.log(`bare ws: http://localhost:${address.port}`);

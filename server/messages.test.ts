@@ -64,7 +64,7 @@ describe('readClientFrame', () => {
 
 describe('stateFrames', () => {
   const view = (n: number, moment: number): TableView => ({
-    names: ['Ana "la" \\ 🙂', 'Bea', 'Cris', 'Dani'].slice(0, n),
+    names: ['Ana "la" \\ 🙂', '"mine":[]', 'Cris', 'Dani'].slice(0, n),
     bots: [false, moment % 2 === 0, true, false].slice(0, n),
     connected: [true, moment % 3 !== 0, true, false].slice(0, n),
     scores: n === 4 ? [moment, 40] : Array.from({ length: n }, (_, i) => i * moment),

@@ -15,7 +15,6 @@ import {
   type HandRecordJson,
   type RoomJson,
   type ServerMessage,
-  type TableStateJson,
   type TableView,
 } from '../core/index.ts';
 
@@ -89,34 +88,21 @@ export const frames = {
 
 /**
  * Each seat's "state" frame of one moment of a table, as `TableState.forSeat` would write it. A broadcast
- * writes what every seat shares once and only the seat's number and tiles for each.
+ * writes what every seat shares once, and only the seat's number and tiles for each.
  */
 export function stateFrames(hand: Hand, view: TableView): (seat: number) => string {
   const shared = TableState.forSeat(hand, 0, view).toJson();
-  // The texts around the seat's own values, in the keys' fixed order.
-  const between: string[] = [];
-  const own: (keyof TableStateJson)[] = [];
-  let text = '';
-  for (const [key, value] of Object.entries(shared) as [keyof TableStateJson, unknown][]) {
-    text += `${key === 't' ? '{' : ','}"${key}":`;
-    if (key === 'seat' || key === 'mine') {
-      between.push(text);
-      own.push(key);
-      text = '';
-    } else {
-      text += JSON.stringify(value);
-    }
-  }
-  between.push(`${text}}`);
-  return (seat) => {
-    let out = between[0];
-    for (let i = 0; i < own.length; i++) {
-      out += own[i] === 'seat' ? String(seat) : JSON.stringify(hand.hands[seat].map(t));
-      out += between[i + 1];
-    }
-    return out;
-  };
+  shared.mine = [];
+  const text = JSON.stringify(shared);
+  // "t" and "seat" come first; a key's closing quote and colon never occur inside a string, where quotes are escaped.
+  const mine = text.indexOf(MINE) + MINE.length - 2;
+  const beforeMine = text.slice(HEAD.length + 1, mine);
+  const afterMine = text.slice(mine + 2);
+  return (seat) => `${HEAD}${seat}${beforeMine}${JSON.stringify(hand.hands[seat].map(t))}${afterMine}`;
 }
+
+const HEAD = '{"t":"state","seat":';
+const MINE = '"mine":[]';
 
 export const texts = {
   noRoom: 'No hay ninguna sala con ese código',
