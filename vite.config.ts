@@ -115,6 +115,9 @@ export default defineConfig({
     outDir: '../dist/public',
     emptyOutDir: true,
     rolldownOptions: {
+      // The engine is pure (no module of core/ does anything when loaded), so what the first screens do not
+      // use of it stays off the first visit even though they import it through its index.
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]core[\\/][^\\/]+\.ts$/.test(id) },
       // Chromium then compiles every function while it streams the script in, away from the main thread,
       // instead of on first call: the first match would otherwise compile the whole table in its tap.
       output: { postBanner: '//# allFunctionsCalledOnLoad' },
