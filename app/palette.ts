@@ -5,7 +5,8 @@ export const palette = {
   gold: '#E8B84A',
   cream: '#FBF6E9',
   darkBrown: '#3E2210',
-  feltLight: '#2E8A5C',
+  // The felt's lightest, at its centre: dark enough under cream text, dimmed or not, for 4.5:1.
+  feltLight: '#23704A',
   feltGreen: '#1F6B45',
   feltDark: '#0F3D27',
   woodLight: '#8A5530',

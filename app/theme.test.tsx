@@ -48,7 +48,7 @@ describe('the look', () => {
     ['--gold', '#E8B84A'],
     ['--cream', '#FBF6E9'],
     ['--dark-brown', '#3E2210'],
-    ['--felt-light', '#2E8A5C'],
+    ['--felt-light', '#23704A'],
     ['--felt-green', '#1F6B45'],
     ['--felt-dark', '#0F3D27'],
     ['--wood-light', '#8A5530'],
@@ -72,7 +72,7 @@ describe('the look', () => {
     const both = rule('.btn-filled, .btn-outlined');
     for (const declaration of [
       'box-sizing: border-box',
-      'min-width: 220px',
+      'min-width: min(220px, 100%)',
       'min-height: 54px',
       'border-radius: 16px',
     ]) {

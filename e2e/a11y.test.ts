@@ -71,14 +71,14 @@ const hand = (page: Page) => page.getByRole('toolbar', { name: 'Tus fichas' });
 /**
  * On the person's turn, reaches the hand with Tab, walks it with the arrows to a tile that can be laid,
  * plays it with Enter and, when it fits both ends, tries Escape once and then takes the left end.
- * Returns whether a tile was laid.
+ * Returns the tile's name, or null when there was none to lay.
  */
-async function playByKeyboard(page: Page, tryEscape: { done: boolean }): Promise<boolean> {
+async function playByKeyboard(page: Page, tryEscape: { done: boolean }): Promise<string | null> {
   const line = await hint(page);
-  if (!(line.startsWith('Tu turno') || line.startsWith('Sales tú'))) return false;
+  if (!(line.startsWith('Tu turno') || line.startsWith('Sales tú'))) return null;
   const tiles = hand(page).getByRole('button');
   const count = await tiles.count();
-  if (count === 0 || (await hand(page).getByRole('button', { disabled: false }).count()) === 0) return false;
+  if (count === 0 || (await hand(page).getByRole('button', { disabled: false }).count()) === 0) return null;
   await tabTo(page, hand(page));
   for (let i = 0; i < count && (await focused(page)).disabled; i++) await page.keyboard.press('ArrowRight');
   const tile = await focused(page);
@@ -94,7 +94,7 @@ async function playByKeyboard(page: Page, tryEscape: { done: boolean }): Promise
     }
     await page.keyboard.press('Enter');
   }
-  return true;
+  return tile.name;
 }
 
 const RESULT = /^(¡Dominó!|¡Tranque!|¡Has ganado la partida!|Partida perdida|¡Partida ganada!) /;
@@ -209,7 +209,7 @@ describe.skipIf(!chromiumPath)('played without sight', () => {
         shownFrom = (await banners(page)).length;
         continue;
       }
-      if (await playByKeyboard(page, escape)) {
+      if ((await playByKeyboard(page, escape)) !== null) {
         moves++;
         const left = await hand(page).getByRole('button').count();
         // After a move the focus stays in the hand, while it holds tiles and the hand goes on.
@@ -328,11 +328,12 @@ describe.skipIf(!chromiumPath)('an online hand between two phones, without sight
     for (let round = 0; round < 2000 && !(await ended()); round++) {
       for (const p of phones) {
         if ((await resultDialog(p.page).count()) > 0) continue;
-        const before = await hand(p.page).getByRole('button').count();
-        if (!(await playByKeyboard(p.page, escape))) continue;
+        const played = await playByKeyboard(p.page, escape);
+        if (played === null) continue;
         // The server's snapshot takes the tile away; the focus stays in the hand.
-        await expect.poll(() => hand(p.page).getByRole('button').count()).toBeLessThan(before);
-        if (before > 1 && (await resultDialog(p.page).count()) === 0) {
+        const tile = hand(p.page).getByRole('button', { name: played, exact: true });
+        await expect.poll(() => tile.count()).toBe(0);
+        if ((await hand(p.page).getByRole('button').count()) > 0 && (await resultDialog(p.page).count()) === 0) {
           await expect.poll(() => holdsFocus(hand(p.page))).toBe(true);
         }
       }

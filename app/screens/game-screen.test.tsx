@@ -413,3 +413,25 @@ describe('a local match played by taps alone', () => {
     expect(screen.getByText('Menú')).toBeTruthy();
   });
 });
+
+describe('the table without sight', () => {
+  it('says the turn in its one live region, reads the whole table on demand, and Escape puts a selection back', async () => {
+    const t = table({ hands: ['36 01', '12'], board: '3-6' });
+    open(t);
+    const region = document.querySelector('[role="log"][aria-live="polite"]')!;
+    const lines = () => [...region.children].map((p) => p.textContent);
+    // The announcer comes with the table, loaded apart.
+    await vi.waitFor(() => expect(lines()).toEqual(['Tu turno. Puedes poner el 3-6']));
+    fireEvent.click(screen.getByRole('button', { name: 'Leer la mesa' }));
+    expect(lines()[1]).toMatch(
+      /^Mesa: 3-6\. Extremos: 3 a la izquierda, 6 a la derecha\. Paco, bot, enfrente, 1 ficha/,
+    );
+    expect(document.querySelectorAll('[aria-live="polite"]')).toHaveLength(1);
+
+    act(() => t.change((x) => (x.selected = new Tile(3, 6))));
+    const tile = screen.getByRole('button', { name: 'Ficha 3-6' });
+    fireEvent.keyDown(tile, { key: 'Escape' });
+    expect(t.taps).toEqual([new Tile(3, 6)]);
+    expect(document.activeElement).toBe(tile);
+  });
+});

@@ -171,3 +171,29 @@ describe('CoverOverlay', () => {
     expect(table.uncovers).toBe(1);
   });
 });
+
+describe('a layer over the table', () => {
+  it('takes the focus, keeps Tab among its buttons and gives the focus back when it closes', async () => {
+    const table = finished({ hands: ['12', ''], result: domino(1, 3) });
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
+    const { unmount } = render(<HandResultOverlay controller={table} onMenu={() => {}} onPeek={() => {}} />);
+    const dialog = screen.getByRole('dialog');
+    await vi.waitFor(() => expect(document.activeElement).toBe(dialog));
+    const [first, last] = [
+      screen.getByRole('button', { name: 'Ver la mesa' }),
+      screen.getByRole('button', { name: 'Siguiente mano' }),
+    ];
+    fireEvent.keyDown(dialog, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    last.focus();
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+    unmount();
+    expect(document.activeElement).toBe(before);
+    before.remove();
+  });
+});

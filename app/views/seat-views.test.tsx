@@ -210,3 +210,33 @@ describe('MyHand', () => {
     expect(table.taps.map(String)).toEqual(['[1|6]']);
   });
 });
+
+describe('the hand to the keyboard', () => {
+  it('is one Tab stop that the arrows, Home and End move round, and a tile laid hands it on', () => {
+    const table = new FakeTable({ hands: ['12 34 56', '00'] });
+    render(<LiveHand table={table} />);
+    const names = () => screen.getAllByRole('button').map((b) => [b.getAttribute('aria-label'), b.tabIndex]);
+    expect(names()).toEqual([
+      ['Ficha 1-2', 0],
+      ['Ficha 3-4', -1],
+      ['Ficha 5-6', -1],
+    ]);
+    const toolbar = screen.getByRole('toolbar', { name: 'Tus fichas' });
+    const focusedName = () => document.activeElement?.getAttribute('aria-label');
+    act(() => screen.getAllByRole('button')[0].focus());
+    for (const [key, name] of [
+      ['ArrowLeft', 'Ficha 5-6'],
+      ['ArrowRight', 'Ficha 1-2'],
+      ['ArrowDown', 'Ficha 3-4'],
+      ['End', 'Ficha 5-6'],
+      ['Home', 'Ficha 1-2'],
+      ['ArrowRight', 'Ficha 3-4'],
+    ]) {
+      fireEvent.keyDown(document.activeElement!, { key });
+      expect(focusedName()).toBe(name);
+    }
+    expect(toolbar.querySelector('[tabindex="0"]')?.getAttribute('aria-label')).toBe('Ficha 3-4');
+    act(() => table.change((t) => (t.hand = tableHand({ hands: ['12 56', '00'] }))));
+    expect(toolbar.querySelector('[tabindex="0"]')?.getAttribute('aria-label')).toBe('Ficha 5-6');
+  });
+});
