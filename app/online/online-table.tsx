@@ -3,6 +3,7 @@
 // has taken the game over.
 import { useEffect } from 'preact/hooks';
 import { GameScreen } from '../screens/game-screen.tsx';
+import { ModalLayer } from '../views/dialog.tsx';
 import { usePage } from '../views/page-context.ts';
 import { useObservable } from '../views/use-observable.ts';
 import type { OnlineController } from './online-controller.ts';
@@ -31,9 +32,9 @@ export function OnlineTable({ service, controller }: { service: OnlineService; c
         />
       </div>
       {replaced && (
-        <div class="online-elsewhere-layer" role="dialog" aria-modal="true" aria-label={ELSEWHERE_TITLE}>
+        <ModalLayer class="online-elsewhere-layer" label={ELSEWHERE_TITLE}>
           <ElsewhereNotice service={service} />
-        </div>
+        </ModalLayer>
       )}
     </>
   );

@@ -92,7 +92,12 @@ export function HandResultOverlay({ controller, onMenu, onPeek, matchEnd }: Hand
             {`${winners}  +${points}`}
           </p>
           {controller.dealCheck !== null && (
-            <p class={controller.dealCheck ? 'result-check' : 'result-check result-check-failed'} role="status">
+            // Heard from the table's announcer; here it is only to be found.
+            <p
+              class={controller.dealCheck ? 'result-check' : 'result-check result-check-failed'}
+              role="status"
+              aria-live="off"
+            >
               {checkedText(controller.dealCheck)}
             </p>
           )}
