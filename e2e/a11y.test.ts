@@ -114,11 +114,11 @@ function lineFrom(lines: string[]): string {
       ends = [a, b];
       tiles.push(`${a}-${b}`);
     } else if (m[3] === 'izquierda') {
-      const out = a === ends[0] ? b : a;
+      const out: number = a === ends[0] ? b : a;
       tiles.unshift(`${out}-${ends[0]}`);
       ends = [out, ends[1]];
     } else {
-      const out = a === ends[1] ? b : a;
+      const out: number = a === ends[1] ? b : a;
       tiles.push(`${ends[1]}-${out}`);
       ends = [ends[0], out];
     }
