@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GameController } from '../game/game-controller.ts';
 import { FakeAudio } from '../platform/audio-fake.ts';
 import { FakeHaptics } from '../platform/haptics-fake.ts';
@@ -11,6 +11,11 @@ import { fakePage } from '../views/page-fake.ts';
 import { SetupScreen } from './setup-screen.tsx';
 
 let audio: FakeAudio;
+
+// The form loads lazily: loaded once here, so that no test waits on the first transform of its module.
+beforeAll(async () => {
+  await import('./setup-choices.tsx');
+});
 
 beforeEach(async () => {
   localStorage.clear();
