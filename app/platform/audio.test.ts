@@ -4,6 +4,8 @@ import { WebAudioOutput, soundUrl, type AudioHost } from './audio.ts';
 /** Just enough of an AudioContext to watch the voices it makes. */
 class FakeContext {
   static made: FakeContext[] = [];
+  /** How many resumes the browser refuses next, as one does outside a gesture that activates the page. */
+  static refusals = 0;
   state: AudioContextState = 'suspended';
   readonly destination = {};
   readonly voices: { buffer: unknown; started: number; stopped: number }[] = [];
@@ -11,6 +13,7 @@ class FakeContext {
     FakeContext.made.push(this);
   }
   resume = vi.fn(async () => {
+    if (FakeContext.refusals > 0) return void FakeContext.refusals--;
     this.state = 'running';
   });
   async decodeAudioData(data: ArrayBuffer) {
@@ -45,32 +48,63 @@ function host(): AudioHost & { events: EventTarget } {
   };
 }
 
+/** Lets pending promises and their callbacks run. */
+const settle = () => new Promise((settled) => setTimeout(settled, 0));
+
 describe('WebAudioOutput', () => {
-  it('opens one low-latency context for short effects that respect the silent switch', async () => {
+  it('makes no context until the first gesture, then one low-latency context, resumed there', async () => {
     const h = host();
     const output = new WebAudioOutput(h);
+    const before = FakeContext.made.length;
     await output.configure();
     await output.configure();
-    const context = FakeContext.made.at(-1)!;
-    expect(FakeContext.made.filter((c) => c === context)).toHaveLength(1);
-    expect(context.options).toEqual({ latencyHint: 'interactive' });
+    expect(FakeContext.made).toHaveLength(before);
     expect(h.audioSession?.type).toBe('transient-solo');
-  });
-
-  it('resumes the suspended context on the first gesture, then stops listening', async () => {
-    const h = host();
-    await new WebAudioOutput(h).configure();
-    const context = FakeContext.made.at(-1)!;
     h.events.dispatchEvent(new Event('touchstart'));
-    await new Promise((settled) => setTimeout(settled, 0));
+    await settle();
     h.events.dispatchEvent(new Event('pointerdown'));
+    expect(FakeContext.made).toHaveLength(before + 1);
+    const context = FakeContext.made.at(-1)!;
+    expect(context.options).toEqual({ latencyHint: 'interactive' });
     expect(context.resume).toHaveBeenCalledOnce();
     expect(context.state).toBe('running');
   });
 
-  it('gives each effect one voice: a restart cuts its own sound, not another effect', async () => {
-    const output = new WebAudioOutput(host());
+  it('keeps listening while the context stays suspended', async () => {
+    const h = host();
+    await new WebAudioOutput(h).configure();
+    FakeContext.refusals = 1;
+    h.events.dispatchEvent(new Event('touchstart'));
+    const context = FakeContext.made.at(-1)!;
+    await settle();
+    expect(context.state).toBe('suspended');
+    h.events.dispatchEvent(new Event('touchend'));
+    await settle();
+    expect(context.resume).toHaveBeenCalledTimes(2);
+    expect(context.state).toBe('running');
+  });
+
+  it('fetches an effect at once and decodes it once a gesture made the context', async () => {
+    const h = host();
+    const fetched: string[] = [];
+    const served = host().fetch.bind(null);
+    h.fetch = (url) => (fetched.push(url), served(url));
+    const output = new WebAudioOutput(h);
     await output.configure();
+    let loaded = false;
+    const tap = output.load('/sounds/tap.wav').then((player) => ((loaded = true), player));
+    await settle();
+    expect([fetched, loaded]).toEqual([['/sounds/tap.wav'], false]);
+    h.events.dispatchEvent(new Event('keydown'));
+    (await tap).restart();
+    expect(FakeContext.made.at(-1)!.voices.map((v) => v.buffer)).toEqual([{ bytes: 15 }]);
+  });
+
+  it('gives each effect one voice: a restart cuts its own sound, not another effect', async () => {
+    const h = host();
+    const output = new WebAudioOutput(h);
+    await output.configure();
+    h.events.dispatchEvent(new Event('pointerdown'));
     const context = FakeContext.made.at(-1)!;
     const slam = await output.load('/sounds/slam.wav');
     const win = await output.load('/sounds/win.wav');
@@ -84,7 +118,7 @@ describe('WebAudioOutput', () => {
     ]);
   });
 
-  it('rejects a missing asset, and loading before the context exists', async () => {
+  it('rejects a missing asset, and loading before it is configured', async () => {
     const output = new WebAudioOutput(host());
     await expect(output.load('/sounds/tap.wav')).rejects.toThrow();
     await output.configure();

@@ -8,9 +8,13 @@ export interface AudioPlayer {
 }
 
 export interface AudioOutput {
-  /** Sets up the shared audio context (low latency, the device's silent mode respected). */
+  /**
+   * Prepares the shared audio context (low latency, the device's silent mode respected). The context itself
+   * is made on the person's first gesture: making one costs tens of milliseconds, and a phone starts it
+   * suspended until a gesture anyway.
+   */
   configure(): Promise<void>;
-  /** Fetches and decodes one asset; rejects when it is missing or undecodable. */
+  /** Fetches one asset at once and decodes it once the context exists; rejects when it is missing or undecodable. */
   load(url: string): Promise<AudioPlayer>;
 }
 
@@ -28,37 +32,49 @@ const GESTURES = ['pointerdown', 'touchstart', 'touchend', 'keydown'] as const;
 
 export class WebAudioOutput implements AudioOutput {
   private context: AudioContext | null = null;
+  private made: Promise<AudioContext> | null = null;
 
   constructor(private readonly host: AudioHost = browserHost()) {}
 
   async configure(): Promise<void> {
-    if (this.context !== null) return;
+    if (this.made !== null) return;
     const Context = this.host.AudioContext;
     if (Context === undefined) throw new Error('Web Audio no disponible');
     // Closest to "short effects that take focus and respect the silent switch".
     if (this.host.audioSession) this.host.audioSession.type = 'transient-solo';
-    this.context = new Context({ latencyHint: 'interactive' });
-    this.unlockOnGesture(this.context);
+    this.made = new Promise((resolve) => this.onGestures(Context, resolve));
   }
 
   async load(url: string): Promise<AudioPlayer> {
-    const context = this.context;
-    if (context === null) throw new Error('Audio sin configurar');
+    const made = this.made;
+    if (made === null) throw new Error('Audio sin configurar');
     const response = await this.host.fetch(url);
     if (!response.ok) throw new Error(`${url}: ${response.status}`);
-    const buffer = await context.decodeAudioData(await response.arrayBuffer());
-    return new BufferPlayer(context, buffer);
+    const data = await response.arrayBuffer();
+    const context = await made;
+    return new BufferPlayer(context, await context.decodeAudioData(data));
   }
 
-  /** Mobile browsers start the context suspended; resuming inside the first gesture lets that tap be heard. */
-  private unlockOnGesture(context: AudioContext): void {
+  /**
+   * Makes the context inside the first gesture and resumes it there, so that this very tap can be heard;
+   * listens on until it runs, since a browser may only let a later gesture start it.
+   */
+  private onGestures(Context: NonNullable<AudioHost['AudioContext']>, made: (context: AudioContext) => void): void {
     const events = this.host.events;
-    if (events === undefined || context.state === 'running') return;
+    if (events === undefined) return;
     const unlock = (): void => {
+      if (this.context === null) {
+        this.context = new Context({ latencyHint: 'interactive' });
+        made(this.context);
+      }
+      const context = this.context;
+      const stop = () => {
+        for (const type of GESTURES) events.removeEventListener(type, unlock, { capture: true });
+      };
+      if (context.state === 'running') return stop();
       context.resume().then(
         () => {
-          if (context.state !== 'running') return;
-          for (const type of GESTURES) events.removeEventListener(type, unlock, { capture: true });
+          if (context.state === 'running') stop();
         },
         () => {},
       );
