@@ -131,4 +131,24 @@ describe('FeltBackground and Logo', () => {
       ['70px', '140px'],
     ]);
   });
+
+  it('paints each tile of the logo at its own size and the pixel ratio, before the first frame', () => {
+    const contexts: RecordingContext[] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => {
+      contexts.push(new RecordingContext());
+      return contexts.at(-1) as unknown as CanvasRenderingContext2D;
+    });
+    const { container } = render(<Logo size={70} />);
+    const canvases = [...container.querySelectorAll('.tile canvas')] as HTMLCanvasElement[];
+    // 70 wide and 140 high, with 21 of shadow on every side, at 3 device pixels per CSS pixel.
+    expect(canvases.map((c) => [c.width, c.height, c.style.width])).toEqual([
+      [336, 546, '112px'],
+      [336, 546, '112px'],
+    ]);
+    // Pips of a double six and of a five-one, drawn without waiting for an effect.
+    const pips = contexts.map((ctx) =>
+      ctx.ops.filter((op) => op.op === 'fill' && op.path.some(([kind]) => kind === 'arc')),
+    );
+    expect(pips.map((fills) => fills.length)).toEqual([2 * 12 + 1, 2 * 6 + 1]);
+  });
 });

@@ -1,10 +1,10 @@
 // The felt every screen lies on, the home screen's emblem, and the app's look: its stylesheet and
 // the palette's custom properties.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { display } from './platform/display.ts';
 import { useElementSize } from './views/redraw.ts';
-import { TileFace } from './views/tile-view.tsx';
+import { OVERFLOW, TilePainter } from './views/tile-painter.ts';
 import { diagonalGradient, feltGradient, FeltGrainPainter } from './felt.ts';
 import { customProperties, palette } from './palette.ts';
 import './theme.css';
@@ -102,6 +102,43 @@ export function FeltBackground({ children, framed = false, class: className }: F
   );
 }
 
+/**
+ * One tile of the emblem, painted straight into its own canvas at its size: the shared tile images are
+ * painted at the table's sizes and encoded, which would cost the first frame more than two small canvases.
+ */
+function LogoTile({ first, second, size }: { first: number; second: number; size: number }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const ratio = display().pixelRatio();
+  const margin = OVERFLOW * size;
+  // Before the first frame: the emblem is part of the first screen.
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (!element) return;
+    element.width = Math.ceil((size + 2 * margin) * ratio);
+    element.height = Math.ceil((2 * size + 2 * margin) * ratio);
+    const ctx = element.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, margin * ratio, margin * ratio);
+    new TilePainter(first, second).paint(ctx, { w: size, h: 2 * size });
+  }, [first, second, size, margin, ratio]);
+  return (
+    <div class="tile" style={{ position: 'relative', width: `${size}px`, height: `${2 * size}px` }}>
+      <canvas
+        ref={canvas}
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          left: `${-margin}px`,
+          top: `${-margin}px`,
+          width: `${size + 2 * margin}px`,
+          height: `${2 * size + 2 * margin}px`,
+          pointerEvents: 'none',
+        }}
+      />
+    </div>
+  );
+}
+
 /** The home screen's emblem: a double six with a five-one laid across it. */
 export function Logo({ size = 70 }: { size?: number }) {
   const box = 2.4 * size;
@@ -114,10 +151,10 @@ export function Logo({ size = 70 }: { size?: number }) {
   return (
     <div class="logo" aria-hidden="true" style={{ position: 'relative', width: `${box}px`, height: `${box}px` }}>
       <div style={centred('rotate(-20deg)')}>
-        <TileFace first={6} second={6} size={size} />
+        <LogoTile first={6} second={6} size={size} />
       </div>
       <div style={centred(`translate(${0.45 * size}px, ${0.2 * size}px) rotate(${180 / 7}deg)`)}>
-        <TileFace first={5} second={1} size={size} />
+        <LogoTile first={5} second={1} size={size} />
       </div>
     </div>
   );
