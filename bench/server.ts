@@ -26,10 +26,11 @@
 // people as people play: each thinks half a second to a second and a half before every move, every
 // "next" and every new quick match, and asks for his first at a random moment of BENCH_RAMP_MS
 // (10000). Each phase runs BENCH_SECONDS (30) after the ramp and a few seconds more, with a heartbeat
-// of BENCH_HEARTBEAT_MS (10000), so it spans several. At each N, the game server (one process,
-// memory store) and then a bare `ws` server (bench/bare-ws-server.ts) with the same rooms of four,
-// the same pace and a frame per seat per move of the game server's mean state size; prints both and
-// `people N p99 server / bare`, and the errors and connections dropped on each.
+// of BENCH_HEARTBEAT_MS (10000), so it spans several. At each N, side by side, with N players each:
+// the game server (one process, memory store) and a bare `ws` server (bench/bare-ws-server.ts) with
+// the same rooms of four, the same pace and a frame per seat per move of BENCH_FRAME_BYTES (520, about
+// the game's mean state, printed beside it); prints both and `people N p99 server / bare`, and the
+// errors and connections dropped on each.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
@@ -259,15 +260,20 @@ async function people(asked: number[], seed: number): Promise<void> {
   const seconds = Number(process.env.BENCH_SECONDS ?? 30);
   const rampMs = Number(process.env.BENCH_RAMP_MS ?? 10_000);
   const heartbeatMs = Number(process.env.BENCH_HEARTBEAT_MS ?? 10_000);
-  // A core for the server, the rest for clients, so that they never set the pace.
-  const workers = Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(8, availableParallelism() - 3)));
+  // The bare server's frame: about the game server's mean state, which it prints beside it.
+  const frameBytes = Number(process.env.BENCH_FRAME_BYTES ?? 520);
+  // Two servers side by side, a core each, and the rest of the cores for their clients.
+  const workers = Number(
+    process.env.BENCH_WORKERS ?? Math.max(2, Math.min(6, Math.floor((availableParallelism() - 4) / 2))),
+  );
   line('people think time', 1000, 'ms', 0);
   line('people think spread', 1000, 'ms', 0);
   line('people heartbeat', heartbeatMs, 'ms', 0);
-  line('client workers', workers, 'processes', 0);
+  line('client workers per server', workers, 'processes', 0);
+  line('bare frame', frameBytes, 'bytes', 0);
   for (const n of sizes) {
     const label = `people ${n}`;
-    const phase = (server: 'game' | 'bare', frameBytes: number): Phase => ({
+    const phase = (server: 'game' | 'bare'): Phase => ({
       label: `${label} ${server === 'game' ? 'server' : 'bare'}`,
       server,
       frameBytes,
@@ -285,15 +291,26 @@ async function people(asked: number[], seed: number): Promise<void> {
       unpaced: false,
       warmupMs: rampMs + 5000,
     });
-    const game = await run(phase('game', 0), null);
-    const frameBytes = Math.round(game.stateBytes / Math.max(1, game.states));
-    const bare = await run(phase('bare', frameBytes), null);
+    // At the same time, so that whatever else the machine runs weighs on both alike.
+    const together = barrier(2);
+    const [game, bare] = await Promise.all([run(phase('game'), null, together), run(phase('bare'), null, together)]);
     printPeople(`${label} server`, game);
-    line(`${label} server state frame`, frameBytes, 'bytes', 0);
+    line(`${label} server state frame`, game.stateBytes / Math.max(1, game.states), 'bytes', 0);
     printPeople(`${label} bare`, bare);
     line(`${label} p99 server / bare`, quantile(game.latencies, 0.99) / quantile(bare.latencies, 0.99), 'ratio', 2);
     line(`${label} p50 server / bare`, quantile(game.latencies, 0.5) / quantile(bare.latencies, 0.5), 'ratio', 2);
   }
+}
+
+/** Resolves for all `n` callers once the last has called. */
+function barrier(n: number): () => Promise<void> {
+  let waiting = 0;
+  let release: () => void = () => {};
+  const all = new Promise<void>((resolve) => (release = resolve));
+  return () => {
+    if (++waiting === n) release();
+    return all;
+  };
 }
 
 function printPeople(label: string, o: Outcome): void {
@@ -340,6 +357,8 @@ function fitPlayers(asked: number, processes: number, label: string): number {
 async function run(
   phase: Phase,
   redis: { pid: number; info: (section: string) => Promise<string> } | null,
+  /** Awaited once everyone is connected, before the first quick match: phases run side by side start together. */
+  connected: () => Promise<void> = async () => {},
 ): Promise<Outcome> {
   const { players, processes } = phase;
   const profileDir = process.env.BENCH_PROFILE
@@ -413,6 +432,7 @@ async function run(
   await Promise.all(children.map((c) => message(c, 'connected')));
   const connectSeconds = (performance.now() - t0) / 1000;
   const connectedRss = pids.map(rssOf);
+  await connected();
 
   // Without a warm-up the clock starts with the quick matches; with one, once the tables are seated and playing.
   if (phase.warmupMs === 0) for (const c of children) c.send('go and measure');
