@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setTextAhead } from './text-ahead.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeDisplay } from '../platform/display-fake.ts';
+import { replaceDisplay } from '../platform/display.ts';
+import { handTileSize } from './seat-views.tsx';
+import { PAINT_AHEAD_MARK, paintTableAhead, setTextAhead } from './text-ahead.ts';
+import { TilePainter } from './tile-painter.ts';
+import { clearTileCache, tileImage } from './tile-view.tsx';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -24,5 +29,53 @@ describe('setTextAhead', () => {
     vi.runAllTimers();
     expect(laidOut.sort()).toEqual(['card', 'strong', 'title']);
     expect(document.body.children).toHaveLength(0);
+  });
+});
+
+describe('paintTableAhead', () => {
+  let fake: FakeDisplay;
+  let restore: () => void;
+  const sizes: number[][] = [];
+  beforeEach(() => {
+    fake = new FakeDisplay(2);
+    const create = fake.createSurface.bind(fake);
+    fake.createSurface = (width, height) => (sizes.push([width, height]), create(width, height));
+    restore = replaceDisplay(fake);
+    clearTileCache();
+    sizes.length = 0;
+    performance.clearMarks();
+    // The marks are read from the real clock's performance.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => restore());
+
+  it('paints the backs and the 28 tiles of the hand at its size, which the table then finds painted', () => {
+    paintTableAhead(360, 640, 2);
+    vi.runAllTimers();
+    // The back at the board's unit (34), then 28 faces at the hand's size (42, painted at 48), with their margins.
+    expect(sizes.length).toBe(29);
+    expect(sizes[0]).toEqual([Math.ceil(54.4 * 2), Math.ceil(88.4 * 2)]);
+    expect(new Set(sizes.slice(1).map(String))).toEqual(new Set([String([Math.ceil(76.8 * 2), Math.ceil(124.8 * 2)])]));
+    const hand = handTileSize(360, 7);
+    for (const painter of [new TilePainter(2, 5), new TilePainter(6, 6)]) tileImage(painter, hand, 2, false);
+    tileImage(new TilePainter(0, 0, true), 14, 2, false);
+    expect(sizes.length).toBe(29);
+    // Only one table's worth: a playable tile of the hand is painted when first shown.
+    tileImage(new TilePainter(2, 5, false, true), hand, 2, false);
+    expect(sizes.length).toBe(30);
+  });
+
+  it('marks the looks it painted and the bytes their images hold', () => {
+    paintTableAhead(360, 640, 2);
+    vi.runAllTimers();
+    const [mark] = performance.getEntriesByName(PAINT_AHEAD_MARK) as PerformanceMark[];
+    const urls = Array.from({ length: 29 }, (_, i) => `data:,surface-${i + 1}`);
+    expect(mark.detail).toEqual({ looks: 29, bytes: urls.join('').length });
+  });
+
+  it('paints nothing once stopped', () => {
+    paintTableAhead(360, 640, 2)();
+    vi.runAllTimers();
+    expect([sizes.length, performance.getEntriesByName(PAINT_AHEAD_MARK)]).toEqual([0, []]);
   });
 });

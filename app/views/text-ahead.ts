@@ -1,7 +1,12 @@
-// Sets every text style of the app once, out of sight, while the menu waits for a tap. The first use of
-// a font size and weight makes the browser find and load that font, and the first table, which uses a
-// dozen of them, would otherwise pay for them all inside the tap that starts the match.
+// What the first table needs, readied out of sight while the menu waits for a tap: every text style of
+// the app set once, and the tiles the table shows first painted. The first use of a font size and weight
+// makes the browser find and load that font, and the first table, which uses a dozen of them, would
+// otherwise pay for them all, and for painting its tiles, inside the tap that starts the match.
 import { whileIdle } from '../platform/idle.ts';
+import { fitUnit } from './board-layout.ts';
+import { handTileSize } from './seat-views.tsx';
+import { TilePainter } from './tile-painter.ts';
+import { tileImage } from './tile-view.tsx';
 
 /** The letters the app's texts are made of, accents and signs included. */
 const SAMPLE = 'Tú 0123456789 áéíóúñü ¿¡…· ABCDEFGHIJKLMNÑOPQRSTUVWXYZ';
@@ -42,5 +47,31 @@ export function setTextAhead(): () => void {
     void line.offsetWidth;
     line.remove();
     return classes.length > 0;
+  });
+}
+
+/** Where the bytes held by painting ahead are reported (a performance mark, for the benchmark). */
+export const PAINT_AHEAD_MARK = 'paint-ahead';
+
+/**
+ * Paints what the first table at this viewport shows first, one look per idle moment: the backs at the
+ * board's unit, then each of the 28 tiles as the hand shows it while others play, at the hand's size.
+ * That is one table's worth; every other look is painted when first shown. Marks the bytes it holds
+ * once done. Returns a function that stops it.
+ */
+export function paintTableAhead(width: number, height: number, ratio: number): () => void {
+  const looks: [TilePainter, number][] = [[new TilePainter(0, 0, true), fitUnit([], 0, width, height).unit]];
+  const hand = handTileSize(width, 7);
+  for (let low = 0; low <= 6; low++)
+    for (let high = low; high <= 6; high++) looks.push([new TilePainter(low, high), hand]);
+  looks.reverse();
+  let bytes = 0;
+  const painted = looks.length;
+  return whileIdle(() => {
+    const [painter, size] = looks.pop()!;
+    bytes += tileImage(painter, size, ratio, false).length;
+    if (looks.length > 0) return true;
+    performance.mark(PAINT_AHEAD_MARK, { detail: { looks: painted, bytes } });
+    return false;
   });
 }
