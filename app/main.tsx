@@ -1,27 +1,35 @@
-// Start-up: portrait, sound and the other stored switches, the root view, and the offline cache.
+// Start-up: portrait and the root view before the first frame; the stored switches, the sounds and the
+// first table's fonts and tiles after it, in idle time; and the offline cache.
 import { render } from 'preact';
+import { display } from './platform/display.ts';
+import { whileIdle } from './platform/idle.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { ReactionSetting } from './reaction-setting.ts';
 import { DominoApp } from './screens/domino-app.tsx';
 import { Sound } from './sound.ts';
-import { setTextAhead } from './views/text-ahead.ts';
-import { paintAhead } from './views/tile-view.tsx';
+import { paintTableAhead, setTextAhead } from './views/text-ahead.ts';
 import './shell.css';
 
-export function main(): void {
-  // Neither the lock nor the sounds hold up the first frame: the menu is drawn at once, and a tap
-  // before the effects have loaded is only felt, not heard.
-  void lockPortrait();
+/** What the home menu does not need to show: it waits for the first idle moment after the first frame. */
+function afterFirstFrame(): void {
+  // A tap before the effects have loaded is only felt, not heard.
   Sound.init().catch(() => {
     // The app runs with whatever effects loaded, or silently.
   });
   void ReactionSetting.load();
-  render(<DominoApp />, document.getElementById('app')!);
-  // While the menu waits for a tap, so that the match never waits for a tile to be painted or a font
-  // to be loaded.
+  // While the menu waits for a tap, so that the first table never waits for a font or a tile.
   setTextAhead();
-  paintAhead();
+  paintTableAhead(innerWidth, innerHeight, display().pixelRatio());
+}
+
+export function main(): void {
+  void lockPortrait();
+  render(<DominoApp />, document.getElementById('app')!);
+  whileIdle(() => {
+    afterFirstFrame();
+    return false;
+  });
   registerServiceWorker();
 }
 
