@@ -5,10 +5,12 @@
 // the main thread's longest task, the tasks over 50 ms, and the time from a tap to the frame that shows
 // the tile on the board. For scale it also prints the same time on a blank page that only changes a line
 // of text, and the time of a fixed piece of script before and after the match: a shared machine's speed
-// drifts by up to twice between runs, and every figure of the match drifts with it. Prints
-// `name: value unit` lines (KB = 1024 bytes).
+// drifts by up to twice between runs, and every figure of the match drifts with it. Then the same
+// tap-to-frame at an online table against a bot, through a relay that holds each direction back by
+// 100 ms, beside the local match's. Prints `name: value unit` lines (KB = 1024 bytes).
 //
 //   npm run bench:app      BENCH_PLAYERS (4), BENCH_TARGET (100), BENCH_THROTTLE (4),
+//                          BENCH_ONLINE_TAPS (30: the person's tiles laid online, or fewer if the match ends),
 //                          BENCH_TRACE (a file for the match's trace, for DevTools' Performance panel),
 //                          BENCH_PROFILE (a file for the page's .cpuprofile over the match; the bundle is
 //                          then left unminified so that the profile names functions)
@@ -19,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { defaultConfig } from '../server/config.ts';
 import { startServer } from '../server/server.ts';
 import { chromiumPath, launchBrowser, phoneContext } from '../e2e/browser.ts';
@@ -28,11 +30,15 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 4);
 const TARGET = Number(process.env.BENCH_TARGET ?? 100);
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
+const MATCH = process.env.BENCH_MATCH !== '0';
 const LONG_TASK_MS = 50;
 /** A person looks at the table a moment before tapping. */
 const THINK_MS = 300;
 const POLL_MS = 150;
 const MATCH_LIMIT_MS = 20 * 60_000;
+const ONLINE_TAPS = Number(process.env.BENCH_ONLINE_TAPS ?? 30);
+/** Each way: a slow mobile network's round trip of 200 ms. */
+const LAG_MS = 100;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -198,6 +204,41 @@ async function countingRelay(target: number): Promise<{ port: number; sent: () =
   };
 }
 
+/** A TCP relay in front of the server that holds every chunk back by `lag` ms, each way, in order. */
+async function laggingRelay(target: number, lag: number): Promise<{ port: number; close: () => void }> {
+  const sockets = new Set<Socket>();
+  const relay = createNetServer((client) => {
+    const upstream = connect(target, '127.0.0.1');
+    for (const [from, to] of [
+      [client, upstream],
+      [upstream, client],
+    ]) {
+      sockets.add(from);
+      from.on('error', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+      from.on('close', () => {
+        sockets.delete(from);
+        setTimeout(() => to.destroy(), lag);
+      });
+      from.on('data', (chunk: Buffer) =>
+        setTimeout(() => {
+          if (!to.destroyed) to.write(chunk);
+        }, lag),
+      );
+    }
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (relay.address() as AddressInfo).port,
+    close: () => {
+      for (const s of sockets) s.destroy();
+      relay.close();
+    },
+  };
+}
+
 /** Waits until nothing more has been sent for a second: the worker's install and the page's sounds are in. */
 async function settled(sent: () => number): Promise<void> {
   for (let last = -1, waited = 0; sent() !== last && waited < 30_000; waited += 1000) {
@@ -264,8 +305,8 @@ async function tapAt(page: Page, look: Look): Promise<void> {
   else throw new Error(`"${look.label}" is covered at its centre`);
 }
 
-/** Taps through a whole match; returns the number of the person's tiles laid. */
-async function playMatch(page: Page): Promise<number> {
+/** Taps through a whole match, or until `limit` tiles are laid; returns the number of the person's tiles laid. */
+async function playMatch(page: Page, limit = Infinity): Promise<number> {
   const deadline = Date.now() + MATCH_LIMIT_MS;
   let laid = 0;
   let seen: string | null = null;
@@ -281,11 +322,11 @@ async function playMatch(page: Page): Promise<number> {
     seen = null;
     await tapAt(page, look);
     if (look.kind === 'menu') {
-      await page.getByRole('heading', { name: 'Dominó' }).waitFor();
+      await page.getByRole('button', { name: 'Salir de la partida' }).waitFor({ state: 'detached' });
       return laid;
     }
     // A tile that fits both ends takes a second tap, on the end: still one tile laid.
-    if (look.kind === 'tile') laid++;
+    if (look.kind === 'tile' && ++laid >= limit) return laid;
     await sleep(THINK_MS);
   }
   throw new Error('the match did not end in time');
@@ -328,6 +369,44 @@ function mainThreadTasks(trace: Buffer): number[] {
     }
   }
   return tasks;
+}
+
+/**
+ * The person against a bot in a private room, reached through the lagging relay at the same CPU
+ * slowdown; returns each tap's time to the frame that shows the tile on the board.
+ */
+async function onlineTapToFrame(browser: Browser, port: number): Promise<number[]> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript(PAGE_PROBE);
+    await page.goto(`http://127.0.0.1:${port}/`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.getByRole('button', { name: 'Jugar online' }).tap();
+    // The stored name fills the field once connected; typing before that would be overwritten.
+    await page
+      .getByRole('status')
+      .filter({ hasText: /personas? conectadas?$/ })
+      .waitFor();
+    await page.getByRole('textbox', { name: 'Tu nombre' }).fill('Ana');
+    const room = page.getByRole('region', { name: 'Sala privada con amigos' });
+    await room.getByRole('radio', { name: '2 jugadores', exact: true }).tap();
+    await room.getByRole('button', { name: 'Crear sala' }).tap();
+    await page.getByRole('button', { name: 'Empezar ya (1 bot)' }).tap();
+    await page.getByRole('button', { name: 'Salir de la partida' }).waitFor();
+    const laid = await playMatch(page, ONLINE_TAPS);
+    const taps = () => page.evaluate<number>('window.__benchApp.taps.length');
+    for (let waited = 0; (await taps()) < laid && waited < 5_000; waited += POLL_MS) await sleep(POLL_MS);
+    const probe = await page.evaluate<Probe>('window.__benchApp');
+    if (probe.taps.length !== laid) throw new Error(`online: ${laid} tiles laid by tapping, ${probe.taps.length} seen`);
+    if (errors.length > 0) throw new Error(`errors in the online page: ${errors.join('; ')}`);
+    return probe.taps.map((t) => t.frame);
+  } finally {
+    await context.close();
+  }
 }
 
 // A blank page's floor for the same measure: a button whose click changes a line of text, and the time from
@@ -378,12 +457,64 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/** How long painting ahead may take at the slowed CPU before the bench gives up on its mark. */
+const PAINT_AHEAD_LIMIT_MS = 30_000;
+
+/** The longest main-thread task from navigating to `url` until `shown` resolves, with the CPU slowed down. */
+async function longestLoadTask(browser: Browser, page: Page, url: string, shown: () => Promise<void>): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await browser.startTracing(undefined, { categories: ['toplevel'] });
+  await page.goto(url, { waitUntil: 'commit' });
+  await shown();
+  // The frame that shows it, and the one after.
+  await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+  const tasks = mainThreadTasks(await browser.stopTracing());
+  if (tasks.length === 0) throw new Error(`the trace of ${url} holds no main-thread task`);
+  return Math.max(...tasks);
+}
+
+/**
+ * A first visit in a fresh phone: the longest task to the home menu, then the tiles painted ahead while it
+ * waits, as the app's mark reports them; and a blank page's longest task of its load, in the same run.
+ */
+async function measureStart(browser: Browser, url: string): Promise<void> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const longest = await longestLoadTask(browser, page, url, () =>
+    page.getByRole('heading', { name: 'Dominó' }).waitFor(),
+  );
+  // Polled from here: the page's policy refuses the string evaluation a waiting function needs.
+  let mark: { looks: number; bytes: number } | null = null;
+  for (let waited = 0; mark === null; waited += POLL_MS) {
+    if (waited > PAINT_AHEAD_LIMIT_MS) throw new Error('painting ahead did not end in time');
+    await sleep(POLL_MS);
+    mark = await page.evaluate<{ looks: number; bytes: number } | null>(
+      `performance.getEntriesByName('paint-ahead')[0]?.detail ?? null`,
+    );
+  }
+  const { looks, bytes } = mark;
+  await context.close();
+
+  const blank = await phoneContext(browser);
+  const blankPage = await blank.newPage();
+  const floor = await longestLoadTask(browser, blankPage, `data:text/html,${encodeURIComponent(FLOOR_PAGE)}`, () =>
+    blankPage.locator('#b').waitFor(),
+  );
+  await blank.close();
+  console.log(`app.start.longest-task: ${ms(longest)}`);
+  console.log(`app.start.blank-page.longest-task: ${ms(floor)}`);
+  console.log(`app.paint-ahead.looks: ${looks} looks`);
+  console.log(`app.paint-ahead.bytes: ${bytes} B`);
+}
+
 async function main(): Promise<void> {
   if (!chromiumPath) throw new Error('No Chromium found (PATH or CHROMIUM_PATH)');
   const outDir = mkdtempSync(join(tmpdir(), 'domino-bench-app-'));
   build(outDir);
   const server = await startServer(defaultConfig({ port: 0, host: '127.0.0.1', distDir: outDir, log: () => {} }));
   const relay = await countingRelay(server.port);
+  const lagging = await laggingRelay(server.port, LAG_MS);
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
@@ -398,6 +529,8 @@ async function main(): Promise<void> {
     await settled(relay.sent);
     // An unminified bundle's size means nothing.
     if (!process.env.BENCH_PROFILE) reportSizes(outDir, await responses(), relay.sent());
+    await measureStart(browser, `http://127.0.0.1:${server.port}/`);
+    if (!MATCH) return;
 
     const workBefore = await hostWork(page);
     const cdp: CDPSession = await context.newCDPSession(page);
@@ -463,6 +596,17 @@ async function main(): Promise<void> {
     console.log(`app.tap-to-rendered-frame.p95: ${ms(percentile(rendered, 95))}`);
     await context.close();
 
+    const online = await onlineTapToFrame(browser, lagging.port);
+    const local95 = percentile(frames, 95);
+    const online95 = percentile(online, 95);
+    console.log(`app.online.lag: ${LAG_MS} ms each way`);
+    console.log(`app.online.taps: ${online.length} taps`);
+    console.log(`app.online.tap-to-frame.p50: ${ms(percentile(online, 50))}`);
+    console.log(`app.online.tap-to-frame.p95: ${ms(online95)}`);
+    console.log(`app.online.tap-to-frame.max: ${ms(Math.max(...online))}`);
+    console.log(`app.local.tap-to-frame.p95: ${ms(local95)}`);
+    console.log(`app.online-vs-local.tap-to-frame.p95: ${(online95 / local95).toFixed(2)} x`);
+
     const blank = await phoneContext(browser);
     const floorPage = await blank.newPage();
     console.log(`app.host.script-work.before: ${ms(workBefore)}`);
@@ -474,6 +618,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     relay.close();
+    lagging.close();
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
   }
