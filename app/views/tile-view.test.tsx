@@ -4,7 +4,7 @@ import { cleanup, render } from '@testing-library/preact';
 import { FakeDisplay } from '../platform/display-fake.ts';
 import { replaceDisplay, type Surface } from '../platform/display.ts';
 import { RecordingContext } from './recording-context.ts';
-import { TileFace, TileHorizontal, clearTileCache, paintAhead, tileImage } from './tile-view.tsx';
+import { TileFace, TileHorizontal, clearTileCache, tileImage } from './tile-view.tsx';
 import { TilePainter } from './tile-painter.ts';
 
 /** A display whose surfaces record what is painted on them. */
@@ -106,33 +106,6 @@ describe('tile views', () => {
     expect(imageOf(container).getAttribute('src')).toBe(lit);
     expect(imageOf(container).style.width).toBe(`${1.6 * 31}px`);
     expect(fake.surfaces).toBe(2);
-  });
-});
-
-describe('painting ahead', () => {
-  it('paints every look of a match once, so that a match paints nothing more', async () => {
-    vi.useFakeTimers();
-    paintAhead();
-    await vi.runAllTimersAsync();
-    // The back; the hand's 28 tiles plain, playable and dimmed; the board's 49 orderings standing and lying, plain and as an end.
-    expect(fake.surfaces).toBe(1 + 3 * 28 + 4 * 49);
-    render(
-      <div>
-        <TileFace first={0} second={0} size={14} faceDown />
-        <TileFace first={2} second={5} size={46} dimmed />
-        <TileFace first={5} second={2} size={21} highlight />
-        <TileHorizontal first={6} second={1} size={17} highlight />
-        <TileHorizontal first={1} second={6} size={11} />
-      </div>,
-    );
-    expect(fake.surfaces).toBe(1 + 3 * 28 + 4 * 49);
-  });
-
-  it('paints nothing once stopped', async () => {
-    vi.useFakeTimers();
-    paintAhead()();
-    await vi.runAllTimersAsync();
-    expect(fake.surfaces).toBe(0);
   });
 });
 

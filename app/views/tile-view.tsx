@@ -2,7 +2,6 @@
 // shared image that every tile of that look shows as an <img>: a canvas per tile costs far more to create,
 // fill and composite than an image element, and a phone shows some fifty tiles at once.
 import { display } from '../platform/display.ts';
-import { whileIdle } from '../platform/idle.ts';
 import { pure } from './redraw.ts';
 import { OVERFLOW, TilePainter, type PaintContext } from './tile-painter.ts';
 
@@ -94,62 +93,6 @@ export function tileImage(painter: TilePainter, size: number, ratio: number, lyi
   const url = paintLook(painter, painted, ratio, lying).toDataURL();
   remember(key, url);
   return url;
-}
-
-type Look = [painter: TilePainter, size: number, lying: boolean];
-
-/**
- * Every look a match shows, in the order a match first needs them: the backs, the hand's tiles (plain,
- * playable, dimmed), then the board's, either way round, standing and lying, plain and as an end.
- */
-function matchLooks(): Look[] {
-  const looks: Look[] = [[new TilePainter(0, 0, true), BOARD_SIZE, false]];
-  for (const [highlight, dimmed] of [
-    [false, false],
-    [true, false],
-    [false, true],
-  ]) {
-    for (let low = 0; low <= 6; low++) {
-      for (let high = low; high <= 6; high++)
-        looks.push([new TilePainter(low, high, false, highlight, dimmed), HAND_SIZE, false]);
-    }
-  }
-  for (const [highlight, lying] of [
-    [false, true],
-    [false, false],
-    [true, true],
-    [true, false],
-  ]) {
-    for (let first = 0; first <= 6; first++) {
-      for (let second = 0; second <= 6; second++)
-        looks.push([new TilePainter(first, second, false, highlight), BOARD_SIZE, lying]);
-    }
-  }
-  return looks;
-}
-
-/**
- * Paints every look of a match ahead, a few looks per idle moment, and has each encoded in the background,
- * so that no tap or move waits for a painting. Returns a function that stops it.
- */
-export function paintAhead(): () => void {
-  const looks = matchLooks().reverse();
-  return whileIdle(() => {
-    const [painter, size, lying] = looks.pop()!;
-    const ratio = display().pixelRatio();
-    const key = keyOf(painter, size, ratio, lying);
-    if (!cache.has(key)) {
-      display()
-        .encodeLater(paintLook(painter, size, ratio, lying))
-        .then(
-          (url) => (cache.has(key) ? display().release(url) : remember(key, url)),
-          () => {
-            // Painted when first shown instead.
-          },
-        );
-    }
-    return looks.length > 0;
-  });
 }
 
 /** Forgets every shared image (tests). */
