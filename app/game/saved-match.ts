@@ -20,9 +20,9 @@ import { matchStore, type MatchStore } from '../platform/match-store.ts';
 import { openPreferences, type Preferences } from '../platform/preferences.ts';
 import { Observable } from '../observable.ts';
 import type { SeatConfig } from './game-controller.ts';
+import { SAVED_MATCH_KEY } from './saved-mark.ts';
 
-/** The one key of the saved match; an empty text there is no match. */
-export const SAVED_MATCH_KEY = 'match';
+export { SAVED_MATCH_KEY };
 
 /** Changes whenever the saved form does; an older form no longer reads and is dropped. */
 const VERSION = 1;

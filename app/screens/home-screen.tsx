@@ -6,6 +6,7 @@ import { useCallback, useEffect, useState } from 'preact/hooks';
 import { BookOpen, Globe, History, Play, RotateCcw, SlidersHorizontal, Undo2 } from 'lucide-preact';
 import { GameController } from '../game/game-controller.ts';
 import type { MatchKeeper } from '../game/saved-match.ts';
+import { matchSaved } from '../game/saved-mark.ts';
 import { LazyScreen } from '../history/lazy-screen.tsx';
 import { takeInvite } from '../invite-link.ts';
 import { roomHeld } from '../online/held-mark.ts';
@@ -116,7 +117,13 @@ export function HomeScreen({
   }, [address, page, loadOnlineService]);
   const openOnline = () => go(page, <OnlineScreen service={loadOnlineService} />);
   const [keeper, setKeeper] = useState<MatchKeeper | null>(null);
-  useEffect(() => void loadMatchKeeper().then(setKeeper), []);
+  useEffect(() => {
+    preferences()
+      .then((store) => (matchSaved(store) ? loadMatchKeeper().then(setKeeper) : undefined))
+      .catch(() => {
+        // No store, or no code to be had offline: no match to carry on this run.
+      });
+  }, [preferences]);
   return (
     <FeltBackground framed>
       <main class="screen-safe home">
