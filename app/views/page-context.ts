@@ -1,6 +1,6 @@
 // What a screen knows of its place on the navigation stack.
 import { createContext } from 'preact';
-import { useContext, useEffect } from 'preact/hooks';
+import { useContext, useLayoutEffect } from 'preact/hooks';
 import type { BackHandler, Navigator, Page } from '../platform/navigation.ts';
 
 export interface PageHandle {
@@ -44,7 +44,8 @@ export function usePage(): PageHandle {
 /** Lets this screen answer the back action: it closes only when the handler says yes. */
 export function useBackHandler(handler: BackHandler): void {
   const handle = useContext(PageContext);
-  useEffect(() => {
+  // Set as the screen is put in place, before it is painted: a back press the moment it shows is its own.
+  useLayoutEffect(() => {
     if (!handle) return;
     handle.page.backHandler = handler;
     return () => {
