@@ -312,6 +312,8 @@ async function playMatch(page: Page, limit = Infinity): Promise<number> {
   let seen: string | null = null;
   while (Date.now() < deadline) {
     const look = await page.evaluate<Look>(LOOK);
+    // A tile that fits both ends is laid by the tap on the end that follows.
+    if (laid >= limit && look.kind !== 'end') return laid;
     const key = `${look.kind}:${look.label}`;
     if (look.kind === 'wait' || key !== seen) {
       // Looked at it once; tap on the next look if it still stands.
@@ -326,7 +328,7 @@ async function playMatch(page: Page, limit = Infinity): Promise<number> {
       return laid;
     }
     // A tile that fits both ends takes a second tap, on the end: still one tile laid.
-    if (look.kind === 'tile' && ++laid >= limit) return laid;
+    if (look.kind === 'tile') laid++;
     await sleep(THINK_MS);
   }
   throw new Error('the match did not end in time');
@@ -540,6 +542,8 @@ async function main(): Promise<void> {
     await page.getByRole('radio', { name: String(PLAYERS), exact: true }).tap();
     await page.getByRole('radio', { name: String(TARGET), exact: true }).tap();
     const start = page.getByRole('button', { name: '¡A jugar!' });
+    // Below the fold on a phone: a person scrolls to it first.
+    await start.scrollIntoViewIfNeeded();
     const box = (await start.boundingBox())!;
 
     const traceCategories = process.env.BENCH_TRACE
