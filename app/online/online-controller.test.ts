@@ -6,7 +6,7 @@ import { fakePreferences } from '../platform/preferences-fake.ts';
 import { FakeSocketOpener, type FakeSocket } from '../platform/socket-fake.ts';
 import { Sound } from '../sound.ts';
 import { ReactionSetting } from '../reaction-setting.ts';
-import { NOT_LAID, OnlineController, REACT_GAP_MS, REACTION_MS } from './online-controller.ts';
+import { OnlineController, REACT_GAP_MS, REACTION_MS } from './online-controller.ts';
 import { OnlineService } from './online-service.ts';
 import { roomJson, stateJson } from './test-fixtures.ts';
 
@@ -141,37 +141,30 @@ describe('OnlineController: the mirrored table', () => {
 });
 
 describe('OnlineController: taps', () => {
-  it.each([
-    ['13', 'left', '13 34 45'],
-    ['55', 'right', '34 45 55'],
-  ])('sends %s, which fits the %s end only, and shows it laid at once', async (text, end, line) => {
+  it('sends a tile that fits one end at once, toggles one that fits both, and clears on one that fits neither', async () => {
     const { c, socket, notified } = await table();
-    c.tapTile(tile(text));
-    expect(socket.messages).toEqual([{ t: 'play', tile: text, end }]);
-    expect(c.hand.board.map((b) => b.tile.toJson()).join(' ')).toBe(line);
-    expect(c.hand.hands[0].map((x) => x.toJson())).not.toContain(text);
-    expect([c.isViewerTurn, c.hand.turn, c.lastPlayed?.toJson(), c.selected]).toEqual([false, 1, text, null]);
-    expect(heard()).toEqual(['place']);
-    expect(notified).toHaveBeenCalledOnce();
-    c.tapTile(tile('35')); // no second move before the answer
-    expect(socket.messages).toHaveLength(1);
-  });
-
-  it('toggles a tile that fits both ends, and clears on one that fits neither', async () => {
-    const { c, socket, notified } = await table();
-    const steps = ['35', '35', '35', '66'].map((text) => {
+    const steps: [string, string | null, string[], string[]][] = [];
+    const tap = (text: string) => {
+      socket.sent.length = 0;
       audio.restarts.length = 0;
       c.tapTile(tile(text));
-      return [text, c.selected?.toJson() ?? null, heard()];
-    });
+      steps.push([text, c.selected?.toJson() ?? null, [...socket.sent], heard()]);
+    };
+    tap('13');
+    tap('55');
+    tap('35');
+    tap('35');
+    tap('35');
+    tap('66');
     expect(steps).toEqual([
-      ['35', '35', ['tap']],
-      ['35', null, ['tap']],
-      ['35', '35', ['tap']],
-      ['66', null, []],
+      ['13', null, ['{"t":"play","tile":"13","end":"left"}'], []],
+      ['55', null, ['{"t":"play","tile":"55","end":"right"}'], []],
+      ['35', '35', [], ['tap']],
+      ['35', null, [], ['tap']],
+      ['35', '35', [], ['tap']],
+      ['66', null, [], []],
     ]);
-    expect(socket.sent).toEqual([]);
-    expect(notified).toHaveBeenCalledTimes(4);
+    expect(notified).toHaveBeenCalledTimes(6);
   });
 
   it('compares tiles by value, and marks as playable exactly the tiles that fit', async () => {
@@ -181,7 +174,7 @@ describe('OnlineController: taps', () => {
     expect(['35', '13', '55', '66'].map((x) => c.canPlay(tile(x)))).toEqual([true, true, true, false]);
   });
 
-  it('sends the selected tile at the chosen end and shows it there', async () => {
+  it('sends the selected tile at the chosen end, clearing the selection without a redraw', async () => {
     const { c, socket, notified } = await table();
     c.chooseEnd(End.left);
     expect(socket.sent).toEqual([]);
@@ -189,9 +182,8 @@ describe('OnlineController: taps', () => {
     notified.mockClear();
     c.chooseEnd(End.right);
     expect(socket.sent).toEqual(['{"t":"play","tile":"35","end":"right"}']);
-    expect(c.hand.board.at(-1)?.tile.toJson()).toBe('35');
     expect(c.selected).toBeNull();
-    expect(notified).toHaveBeenCalledOnce();
+    expect(notified).not.toHaveBeenCalled();
   });
 
   it("does nothing at all on a tap when it is not the viewer's turn", async () => {
@@ -212,16 +204,14 @@ describe('OnlineController: taps', () => {
     expect(c.selected).toBeNull();
   });
 
-  it('clears the selection of a move sent while offline, and the move is lost, not shown', async () => {
+  it('clears the selection of a move sent while offline, and the move is lost', async () => {
     const { c, socket } = await table();
-    const hand = c.hand;
     c.tapTile(tile('35'));
     socket.end();
     c.chooseEnd(End.left);
     c.tapTile(tile('13'));
     expect(socket.sent).toEqual([]);
     expect(c.selected).toBeNull();
-    expect([c.hand, c.isViewerTurn]).toEqual([hand, true]);
   });
 
   it('asks for the next hand with "next" and changes nothing itself', async () => {
@@ -230,77 +220,6 @@ describe('OnlineController: taps', () => {
     expect(socket.sent).toEqual(['{"t":"next"}']);
     expect(c.waitingNext).toBe(false);
     expect(notified).not.toHaveBeenCalled();
-  });
-});
-
-describe("OnlineController: the server's answer to a tile shown at the tap", () => {
-  const LINE = stateJson().board;
-  const tap13 = (c: OnlineController) => c.tapTile(tile('13'));
-  const tap35Right = (c: OnlineController) => {
-    c.tapTile(tile('35'));
-    c.chooseEnd(End.right);
-  };
-  it.each<[string, (c: OnlineController) => void, Partial<TableStateJson>, string | null, string[], string]>([
-    [
-      'lays it: heard once, at the tap',
-      tap13,
-      { board: [['13', 1, 3, 0], ...LINE], mine: ['35', '55', '66'], counts: [3, 6], turn: 1, last: '13' },
-      null,
-      ['place'],
-      '35 55 66',
-    ],
-    [
-      'lays it and the next seat plays too (a later snapshot, after a reconnection): that tile is heard',
-      tap13,
-      { board: [['16', 6, 1, 1], ['13', 1, 3, 0], ...LINE], mine: ['35', '55', '66'], counts: [3, 5], last: '16' },
-      null,
-      ['place', 'place'],
-      '35 55 66',
-    ],
-    ['refuses it: the table as it was', tap13, {}, NOT_LAID, ['place'], '35 13 55 66'],
-    [
-      'lays another of his tiles as his time ran out',
-      tap13,
-      { board: [...LINE, ['55', 5, 5, 0]], mine: ['35', '13', '66'], counts: [3, 6], turn: 1, last: '55' },
-      NOT_LAID,
-      ['place', 'place'],
-      '35 13 66',
-    ],
-    [
-      'lays the same tile at the other end as his time ran out',
-      tap35Right,
-      { board: [['35', 5, 3, 0], ...LINE], mine: ['13', '55', '66'], counts: [3, 6], turn: 1, last: '35' },
-      NOT_LAID,
-      ['tap', 'place', 'place'],
-      '13 55 66',
-    ],
-  ])('%s', async (_case, move, answer, banner, sounds, mine) => {
-    const { c, snapshot } = await table();
-    move(c);
-    snapshot(answer);
-    expect([c.banner, heard(), c.hand.hands[0].map((x) => x.toJson()).join(' ')]).toEqual([banner, sounds, mine]);
-    expect(c.lastPlayed?.toJson()).toBe(answer.last ?? '45');
-    vi.advanceTimersByTime(1_400);
-    expect(c.banner).toBeNull();
-  });
-
-  it('shows the last tile laid with a slam and leaves the result to the server, heard once', async () => {
-    const { c, snapshot } = await table({ mine: ['13'], counts: [1, 6] });
-    c.tapTile(tile('13'));
-    expect([c.hand.hands[0].length, c.hand.result, c.isViewerTurn, c.hand.board.length]).toEqual([0, null, false, 3]);
-    expect(heard()).toEqual(['slam']);
-    const paco = ['01', '02', '03', '04', '05', '06'];
-    snapshot({
-      board: [['13', 1, 3, 0], ...LINE],
-      mine: [],
-      counts: [0, 6],
-      last: '13',
-      result: { kind: 'domino', team: 0, winner: 0, points: 21, pips: [0, 21] },
-      all: [[], paco],
-    });
-    vi.advanceTimersByTime(500);
-    expect(heard()).toEqual(['slam', 'win']);
-    expect([c.banner, c.hand.result?.points]).toEqual([null, 21]);
   });
 });
 

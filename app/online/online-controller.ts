@@ -1,6 +1,5 @@
 // The table of an online match: mirrors the server's latest snapshot for this seat and turns the
-// viewer's taps into messages. The viewer's own legal move is shown laid at the tap, so that a slow
-// connection does not hold up the table; the server's next snapshot replaces it either way.
+// viewer's taps into messages. It never applies a move itself; only the next snapshot changes the table.
 import {
   endsMatch,
   heardIn,
@@ -8,9 +7,8 @@ import {
   REACTIONS,
   StateError,
   t,
-  End,
-  Hand,
-  type Placed,
+  type End,
+  type Hand,
   type TableState,
   type Tile,
 } from '../../core/index.ts';
@@ -26,8 +24,6 @@ const RESULT_SOUND_MS = 500;
 export const REACTION_MS = 2_000;
 /** The least time between two reactions of this phone; the server drops faster ones. */
 export const REACT_GAP_MS = 2_000;
-/** Shown when the server's answer to a move laid at the tap does not hold it. */
-export const NOT_LAID = 'No se pudo poner la ficha';
 
 /** What the end of a match shows of a rematch. */
 export interface RematchView {
@@ -46,8 +42,6 @@ export class OnlineController extends TableController {
   private _hand: Hand;
   private _selected: Tile | null = null;
   private _banner: string | null = null;
-  /** The viewer's tile laid on the shown hand and the line it made, not yet answered; the next snapshot settles it. */
-  private awaited: { tile: Tile; line: readonly Placed[] } | null = null;
   /** performance.now() at which the viewer's time runs out; null when the snapshot sets no limit. */
   private deadlineAt: number | null = null;
   private hasLeft = false;
@@ -117,7 +111,7 @@ export class OnlineController extends TableController {
   }
 
   get lastPlayed(): Tile | null {
-    return this.awaited?.tile ?? this.st.last;
+    return this.st.last;
   }
 
   get selected(): Tile | null {
@@ -167,11 +161,11 @@ export class OnlineController extends TableController {
     this.notify();
   }
 
+  /** No redraw: the selection goes with the move, and the server's next snapshot shows it. */
   chooseEnd(end: End): void {
     const tile = this._selected;
-    if (tile === null || !this.isViewerTurn) return;
-    this.send(new Move(tile, end));
-    this.notify();
+    if (tile === null) return;
+    if (this.isViewerTurn) this.send(new Move(tile, end));
   }
 
   nextHand(): void {
@@ -263,24 +257,18 @@ export class OnlineController extends TableController {
     // Every "state" message is a new object, even with the same content; none (after leaving) keeps the table.
     if (s !== null && s !== this.st) {
       const a = this.st;
-      const awaited = this.awaited;
-      // Refused, or the server moved for him as his time ran out: either way the line lacks his tile there.
-      const held = awaited !== null && holds(s.board, awaited.line);
-      this.awaited = null;
       this.st = s;
       this._hand = s.toHand();
       if (!s.over) this.askedRematch = false;
-      this.sounds(a, s, held);
+      this.sounds(a, s);
       if (this._selected !== null && !this.canPlay(this._selected)) this._selected = null;
       this.deadline();
-      if (awaited !== null && !held) this.flash(NOT_LAID);
     }
     this.notify();
   }
 
-  private sounds(a: TableState, b: TableState, heard: boolean): void {
-    // A tile laid at the tap was heard then.
-    if (b.board.length > a.board.length + (heard ? 1 : 0)) {
+  private sounds(a: TableState, b: TableState): void {
+    if (b.board.length > a.board.length) {
       Sound.play(b.result === null ? Sfx.place : Sfx.slam);
     } else if (b.board.length === 0 && a.board.length > 0) {
       Sound.play(Sfx.shuffle);
@@ -332,49 +320,6 @@ export class OnlineController extends TableController {
   /** The selection goes with the move, whether or not the connection carries it. */
   private send(move: Move): void {
     this._selected = null;
-    if (!this.service.connected) return;
     this.service.send({ t: 'play', tile: t(move.tile), end: move.end });
-    this.layAtOnce(move);
   }
-
-  /**
-   * Shows the move on a hand rebuilt from the snapshot, a new one so that views see the change. The
-   * last tile leaves the hand without a result: the others' tiles are hidden here, so only the server
-   * can count the points.
-   */
-  private layAtOnce(move: Move): void {
-    const seat = this.st.seat;
-    const hand = this.st.toHand();
-    if (!hand.legalMoves(seat).some((m) => m.equals(move))) return;
-    hand.play(seat, move);
-    this.awaited = { tile: move.tile, line: [...hand.board] };
-    if (hand.result === null) {
-      this._hand = hand;
-      Sound.play(Sfx.place);
-      return;
-    }
-    this._hand = Hand.restore({
-      rules: hand.rules,
-      hands: hand.hands.map((h) => [...h]),
-      board: hand.board,
-      origin: hand.origin,
-      pool: [...hand.pool],
-      result: null,
-      starter: hand.starter,
-      turn: (seat + 1) % hand.players,
-      must: hand.must,
-    });
-    Sound.play(Sfx.slam);
-  }
-}
-
-/**
- * Whether `line` runs unbroken through `board`: the tile laid there, at that end, whatever was laid
- * after it. A tile that fits both ends with one value shows alike at either, so the end counts.
- */
-function holds(board: readonly Placed[], line: readonly Placed[]): boolean {
-  for (let k = 0; k + line.length <= board.length; k++) {
-    if (line.every((p, i) => p.equals(board[k + i]))) return true;
-  }
-  return false;
 }
