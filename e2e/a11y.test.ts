@@ -3,11 +3,10 @@
 // of every screen and overlay with the text at twice its size.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { defaultConfig } from '../server/config.ts';
-import { startServer, type RunningServer } from '../server/server.ts';
+import type { RunningServer } from '../server/server.ts';
 import { audit, doubleText } from './audit.ts';
-import { chromiumPath, launchBrowser, phoneContext } from './browser.ts';
-import { servedApp } from './server.ts';
+import { chromiumPath, phoneContext } from './browser.ts';
+import { servedApp, startOnlineApp } from './server.ts';
 import {
   createPrivateRoom,
   hint,
@@ -282,25 +281,7 @@ describe.skipIf(!chromiumPath)('an online hand between two phones, without sight
   let url = '';
 
   beforeAll(async () => {
-    [browser, server] = await Promise.all([
-      launchBrowser(),
-      startServer(
-        defaultConfig({
-          port: 0,
-          host: '127.0.0.1',
-          distDir: 'dist/public',
-          log: () => {},
-          fillMs: 60_000,
-          moveMs: 60_000,
-          awayMs: 60_000,
-          nextHandMs: 60_000,
-          botMoveMs: 40,
-          botDrawMs: 20,
-          personDrawMs: 20,
-          passMs: 40,
-        }),
-      ),
-    ]);
+    [browser, server] = await startOnlineApp();
     url = `http://127.0.0.1:${server.port}`;
   });
   afterAll(async () => {

@@ -4,9 +4,9 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { defaultConfig } from '../server/config.ts';
-import { startServer, type RunningServer } from '../server/server.ts';
-import { chromiumPath, launchBrowser, phoneContext } from './browser.ts';
+import type { RunningServer } from '../server/server.ts';
+import { chromiumPath, phoneContext } from './browser.ts';
+import { startOnlineApp } from './server.ts';
 import {
   createPrivateRoom,
   joinByCode,
@@ -29,27 +29,7 @@ describe.skipIf(!chromiumPath)('online with friends on two phones against the re
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    [browser, server] = await Promise.all([
-      launchBrowser(),
-      startServer(
-        defaultConfig({
-          port: 0,
-          host: '127.0.0.1',
-          distDir: 'dist/public',
-          log: (line) => logs.push(line),
-          // Rooms start from "Empezar ya"; nobody's time runs out while the test looks elsewhere.
-          fillMs: 60_000,
-          moveMs: 60_000,
-          awayMs: 60_000,
-          nextHandMs: 60_000,
-          rematchMs: 60_000,
-          botMoveMs: 40,
-          botDrawMs: 20,
-          personDrawMs: 20,
-          passMs: 40,
-        }),
-      ),
-    ]);
+    [browser, server] = await startOnlineApp((line) => logs.push(line));
     url = `http://127.0.0.1:${server.port}`;
   });
   afterAll(async () => {

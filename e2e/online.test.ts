@@ -6,9 +6,9 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { BOT_NAMES } from '../core/index.ts';
-import { defaultConfig } from '../server/config.ts';
-import { startServer, type RunningServer } from '../server/server.ts';
-import { chromiumPath, launchBrowser } from './browser.ts';
+import type { RunningServer } from '../server/server.ts';
+import { chromiumPath } from './browser.ts';
+import { startOnlineApp } from './server.ts';
 import {
   createPrivateRoom,
   handTileNames,
@@ -103,26 +103,7 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
 
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    [browser, server] = await Promise.all([
-      launchBrowser(),
-      startServer(
-        defaultConfig({
-          port: 0,
-          host: '127.0.0.1',
-          distDir: 'dist/public',
-          log: (line) => logs.push(line),
-          // Rooms start from "Empezar ya"; nobody's time runs out while the test looks elsewhere.
-          fillMs: 60_000,
-          moveMs: 60_000,
-          awayMs: 60_000,
-          nextHandMs: 60_000,
-          botMoveMs: 40,
-          botDrawMs: 20,
-          personDrawMs: 20,
-          passMs: 40,
-        }),
-      ),
-    ]);
+    [browser, server] = await startOnlineApp((line) => logs.push(line));
   });
   afterAll(async () => {
     await Promise.all([browser?.close(), server?.close()]);

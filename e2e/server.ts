@@ -1,6 +1,8 @@
 // Starts the real server (serving the built app) on a port of the system's choosing, for a browser test.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { defaultConfig } from '../server/config.ts';
+import { startServer as startInProcess, type RunningServer as InProcessServer } from '../server/server.ts';
 import { startServerProcess } from '../server/test-process.ts';
 import { launchBrowser } from './browser.ts';
 
@@ -36,4 +38,30 @@ export function servedApp(): { readonly browser: Browser; readonly server: Runni
       return server!;
     },
   };
+}
+
+/**
+ * A Chromium and the real server in this process, for the online tests: rooms start from "Empezar ya",
+ * nobody's time runs out while a test looks elsewhere, and bots keep a quick pace.
+ */
+export async function startOnlineApp(log: (line: string) => void = () => {}): Promise<[Browser, InProcessServer]> {
+  return Promise.all([
+    launchBrowser(),
+    startInProcess(
+      defaultConfig({
+        port: 0,
+        host: '127.0.0.1',
+        distDir: 'dist/public',
+        log,
+        fillMs: 60_000,
+        moveMs: 60_000,
+        awayMs: 60_000,
+        nextHandMs: 60_000,
+        botMoveMs: 40,
+        botDrawMs: 20,
+        personDrawMs: 20,
+        passMs: 40,
+      }),
+    ),
+  ]);
 }
