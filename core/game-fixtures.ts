@@ -1,17 +1,12 @@
 // Whole hands played at random for the tests of the computer players, and what each seat saw of them.
 import { Hand } from './hand.ts';
 import { HandRecord } from './hand-record.ts';
-import { prng, RULES } from './test-fixtures.ts';
-import { Tile } from './tile.ts';
+import { prng, RULES, shuffledSet } from './test-fixtures.ts';
 
 /** A seeded hand, played to its end by seats that lay any fitting tile; `first` for a match's first hand. */
 export function randomGame(seed: number, players: number, first = false): HandRecord {
   const random = prng(seed);
-  const set = Tile.fullSet();
-  for (let i = set.length - 1; i > 0; i--) {
-    const j = random(i + 1);
-    [set[i], set[j]] = [set[j], set[i]];
-  }
+  const set = shuffledSet(random);
   const hands = Array.from({ length: players }, (_, i) => set.slice(7 * i, 7 * i + 7));
   const hand = Hand.fromHands(hands, set.slice(7 * players), RULES, first ? null : random(players));
   const record = HandRecord.dealt(

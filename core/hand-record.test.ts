@@ -2,19 +2,14 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Hand } from './hand.ts';
 import { HandRecord, type HandRecordJson } from './hand-record.ts';
-import { playOut, prng, RULES } from './test-fixtures.ts';
-import { Tile } from './tile.ts';
+import { playOut, prng, RULES, shuffledSet } from './test-fixtures.ts';
 
 const NAMES = ['Pepe', 'Lola', 'Rosario', 'Paco'];
 
 /** Deals a shuffled set and plays it out with bots, recording every step as a table does. */
 function played(seed: number, players: number, steps: number): { hand: Hand; record: HandRecord } {
   const random = prng(seed);
-  const set = Tile.fullSet();
-  for (let i = set.length - 1; i > 0; i--) {
-    const j = random(i + 1);
-    [set[i], set[j]] = [set[j], set[i]];
-  }
+  const set = shuffledSet(random);
   const hands = Array.from({ length: players }, (_, i) => set.slice(7 * i, 7 * i + 7));
   const hand = Hand.fromHands(hands, set.slice(7 * players), RULES, seed % 2 === 0 ? null : seed % players);
   const record = HandRecord.dealt(hand, seed % 2 === 0, NAMES.slice(0, players))!;

@@ -64,6 +64,16 @@ export function prng(seed: number): (bound: number) => number {
   };
 }
 
+/** The 28 tiles in an order drawn from `random` (a `prng`). */
+export function shuffledSet(random: (bound: number) => number): Tile[] {
+  const set = Tile.fullSet();
+  for (let i = set.length - 1; i > 0; i--) {
+    const j = random(i + 1);
+    [set[i], set[j]] = [set[j], set[i]];
+  }
+  return set;
+}
+
 /** Plays the hand on with bots for up to `steps` steps, recording each as a table does, and its result. */
 export function playOut(hand: Hand, record: HandRecord, steps = Infinity): void {
   for (let i = 0; i < steps && hand.result === null; i++) {
