@@ -79,14 +79,15 @@ describe.skipIf(!(chromiumPath && redisFound && nginxFound))('two server process
 
   /** Bea's phone, opened again until nginx has put her socket on the server Ana is not on. */
   async function beaElsewhere(anaOn: number): Promise<{ bea: Phone; beaOn: number }> {
-    for (let attempt = 0; attempt < 4; attempt++) {
+    for (let attempt = 0; attempt < 10; attempt++) {
       const bea = await openPhone(browser, nginx.url, 'Bea');
       const beaOn = (await connectionsPerServer(2)).findIndex((n, i) => n === (i === anaOn ? 2 : 1));
       if (beaOn !== anaOn) return { bea, beaOn };
       await bea.context.close();
       await connectionsPerServer(1);
-      // A page load makes the same number of requests each time: one more shifts the rotation.
-      await fetch(`${nginx.url}/healthz`);
+      // A page load makes a varying number of requests (the worker, lazy chunks), so one request more is
+      // not sure to shift the rotation: one or two by turns make each try a fresh draw.
+      for (let i = 0; i <= attempt % 2; i++) await fetch(`${nginx.url}/healthz`);
     }
     throw new Error('nginx put both phones on one server every time');
   }
