@@ -10,6 +10,7 @@
 // 100 ms, beside the local match's. Prints `name: value unit` lines (KB = 1024 bytes).
 //
 //   npm run bench:app      BENCH_PLAYERS (4), BENCH_TARGET (100), BENCH_THROTTLE (4),
+//                          BENCH_LEVEL (Normal: the computer players' level, Fácil, Normal or Difícil),
 //                          BENCH_ONLINE_TAPS (30: the person's tiles laid online, or fewer if the match ends),
 //                          BENCH_TRACE (a file for the match's trace, for DevTools' Performance panel),
 //                          BENCH_PROFILE (a file for the page's .cpuprofile over the match; the bundle is
@@ -31,6 +32,9 @@ const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 4);
 const TARGET = Number(process.env.BENCH_TARGET ?? 100);
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 const MATCH = process.env.BENCH_MATCH !== '0';
+const LEVEL = process.env.BENCH_LEVEL ?? 'Normal';
+if (!['Fácil', 'Normal', 'Difícil'].includes(LEVEL))
+  throw new Error(`BENCH_LEVEL: Fácil, Normal or Difícil, not ${LEVEL}`);
 const LONG_TASK_MS = 50;
 /** A person looks at the table a moment before tapping. */
 const THINK_MS = 300;
@@ -541,6 +545,7 @@ async function main(): Promise<void> {
     await page.getByRole('textbox', { name: 'Tu nombre' }).fill('Ana');
     await page.getByRole('radio', { name: String(PLAYERS), exact: true }).tap();
     await page.getByRole('radio', { name: String(TARGET), exact: true }).tap();
+    await page.getByRole('radio', { name: LEVEL, exact: true }).tap();
     const start = page.getByRole('button', { name: '¡A jugar!' });
     // Below the fold on a phone: a person scrolls to it first.
     await start.scrollIntoViewIfNeeded();
@@ -584,6 +589,7 @@ async function main(): Promise<void> {
     if (errors.length > 0) throw new Error(`errors in the page: ${errors.join('; ')}`);
 
     console.log(`app.match.players: ${PLAYERS} seats`);
+    console.log(`app.match.level: ${LEVEL}`);
     console.log(`app.match.duration: ${seconds.toFixed(0)} s`);
     console.log(`app.cpu-throttle: ${THROTTLE} x`);
     console.log(`app.main-thread.tasks: ${tasks.length} tasks`);
