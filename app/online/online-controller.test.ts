@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { End, Tile, type TableStateJson } from '../../core/index.ts';
+import { End, theirText, Tile, type TableStateJson } from '../../core/index.ts';
 import { FakeAudio } from '../platform/audio-fake.ts';
 import { FakeHaptics } from '../platform/haptics-fake.ts';
 import { fakePreferences } from '../platform/preferences-fake.ts';
 import { FakeSocketOpener, type FakeSocket } from '../platform/socket-fake.ts';
 import { Sound } from '../sound.ts';
 import { ReactionSetting } from '../reaction-setting.ts';
-import { OnlineController, REACT_GAP_MS, REACTION_MS } from './online-controller.ts';
+import { changeTexts, pictureOf, type Picture } from '../views/announcer.ts';
+import { NOT_LAID, OnlineController, REACT_GAP_MS, REACTION_MS } from './online-controller.ts';
 import { OnlineService } from './online-service.ts';
 import { roomJson, stateJson } from './test-fixtures.ts';
 
@@ -42,6 +43,18 @@ async function table(first: Partial<TableStateJson> = {}) {
   audio.restarts.length = 0;
   const snapshot = (changes: Partial<TableStateJson> = {}) => socket.receive(stateJson(changes));
   return { c, service, socket, net, notified, snapshot };
+}
+
+/** What a screen reader is told of the table from now on, as the table screen's announcer tells it. */
+function voice(c: OnlineController): () => string[] {
+  const said: string[] = [];
+  let last: Picture = pictureOf(c);
+  c.subscribe(() => {
+    const next = pictureOf(c);
+    said.push(...changeTexts(c, last, next));
+    last = next;
+  });
+  return () => said.slice();
 }
 
 /** 5-6 laid at the right by Paco: the ends are now 3 and 6. */
@@ -141,30 +154,38 @@ describe('OnlineController: the mirrored table', () => {
 });
 
 describe('OnlineController: taps', () => {
-  it('sends a tile that fits one end at once, toggles one that fits both, and clears on one that fits neither', async () => {
+  it.each([
+    ['13', 'left', '13 34 45', 'Ana pone el 1-3 a la izquierda'],
+    ['55', 'right', '34 45 55', 'Ana pone el 5-5 a la derecha'],
+  ])('sends %s, which fits the %s end only, and shows it laid and heard at once', async (text, end, line, told) => {
     const { c, socket, notified } = await table();
-    const steps: [string, string | null, string[], string[]][] = [];
-    const tap = (text: string) => {
-      socket.sent.length = 0;
+    const said = voice(c);
+    c.tapTile(tile(text));
+    expect(socket.messages).toEqual([{ t: 'play', tile: text, end }]);
+    expect(c.hand.board.map((b) => b.tile.toJson()).join(' ')).toBe(line);
+    expect(c.hand.hands[0].map((x) => x.toJson())).not.toContain(text);
+    expect([c.isViewerTurn, c.hand.turn, c.lastPlayed?.toJson(), c.selected]).toEqual([false, 1, text, null]);
+    expect([heard(), said()]).toEqual([['place'], [told]]);
+    expect(notified).toHaveBeenCalledOnce();
+    c.tapTile(tile('35')); // no second move before the answer
+    expect(socket.messages).toHaveLength(1);
+  });
+
+  it('toggles a tile that fits both ends, and clears on one that fits neither', async () => {
+    const { c, socket, notified } = await table();
+    const steps = ['35', '35', '35', '66'].map((text) => {
       audio.restarts.length = 0;
       c.tapTile(tile(text));
-      steps.push([text, c.selected?.toJson() ?? null, [...socket.sent], heard()]);
-    };
-    tap('13');
-    tap('55');
-    tap('35');
-    tap('35');
-    tap('35');
-    tap('66');
+      return [text, c.selected?.toJson() ?? null, heard()];
+    });
     expect(steps).toEqual([
-      ['13', null, ['{"t":"play","tile":"13","end":"left"}'], []],
-      ['55', null, ['{"t":"play","tile":"55","end":"right"}'], []],
-      ['35', '35', [], ['tap']],
-      ['35', null, [], ['tap']],
-      ['35', '35', [], ['tap']],
-      ['66', null, [], []],
+      ['35', '35', ['tap']],
+      ['35', null, ['tap']],
+      ['35', '35', ['tap']],
+      ['66', null, []],
     ]);
-    expect(notified).toHaveBeenCalledTimes(6);
+    expect(socket.sent).toEqual([]);
+    expect(notified).toHaveBeenCalledTimes(4);
   });
 
   it('compares tiles by value, and marks as playable exactly the tiles that fit', async () => {
@@ -174,7 +195,7 @@ describe('OnlineController: taps', () => {
     expect(['35', '13', '55', '66'].map((x) => c.canPlay(tile(x)))).toEqual([true, true, true, false]);
   });
 
-  it('sends the selected tile at the chosen end, clearing the selection without a redraw', async () => {
+  it('sends the selected tile at the chosen end and shows it there', async () => {
     const { c, socket, notified } = await table();
     c.chooseEnd(End.left);
     expect(socket.sent).toEqual([]);
@@ -182,8 +203,21 @@ describe('OnlineController: taps', () => {
     notified.mockClear();
     c.chooseEnd(End.right);
     expect(socket.sent).toEqual(['{"t":"play","tile":"35","end":"right"}']);
+    expect(c.hand.board.at(-1)?.tile.toJson()).toBe('35');
     expect(c.selected).toBeNull();
-    expect(notified).not.toHaveBeenCalled();
+    expect(notified).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, Partial<TableStateJson>]>([
+    ['the last tile: only the server knows the result', { mine: ['13'], counts: [1, 6] }],
+    ['near the end of his time: the server may have moved for him', { deadline: 1 }],
+  ])('sends but does not lay %s', async (_case, first) => {
+    const { c, socket, notified } = await table(first);
+    const hand = c.hand;
+    c.tapTile(tile('13'));
+    expect(socket.messages).toEqual([{ t: 'play', tile: '13', end: 'left' }]);
+    expect([c.hand, c.isViewerTurn, heard()]).toEqual([hand, true, []]);
+    expect(notified).toHaveBeenCalledOnce();
   });
 
   it("does nothing at all on a tap when it is not the viewer's turn", async () => {
@@ -204,14 +238,16 @@ describe('OnlineController: taps', () => {
     expect(c.selected).toBeNull();
   });
 
-  it('clears the selection of a move sent while offline, and the move is lost', async () => {
+  it('clears the selection of a move sent while offline, and the move is lost, not shown', async () => {
     const { c, socket } = await table();
+    const hand = c.hand;
     c.tapTile(tile('35'));
     socket.end();
     c.chooseEnd(End.left);
     c.tapTile(tile('13'));
     expect(socket.sent).toEqual([]);
     expect(c.selected).toBeNull();
+    expect([c.hand, c.isViewerTurn]).toEqual([hand, true]);
   });
 
   it('asks for the next hand with "next" and changes nothing itself', async () => {
@@ -220,6 +256,159 @@ describe('OnlineController: taps', () => {
     expect(socket.sent).toEqual(['{"t":"next"}']);
     expect(c.waitingNext).toBe(false);
     expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe("OnlineController: the server's answer to a move laid at the tap", () => {
+  const LINE = stateJson().board;
+  /** The snapshot the server sends once 1-3 is laid at the left, with `changes`. */
+  const after13 = (changes: Partial<TableStateJson> = {}) =>
+    stateJson({
+      board: [['13', 1, 3, 0], ...LINE],
+      origin: 1,
+      mine: ['35', '55', '66'],
+      counts: [3, 6],
+      turn: 1,
+      last: '13',
+      ...changes,
+    });
+  const paco56 = (changes: Partial<TableStateJson>) =>
+    after13({ board: [['13', 1, 3, 0], ...LINE, ['56', 5, 6, 1]], last: '56', ...changes });
+  const mine = (c: OnlineController) => c.hand.hands[0].map((x) => x.toJson()).join(' ');
+
+  it.each<[string, Partial<TableStateJson>, string[], string[], string[]]>([
+    ['holds it and nothing more: nothing new is heard', {}, [], [], []],
+    [
+      'holds it and Paco plays after it',
+      { board: [['13', 1, 3, 0], ...LINE, ['56', 5, 6, 1]], counts: [3, 5], turn: 0, last: '56' },
+      [],
+      ['Paco pone el 5-6 a la derecha', 'Tu turno. Puedes poner el 6-6'],
+      ['place', 'turn'],
+    ],
+    [
+      'holds it and Paco passes',
+      { turn: 0, pool: 0 },
+      [theirText('pass', 'Paco')],
+      ['Paco pasa', 'Tu turno. Puedes poner el 3-5 o el 5-5'],
+      ['turn', 'pass'],
+    ],
+    ['holds it and Paco draws', { counts: [3, 8], pool: 10 }, [theirText('draw', 'Paco', 2)], ['Paco roba 2'], ['tap']],
+  ])('%s', async (_case, changes, events, told, sounds) => {
+    const { c, socket } = await table();
+    const said = voice(c);
+    c.tapTile(tile('13'));
+    audio.restarts.length = 0;
+    socket.receive(after13(changes));
+    for (const text of events) socket.receive({ t: 'event', text });
+    expect([said().slice(1), heard()]).toEqual([told, sounds]);
+    expect(said()[0]).toBe('Ana pone el 1-3 a la izquierda');
+    expect(c.banner).toBe(events[0] ?? null);
+    socket.receive(after13(changes)); // the same again: nothing more
+    expect(said().slice(1)).toEqual(told);
+  });
+
+  it("ends the hand on Paco's last tile after it: his tile and the result are heard once, and no pass", async () => {
+    const { c, snapshot } = await table({ counts: [4, 1] });
+    const said = voice(c);
+    c.tapTile(tile('13'));
+    audio.restarts.length = 0;
+    snapshot(
+      paco56({
+        counts: [3, 0],
+        result: { kind: 'domino', team: 1, winner: 1, points: 21, pips: [21, 0] },
+        all: [['35', '55', '66'], []],
+      }),
+    );
+    vi.advanceTimersByTime(500);
+    expect(said().slice(0, 2)).toEqual(['Ana pone el 1-3 a la izquierda', 'Paco pone el 5-6 a la derecha']);
+    expect(said().slice(2)).toHaveLength(1);
+    expect(said()[2]).toMatch(/^¡Dominó! .*21 puntos/);
+    expect(heard()).toEqual(['slam', 'lose']);
+  });
+
+  it('lays the last tile with the result: heard once, with no pass', async () => {
+    const { c, snapshot } = await table({ mine: ['13'], counts: [1, 6] });
+    const said = voice(c);
+    c.tapTile(tile('13'));
+    snapshot(
+      after13({
+        mine: [],
+        counts: [0, 6],
+        turn: 0,
+        result: { kind: 'domino', team: 0, winner: 0, points: 21, pips: [0, 21] },
+        all: [[], ['01', '02', '03', '04', '05', '06']],
+      }),
+    );
+    vi.advanceTimersByTime(500);
+    expect(said()).toHaveLength(2);
+    expect(said()[0]).toBe('Ana pone el 1-3 a la izquierda');
+    expect(said()[1]).toMatch(/^¡Dominó! /);
+    expect([heard(), c.banner, c.hand.result?.points]).toEqual([['slam', 'win'], null, 21]);
+  });
+
+  it.each<[string, Partial<TableStateJson>, string]>([
+    ['refused: the table as the server has it', {}, '35 13 55 66'],
+    [
+      'another of his tiles laid for him as his time ran out',
+      { board: [...LINE, ['55', 5, 5, 0]], mine: ['35', '13', '66'], counts: [3, 6], turn: 1, last: '55' },
+      '35 13 66',
+    ],
+    [
+      'the same tile laid for him at the other end',
+      { board: [['35', 5, 3, 0], ...LINE], origin: 1, mine: ['13', '55', '66'], counts: [3, 6], turn: 1, last: '35' },
+      '13 55 66',
+    ],
+  ])('returns to the server when it answers the move with %s, and says so', async (_case, answer, hand) => {
+    const { c, snapshot } = await table();
+    const said = voice(c);
+    c.tapTile(tile('35'));
+    c.chooseEnd(End.right);
+    // Refused only once the server's time has run out: the turn here is no longer his.
+    snapshot({ ...answer, turn: 1 });
+    expect([c.banner, mine(c), c.lastPlayed?.toJson()]).toEqual([NOT_LAID, hand, answer.last ?? '45']);
+    expect(said()).toContain(NOT_LAID);
+    expect(c.hand.board.map((b) => [b.tile.toJson(), b.left, b.right, b.seat])).toEqual(stateJson(answer).board);
+    vi.advanceTimersByTime(1_400);
+    expect(c.banner).toBeNull();
+  });
+
+  it('sounds the tile the server laid for him, as it is heard from the snapshot before his move', async () => {
+    const { snapshot, c } = await table();
+    c.tapTile(tile('13'));
+    snapshot({ board: [...LINE, ['55', 5, 5, 0]], mine: ['35', '13', '66'], counts: [3, 6], turn: 1, last: '55' });
+    expect(heard()).toEqual(['place', 'place']);
+  });
+
+  it('keeps the move laid through a snapshot sent before the server had it, and then takes the answer', async () => {
+    const { c, snapshot } = await table({ bots: [false, false] });
+    const said = voice(c);
+    c.tapTile(tile('13'));
+    snapshot({ bots: [false, false], connected: [true, false] });
+    expect([mine(c), c.isViewerTurn, c.banner, c.isAway(1)]).toEqual(['35 55 66', false, null, true]);
+    snapshot(after13({ bots: [false, false], connected: [true, false] }));
+    expect([said(), heard(), c.banner]).toEqual([
+      ['Ana pone el 1-3 a la izquierda', 'Paco se ha quedado sin conexión'],
+      ['place'],
+      null,
+    ]);
+  });
+
+  it('sends the move again when the connection dropped and the server never had it', async () => {
+    const { c, socket, net } = await table();
+    c.tapTile(tile('13'));
+    socket.end();
+    vi.advanceTimersByTime(2_000);
+    const again = net.last;
+    again.accept();
+    again.sent.length = 0;
+    again.receive(roomJson({ status: 'playing' }));
+    again.receive(stateJson());
+    expect(again.messages).toEqual([{ t: 'play', tile: '13', end: 'left' }]);
+    expect([mine(c), c.banner]).toEqual(['35 55 66', null]);
+    again.receive(stateJson()); // the answer is not in yet: sent once only
+    expect(again.messages).toHaveLength(1);
+    again.receive(after13());
+    expect([mine(c), c.banner, heard()]).toEqual(['35 55 66', null, ['place']]);
   });
 });
 

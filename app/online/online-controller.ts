@@ -1,5 +1,7 @@
 // The table of an online match: mirrors the server's latest snapshot for this seat and turns the
-// viewer's taps into messages. It never applies a move itself; only the next snapshot changes the table.
+// viewer's taps into messages. The viewer's own move is shown laid at the tap, as the snapshot the
+// server will send for it, so that a slow connection does not hold up the table; what the table says
+// and sounds always comes from the difference between the snapshot on show and the next one.
 import {
   endsMatch,
   heardIn,
@@ -7,9 +9,10 @@ import {
   REACTIONS,
   StateError,
   t,
+  TableState,
   type End,
   type Hand,
-  type TableState,
+  type Placed,
   type Tile,
 } from '../../core/index.ts';
 import { TableController } from '../game/table-controller.ts';
@@ -24,6 +27,10 @@ const RESULT_SOUND_MS = 500;
 export const REACTION_MS = 2_000;
 /** The least time between two reactions of this phone; the server drops faster ones. */
 export const REACT_GAP_MS = 2_000;
+/** Shown when the server's answer to a move laid at the tap does not hold it. */
+export const NOT_LAID = 'No se pudo poner la ficha';
+/** With less time left than this, the server may have moved for the viewer before his move reaches it. */
+export const LATE_MS = 1_000;
 
 /** What the end of a match shows of a rematch. */
 export interface RematchView {
@@ -38,7 +45,15 @@ export interface RematchView {
 }
 
 export class OnlineController extends TableController {
+  /** The snapshot on show: the server's latest, or the one it will send for the viewer's move. */
   private st: TableState;
+  /** The server's latest snapshot that this table has taken in. */
+  private server: TableState;
+  /**
+   * The viewer's move on show before the server's word, the snapshot it was laid on, and whether the
+   * connection dropped since it was sent (and so the move may never have reached the server).
+   */
+  private pending: { move: Move; on: TableState; lost: boolean } | null = null;
   private _hand: Hand;
   private _selected: Tile | null = null;
   private _banner: string | null = null;
@@ -62,6 +77,7 @@ export class OnlineController extends TableController {
     const st = service.state;
     if (st === null) throw new StateError('No hay mesa que mostrar');
     this.st = st;
+    this.server = st;
     this._hand = st.toHand();
     service.addListener(this.listener);
     this.stopEvents = service.events.subscribe((text) => this.flash(text));
@@ -161,11 +177,11 @@ export class OnlineController extends TableController {
     this.notify();
   }
 
-  /** No redraw: the selection goes with the move, and the server's next snapshot shows it. */
+  /** Without the move shown, no redraw: the selection goes with it, and the server's next snapshot shows it. */
   chooseEnd(end: End): void {
     const tile = this._selected;
-    if (tile === null) return;
-    if (this.isViewerTurn) this.send(new Move(tile, end));
+    if (tile === null || !this.isViewerTurn) return;
+    if (this.send(new Move(tile, end))) this.notify();
   }
 
   nextHand(): void {
@@ -254,17 +270,58 @@ export class OnlineController extends TableController {
 
   private onService(): void {
     const s = this.service.state;
+    const pending = this.pending;
+    if (pending !== null && !this.service.connected) pending.lost = true;
     // Every "state" message is a new object, even with the same content; none (after leaving) keeps the table.
-    if (s !== null && s !== this.st) {
-      const a = this.st;
-      this.st = s;
-      this._hand = s.toHand();
-      if (!s.over) this.askedRematch = false;
-      this.sounds(a, s);
-      if (this._selected !== null && !this.canPlay(this._selected)) this._selected = null;
-      this.deadline();
+    if (s !== null && s !== this.server) {
+      this.server = s;
+      if (pending === null) this.show(s);
+      else this.answered(pending, s);
     }
     this.notify();
+  }
+
+  /**
+   * The first snapshot after a move laid at the tap. One from before the server had the move (sent
+   * meanwhile, or after a reconnection that lost it) keeps the move laid on it; one that holds the move
+   * follows on from the move on show, so that the move is not heard again and what came after it is
+   * heard once; any other (refused, or moved for him as his time ran out) follows on from the server's
+   * snapshot before the move, with a notice.
+   */
+  private answered(pending: { move: Move; on: TableState; lost: boolean }, s: TableState): void {
+    const before = pending.on;
+    const again = s.result === null && s.turn === before.turn && s.board.length === before.board.length;
+    const laid = again ? this.laidOn(s, pending.move) : null;
+    if (laid !== null) {
+      if (pending.lost && this.service.connected) this.service.send(playMessage(pending.move));
+      this.pending = { move: pending.move, on: s, lost: pending.lost && !this.service.connected };
+      this.show(laid);
+      return;
+    }
+    this.pending = null;
+    const held = runsThrough(s.board, this.st.board);
+    if (!held) this.st = before;
+    this.show(s);
+    if (!held) this.flash(NOT_LAID);
+  }
+
+  /** Puts a snapshot on show; its sounds are those of the change from the one on show before. */
+  private show(s: TableState): void {
+    const a = this.st;
+    this.st = s;
+    this._hand = s.toHand();
+    if (!s.over) this.askedRematch = false;
+    this.sounds(a, s);
+    if (this._selected !== null && !this.canPlay(this._selected)) this._selected = null;
+    this.deadline();
+  }
+
+  /** The snapshot the server sends once it has applied the viewer's move to `s`; null if not legal there. */
+  private laidOn(s: TableState, move: Move): TableState | null {
+    const hand = s.toHand();
+    if (!hand.legalMoves(s.seat).some((m) => m.equals(move))) return null;
+    hand.play(s.seat, move);
+    return TableState.forSeat(hand, s.seat, { ...s, last: move.tile, deadline: 0 });
   }
 
   private sounds(a: TableState, b: TableState): void {
@@ -317,9 +374,35 @@ export class OnlineController extends TableController {
     this.notify();
   }
 
-  /** The selection goes with the move, whether or not the connection carries it. */
-  private send(move: Move): void {
+  /**
+   * The selection goes with the move, whether or not the connection carries it. Returns whether the move
+   * is shown laid. The last tile waits for the server: only it sees the others' tiles, and so the
+   * result, which must come with the tile for the table to tell how the hand ended. So does a move near
+   * the end of the viewer's time, which the server may already have made for him.
+   */
+  private send(move: Move): boolean {
     this._selected = null;
-    this.service.send({ t: 'play', tile: t(move.tile), end: move.end });
+    if (!this.service.connected) return false;
+    this.service.send(playMessage(move));
+    const late = this.deadlineAt !== null && this.deadlineAt - performance.now() <= LATE_MS;
+    if (late || this.st.mine.length === 1) return false;
+    const laid = this.laidOn(this.st, move);
+    if (laid === null) return false;
+    this.pending = { move, on: this.st, lost: false };
+    this.show(laid);
+    return true;
   }
+}
+
+const playMessage = (move: Move) => ({ t: 'play', tile: t(move.tile), end: move.end }) as const;
+
+/**
+ * Whether `line` runs unbroken through `board`: each tile where it was, at its end, whatever was laid
+ * beyond. A tile that fits both ends with one value looks alike at either, so the end counts.
+ */
+function runsThrough(board: readonly Placed[], line: readonly Placed[]): boolean {
+  for (let k = 0; k + line.length <= board.length; k++) {
+    if (line.every((p, i) => p.equals(board[k + i]))) return true;
+  }
+  return false;
 }
