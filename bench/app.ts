@@ -13,6 +13,7 @@
 //                          BENCH_LEVEL (Normal: the computer players' level, Fácil, Normal or Difícil),
 //                          BENCH_ONLINE_TAPS (30: the person's tiles laid online, or fewer if the match ends),
 //                          BENCH_TRACE (a file for the match's trace, for DevTools' Performance panel),
+//                          BENCH_START_TRACE (a file for the trace of the load to the home menu, the same way),
 //                          BENCH_PROFILE (a file for the page's .cpuprofile over the match; the bundle is
 //                          then left unminified so that the profile names functions)
 import { execFileSync } from 'node:child_process';
@@ -466,16 +467,38 @@ function percentile(values: number[], p: number): number {
 /** How long painting ahead may take at the slowed CPU before the bench gives up on its mark. */
 const PAINT_AHEAD_LIMIT_MS = 30_000;
 
-/** The longest main-thread task from navigating to `url` until `shown` resolves, with the CPU slowed down. */
-async function longestLoadTask(browser: Browser, page: Page, url: string, shown: () => Promise<void>): Promise<number> {
+/** The categories DevTools' Performance panel needs to show a trace's script, frames and marks. */
+const DETAILED_TRACE = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
+/**
+ * The longest main-thread task from navigating to `url` until `shown` resolves, with the CPU slowed down;
+ * the whole trace goes to `traceFile` when one is named.
+ */
+async function longestLoadTask(
+  browser: Browser,
+  page: Page,
+  url: string,
+  shown: () => Promise<void>,
+  traceFile?: string,
+): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  await browser.startTracing(undefined, { categories: ['toplevel'] });
+  await browser.startTracing(undefined, { categories: traceFile ? DETAILED_TRACE : ['toplevel'] });
   await page.goto(url, { waitUntil: 'commit' });
   await shown();
   // The frame that shows it, and the one after.
   await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
-  const tasks = mainThreadTasks(await browser.stopTracing());
+  const trace = await browser.stopTracing();
+  if (traceFile) writeFileSync(traceFile, trace);
+  const tasks = mainThreadTasks(trace);
   if (tasks.length === 0) throw new Error(`the trace of ${url} holds no main-thread task`);
   return Math.max(...tasks);
 }
@@ -487,8 +510,12 @@ async function longestLoadTask(browser: Browser, page: Page, url: string, shown:
 async function measureStart(browser: Browser, url: string): Promise<void> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  const longest = await longestLoadTask(browser, page, url, () =>
-    page.getByRole('heading', { name: 'Dominó' }).waitFor(),
+  const longest = await longestLoadTask(
+    browser,
+    page,
+    url,
+    () => page.getByRole('heading', { name: 'Dominó' }).waitFor(),
+    process.env.BENCH_START_TRACE,
   );
   // Polled from here: the page's policy refuses the string evaluation a waiting function needs.
   let mark: { looks: number; bytes: number } | null = null;
@@ -551,18 +578,7 @@ async function main(): Promise<void> {
     await start.scrollIntoViewIfNeeded();
     const box = (await start.boundingBox())!;
 
-    const traceCategories = process.env.BENCH_TRACE
-      ? [
-          'toplevel',
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'disabled-by-default-devtools.timeline.frame',
-          'v8.execute',
-          'blink.user_timing',
-          'disabled-by-default-v8.cpu_profiler',
-        ]
-      : ['toplevel'];
-    await browser.startTracing(undefined, { categories: traceCategories });
+    await browser.startTracing(undefined, { categories: process.env.BENCH_TRACE ? DETAILED_TRACE : ['toplevel'] });
     if (process.env.BENCH_PROFILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
