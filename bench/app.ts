@@ -349,12 +349,22 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** Top-level tasks on the renderers' main threads, in milliseconds. */
+/**
+ * Top-level tasks on the pages' renderers' main threads, in milliseconds. The browser's own pages (its
+ * WebUI, such as the omnibox's, which a new tab may start) are not the app's and are left out.
+ */
 function mainThreadTasks(trace: Buffer): number[] {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const browserOwn = new Set(
+    traceEvents
+      .filter((e) => e.ph === 'M' && e.name === 'process_name' && e.args?.name?.startsWith('WebUI'))
+      .map((e) => e.pid),
+  );
   const main = new Set(
     traceEvents
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .filter(
+        (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && !browserOwn.has(e.pid),
+      )
       .map((e) => `${e.pid}:${e.tid}`),
   );
   const byThread = new Map<string, TraceEvent[]>();
