@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import preact from '@preact/preset-vite';
+import { LATER_SFX } from './app/sound.ts';
 
 const PUBLIC_DIR = 'app/public';
 
@@ -23,8 +24,10 @@ const LATER_MODULES = [/\/app\/online\/revealed\.ts$/];
  * The built files in two lists. At install, the worker stores what the first screens need, offline
  * included: the page, the code of every screen (a match saved or played offline is looked at in the
  * history, and an invitation can open the installed app with no network) and every other built file,
- * and the sounds, without which an offline match is silent. The rest is stored when first fetched: the
- * code above, the icons and the manifest, which only the browser's own chrome and an installer read.
+ * and the sounds of the menus and of play. The rest is stored when first fetched: the code above, the
+ * sounds of a hand's and a match's end, which the app fetches once a table is open (the first match
+ * played online stores them for the offline ones), and the icons and the manifest, which only the
+ * browser's own chrome and an installer read.
  */
 function precacheLists(bundle: Rolldown.OutputBundle): { first: string[]; later: string[] } {
   const isLater = (chunk: Rolldown.OutputChunk) =>
@@ -55,11 +58,12 @@ function precacheLists(bundle: Rolldown.OutputBundle): { first: string[]; later:
   ].filter((f) => !firstScreens.has(f));
   const built = Object.keys(bundle).filter((f) => !f.endsWith('.map') && !laterCode.includes(f));
   const assets = publicFiles(PUBLIC_DIR);
-  const sound = (f: string) => f.startsWith('sounds/');
+  const later = new Set([...LATER_SFX].map((sfx) => `sounds/${sfx}.wav`));
+  const atInstall = (f: string) => f.startsWith('sounds/') && !later.has(f);
   return {
     // The page is cached under its address, './'.
-    first: ['', ...built, ...assets.filter(sound)],
-    later: [...laterCode, ...assets.filter((f) => !sound(f))],
+    first: ['', ...built, ...assets.filter(atInstall)],
+    later: [...laterCode, ...assets.filter((f) => !atInstall(f))],
   };
 }
 

@@ -7,14 +7,14 @@ import { lockPortrait } from './platform/orientation.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { ReactionSetting } from './reaction-setting.ts';
 import { DominoApp } from './screens/domino-app.tsx';
-import { Sound } from './sound.ts';
+import { LATER_SFX, Sound } from './sound.ts';
 import { paintTableAhead, setTextAhead } from './views/text-ahead.ts';
 import './shell.css';
 
 /** What the home menu does not need to show: it waits for the first idle moment after the first frame. */
 function afterFirstFrame(): void {
   // A tap before the effects have loaded is only felt, not heard.
-  Sound.init().catch(() => {
+  Sound.init(LATER_SFX).catch(() => {
     // The app runs with whatever effects loaded, or silently.
   });
   void ReactionSetting.load();

@@ -6,7 +6,7 @@ import { FakeAudio } from './platform/audio-fake.ts';
 import { FakeHaptics } from './platform/haptics-fake.ts';
 import { fakePreferences, type MemoryStorage } from './platform/preferences-fake.ts';
 import type { Preferences } from './platform/preferences.ts';
-import { SFX_ORDER, Sfx, Sound } from './sound.ts';
+import { LATER_SFX, SFX_ORDER, Sfx, Sound } from './sound.ts';
 
 let audio: FakeAudio;
 let haptics: FakeHaptics;
@@ -20,7 +20,10 @@ function use(values: Record<string, boolean | number | string> = {}, open?: () =
   Sound.configure({ preferences: open ?? (async () => fake.preferences), audio, haptics });
 }
 
-const heard = () => audio.restarts.map((url) => url.replace(/^.*\/(\w+)\.wav$/, '$1'));
+const nameOf = (url: string) => url.replace(/^.*\/(\w+)\.wav$/, '$1');
+const heard = () => audio.restarts.map(nameOf);
+/** Lets every pending load and the plays waiting on them run. */
+const loadsDone = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => use());
 
@@ -61,15 +64,15 @@ describe('Sound.init', () => {
 
 describe('Sound.play', () => {
   it.each([
-    [true, true, ['place', 'slam', 'tap', 'win'], ['light', 'heavy', 'selection']],
+    [true, true, ['place', 'slam', 'tap', 'pass'], ['light', 'heavy', 'selection']],
     [false, true, [], ['light', 'heavy', 'selection']],
-    [true, false, ['place', 'slam', 'tap', 'win'], []],
+    [true, false, ['place', 'slam', 'tap', 'pass'], []],
     [false, false, [], []],
   ])('with sound %s and haptics %s', async (soundOn, hapticsOn, sounds, pulses) => {
     await Sound.init();
     Sound.soundOn = soundOn;
     Sound.hapticsOn = hapticsOn;
-    for (const sfx of [Sfx.place, Sfx.slam, Sfx.tap, Sfx.win]) Sound.play(sfx);
+    for (const sfx of [Sfx.place, Sfx.slam, Sfx.tap, Sfx.pass]) Sound.play(sfx);
     expect(heard()).toEqual(sounds);
     expect(haptics.pulses).toEqual(pulses);
   });
@@ -92,6 +95,67 @@ describe('Sound.play', () => {
       throw new Error('no vibrator');
     };
     expect(() => Sound.play(Sfx.tap)).not.toThrow();
+  });
+});
+
+describe('the end effects, deferred', () => {
+  /** Holds each load of an end effect until `arrive` is called with its name. */
+  function holdLoads(): (name: string) => void {
+    const held = new Map<string, () => void>();
+    const load = audio.load.bind(audio);
+    audio.load = (url) =>
+      LATER_SFX.has(nameOf(url) as Sfx)
+        ? new Promise((resolve) => held.set(nameOf(url), () => resolve(load(url))))
+        : load(url);
+    return (name) => held.get(name)!();
+  }
+
+  it('are fetched once, on the first effect but the tap, and each sounds when it arrives', async () => {
+    const arrive = holdLoads();
+    await Sound.init(LATER_SFX);
+    expect([...LATER_SFX]).toEqual(['win', 'lose', 'victory']);
+    Sound.play(Sfx.tap);
+    await loadsDone();
+    expect(audio.loaded).toHaveLength(6);
+
+    Sound.play(Sfx.shuffle);
+    Sound.play(Sfx.place);
+    Sound.play(Sfx.win);
+    await loadsDone();
+    arrive('win');
+    arrive('lose');
+    await loadsDone();
+    expect(audio.loaded.slice(6).map(nameOf)).toEqual(['win', 'lose']);
+    expect(heard()).toEqual(['tap', 'shuffle', 'place', 'win']);
+    Sound.play(Sfx.lose);
+    Sound.play(Sfx.win);
+    expect(heard().slice(4)).toEqual(['lose', 'win']);
+  });
+
+  it('stay silent when the sound is switched off before they arrive, and when one cannot load', async () => {
+    audio.failOn = 'victory.wav';
+    const arrive = holdLoads();
+    await Sound.init(LATER_SFX);
+    Sound.play(Sfx.turn);
+    Sound.play(Sfx.lose);
+    Sound.soundOn = false;
+    await loadsDone();
+    arrive('lose');
+    arrive('victory');
+    await loadsDone();
+    Sound.soundOn = true;
+    Sound.play(Sfx.victory);
+    await loadsDone();
+    expect(heard()).toEqual(['turn']);
+  });
+
+  it('are not asked for when the output could not be prepared', async () => {
+    audio.failConfigure = true;
+    await expect(Sound.init(LATER_SFX)).rejects.toThrow('refused');
+    Sound.play(Sfx.slam);
+    Sound.play(Sfx.win);
+    await loadsDone();
+    expect(audio.loaded).toEqual([]);
   });
 });
 

@@ -169,6 +169,37 @@ describe.skipIf(!chromiumPath)('the app on a phone', () => {
     await context.setOffline(false);
   });
 
+  it('stores the end sounds on first use, not at install, and has them offline from then on', async () => {
+    const ends = ['win', 'lose', 'victory'];
+    await open();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const stored = () =>
+      page.evaluate(
+        (names) => Promise.all(names.map(async (n) => (await caches.match(`/sounds/${n}.wav`)) !== undefined)),
+        ends,
+      );
+    await expect(stored()).resolves.toEqual([false, false, false]);
+    await startLocalMatch(page, { players: 2 });
+    await expect.poll(stored).toEqual([true, true, true]);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Dominó' }).waitFor();
+    const fetched = await page.evaluate(
+      (names) =>
+        Promise.all(
+          names.map((n) =>
+            fetch(`./sounds/${n}.wav`).then(
+              (r) => r.ok,
+              () => false,
+            ),
+          ),
+        ),
+      ends,
+    );
+    expect(fetched).toEqual([true, true, true]);
+    await context.setOffline(false);
+  });
+
   it('stays upright on a phone turned to landscape', async () => {
     await open();
     await page.setViewportSize({ width: 844, height: 390 });
