@@ -25,10 +25,14 @@ function afterFirstFrame(): void {
 
 export function main(): void {
   void lockPortrait();
-  render(<DominoApp />, document.getElementById('app')!);
-  whileIdle(() => {
-    afterFirstFrame();
-    return false;
+  // The menu is drawn in a task of its own, after the one that evaluates the code: together they held
+  // the main thread too long for a slow phone.
+  setTimeout(() => {
+    render(<DominoApp />, document.getElementById('app')!);
+    whileIdle(() => {
+      afterFirstFrame();
+      return false;
+    });
   });
   registerServiceWorker();
 }
