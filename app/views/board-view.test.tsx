@@ -5,8 +5,9 @@ import { End, Tile } from '../../core/index.ts';
 import { FakeDisplay } from '../platform/display-fake.ts';
 import { replaceDisplay } from '../platform/display.ts';
 import { line, type Line } from '../gallery/lines.ts';
-import { BoardView } from './board-view.tsx';
-import { clearTileCache } from './tile-view.tsx';
+import { boardGeometry } from './board-layout.ts';
+import { BoardView, looksAhead, spotLook } from './board-view.tsx';
+import { clearTileCache, lyingLook, type Look } from './tile-view.tsx';
 
 let fake: FakeDisplay;
 let restore: () => void;
@@ -157,5 +158,34 @@ describe('BoardView motion', () => {
     act(() => fake.resize(700, 300));
     // Half-width 700 / 34 / 2 − 0.1 ≈ 10.2: four tiles lie to the left (to x −9) and the 3-5 turns at x −10.
     expect(leftOf()).toBe(`${350 - 10 * 34}px`);
+  });
+});
+
+describe('looksAhead', () => {
+  const key = ({ painter, lying }: Look) =>
+    `${painter.first}${painter.second}${painter.highlight ? ' lit' : ''}${lying ? ' lying' : ''}`;
+  /** Every look the line shows, its ends lit or not. */
+  const shown = ({ board, origin }: Line, lit: boolean) => {
+    const { unit, spots } = boardGeometry(board, origin, 200, 300);
+    const last = board.length - 1;
+    return spots.map((s) => key(spotLook(s, unit, lit && (s.index === 0 || s.index === last))));
+  };
+  const turning = ['63', '31', '14', '42', '25', '50', '01'];
+
+  it.each([
+    ['an empty line, which any tile opens', { board: [], origin: 0 }, [line('25'), line('66')]],
+    ['one tile, at either end', line('35'), [line('35', ['56']), line('35', [], ['13']), line('35', [], ['33'])]],
+    [
+      'a line that turns corners in a small area',
+      line('66', turning),
+      [line('66', [...turning, '12']), line('66', turning, ['46']), line('66', turning, ['56'])],
+    ],
+  ])('holds every look of the line after any next tile, for %s', (_, now: Line, next: Line[]) => {
+    const ahead = new Set([...looksAhead(now.board, now.origin, 200, 300)].map(key));
+    for (const after of next) for (const look of shown(after, false)) expect(ahead).toContain(look);
+    // The ends lit for a tile that goes at either.
+    if (now.board.length > 0) for (const look of shown(now, true)) expect(ahead).toContain(look);
+    // And every tile off the line, as a result lists what was left.
+    expect(ahead).toContain(key(lyingLook({ first: 0, second: 4, size: 16 })));
   });
 });

@@ -1,11 +1,13 @@
 // The line of play in the space the game screen leaves for it. Holds no game state: every build lays the
 // line out afresh from its inputs. Its motion (drop-in, pulse) lives in the theme's stylesheet.
 import { Component, type ComponentChildren } from 'preact';
-import { End, type Placed, type Tile } from '../../core/index.ts';
+import { useEffect } from 'preact/hooks';
+import { End, Placed, Tile } from '../../core/index.ts';
 import { lineText } from './announcer-texts.ts';
+import { LEFTOVER_SIZE } from './overlays.tsx';
 import { boardGeometry, isStanding, type Spot } from './board-layout.ts';
 import { pressWithoutFocus, pure, useElementSize } from './redraw.ts';
-import { TileFace, TileHorizontal } from './tile-view.tsx';
+import { faceLook, lyingLook, paintAhead, TileImage, type Look } from './tile-view.tsx';
 import './table.css';
 
 export interface BoardViewProps {
@@ -56,6 +58,10 @@ export class BoardView extends Component<BoardViewProps> {
 
 function BoardLine({ board, origin, lastPlayed, choosing, onEnd }: BoardViewProps) {
   const [box, size] = useElementSize<HTMLDivElement>();
+  const length = board.length;
+  useEffect(() => {
+    if (size && size.width > 0) return paintAhead(looksAhead(board, origin, size.width, size.height));
+  }, [board, length, origin, size]);
 
   let content = null;
   if (board.length === 0) {
@@ -90,13 +96,57 @@ function BoardLine({ board, origin, lastPlayed, choosing, onEnd }: BoardViewProp
   );
 }
 
+/** How a spot's tile looks; `highlight` for an end offered to the tile chosen. */
+export function spotLook(spot: Spot, unit: number, highlight: boolean): Look {
+  const tile = { first: spot.first, second: spot.second, size: unit, highlight };
+  return isStanding(spot) ? faceLook(tile) : lyingLook(tile);
+}
+
+const ALL_TILES = Array.from({ length: 7 }, (_, low) =>
+  Array.from({ length: 7 - low }, (_, i) => new Tile(low, low + i)),
+).flat();
+
+/** The line with `tile` laid at `end` (any end of an empty line), and its new origin. */
+function laid(board: readonly Placed[], origin: number, tile: Tile, end: End): [Placed[], number] | null {
+  if (board.length === 0) return [[new Placed(tile, tile.low, tile.high, 0)], 0];
+  const at = end === End.left ? board[0].left : board[board.length - 1].right;
+  if (tile.low !== at && tile.high !== at) return null;
+  const other = tile.low === at ? tile.high : tile.low;
+  return end === End.left
+    ? [[new Placed(tile, other, at, 0), ...board], origin + 1]
+    : [[...board, new Placed(tile, at, other, 0)], origin];
+}
+
+/**
+ * What the line may show at its next step, for painting ahead: its ends lit for a tile that goes at
+ * either, then the whole line after every tile that could be laid next (a new tile can turn a corner
+ * elsewhere, or shrink the unit), then every tile off the line as a hand's result lists it.
+ */
+export function* looksAhead(board: readonly Placed[], origin: number, width: number, height: number): Generator<Look> {
+  const off = ALL_TILES.filter((t) => !board.some((p) => p.tile.equals(t)));
+  if (board.length > 0) {
+    const { unit, spots } = boardGeometry(board, origin, width, height);
+    for (const spot of spots) if (spot.index === 0 || spot.index === board.length - 1) yield spotLook(spot, unit, true);
+  }
+  for (const tile of off) {
+    for (const end of board.length === 0 ? [End.left] : [End.left, End.right]) {
+      const next = laid(board, origin, tile, end);
+      if (next === null) continue;
+      const { unit, spots } = boardGeometry(next[0], next[1], width, height);
+      for (const spot of spots) yield spotLook(spot, unit, false);
+    }
+  }
+  for (const tile of off) yield lyingLook({ first: tile.low, second: tile.high, size: LEFTOVER_SIZE });
+}
+
 /**
  * Scales its content about its centre, 1 → 1.08 → 1, 700 ms each way, for as long as it is active. The
  * element stays when it stops, so that what it holds is not remounted.
  */
 export function Pulse({ active, children }: { active: boolean; children: ComponentChildren }) {
+  // Its own formatting context: a tile's negative margins stay inside it.
   return (
-    <div class={active ? 'board-pulse' : undefined} style={FILL}>
+    <div class={active ? 'board-pulse' : undefined} style={{ display: 'flow-root', ...FILL }}>
       {children}
     </div>
   );
@@ -147,11 +197,6 @@ const SpotView = pure(
     const target = isTarget(props);
     const width = spot.w * unit;
     const height = spot.h * unit;
-    const tile = isStanding(spot) ? (
-      <TileFace first={spot.first} second={spot.second} size={unit} highlight={target} />
-    ) : (
-      <TileHorizontal first={spot.first} second={spot.second} size={unit} highlight={target} />
-    );
     let ends = null;
     if (target) {
       // With one tile on the table it is both ends: its left half stands for the left, its right half for the right.
@@ -181,9 +226,8 @@ const SpotView = pure(
         style={{ position: 'absolute', left: `${left}px`, top: `${top}px`, width: `${width}px`, height: `${height}px` }}
       >
         <Pulse active={target}>
-          <div class={dropping ? 'board-drop' : undefined} style={FILL}>
-            {tile}
-          </div>
+          {/* The image's box is centred on the tile's, so it drops in about the same centre. */}
+          <TileImage look={spotLook(spot, unit, target)} motion={dropping ? 'board-drop' : undefined} />
         </Pulse>
         {ends}
         {dropping && <span class="sr-only">{`Última ficha jugada: ${placed.tile.low}-${placed.tile.high}`}</span>}

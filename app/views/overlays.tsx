@@ -154,7 +154,7 @@ export function HandResultOverlay({ controller, onMenu, onPeek, matchEnd }: Hand
 }
 
 /** The short side of a leftover tile: large enough that its pips can be counted. */
-const LEFTOVER_SIZE = 16;
+export const LEFTOVER_SIZE = 16;
 
 /** One seat's row: name, the tiles still held, their pips. */
 function Remaining({

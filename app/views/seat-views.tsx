@@ -1,5 +1,5 @@
 // The people around the board: name tags, the backs of the opponents' tiles, and the viewer's own tiles.
-import { useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { Bot, WifiOff } from 'lucide-preact';
 import type { Tile } from '../../core/index.ts';
 import { HintButton, hintMark, markSaid } from '../game/hint-button.tsx';
@@ -9,7 +9,7 @@ import { palette, teamColor } from '../palette.ts';
 import { seatDetails } from './announcer-texts.ts';
 import { pressWithoutFocus, pure, useElementSize } from './redraw.ts';
 import { OVERFLOW, TilePainter } from './tile-painter.ts';
-import { TileFace, tileImage } from './tile-view.tsx';
+import { faceLook, paintAhead, TileFace, tileImage, type Look } from './tile-view.tsx';
 import './table.css';
 
 export function seatColor(controller: TableController, seat: number): string {
@@ -132,8 +132,19 @@ const Backs = pure(
 const ROW_TILE = 14 + 3;
 const COLUMN_TILE = 13 + 3;
 
-/** The seat across the table: its tag above a strip of its tiles' backs. */
-export function OpponentRow({ seat }: { seat: SeatView }) {
+const sameSeat = (a: { seat: SeatView }, b: { seat: SeatView }) =>
+  a.seat.name === b.seat.name &&
+  a.seat.colour === b.seat.colour &&
+  a.seat.toMove === b.seat.toMove &&
+  a.seat.away === b.seat.away &&
+  a.seat.bot === b.seat.bot &&
+  a.seat.count === b.seat.count &&
+  a.seat.details === b.seat.details;
+
+/** The seat across the table: its tag above a strip of its tiles' backs; most steps leave it as it was. */
+export const OpponentRow = pure('OpponentRow', ({ seat }: { seat: SeatView }) => <Row seat={seat} />, sameSeat);
+
+function Row({ seat }: { seat: SeatView }) {
   const count = seat.count;
   const natural = count * ROW_TILE;
   // The strip may shrink below its natural width, never grow: its measured width gives the scale.
@@ -153,7 +164,13 @@ export function OpponentRow({ seat }: { seat: SeatView }) {
 }
 
 /** A seat at the side of the board: its tag, a long name on two lines, above a stack of its tiles' backs, lying. */
-export function OpponentColumn({ seat }: { seat: SeatView }) {
+export const OpponentColumn = pure(
+  'OpponentColumn',
+  ({ seat }: { seat: SeatView }) => <Column seat={seat} />,
+  sameSeat,
+);
+
+function Column({ seat }: { seat: SeatView }) {
   const count = seat.count;
   const natural = count * COLUMN_TILE;
   const [stack, stackSize] = useElementSize<HTMLDivElement>();
@@ -190,6 +207,20 @@ export function handTileLook(playable: boolean, selected: boolean, myTurn: boole
   };
 }
 
+/**
+ * What the hand may show at its next step, for painting ahead: each tile playable or dimmed, at its size
+ * now and after one more tile is drawn.
+ */
+export function* handLooksAhead(tiles: readonly Tile[], width: number): Generator<Look> {
+  for (const count of [tiles.length, tiles.length + 1]) {
+    const size = handTileSize(width, count);
+    for (const tile of tiles) {
+      yield faceLook({ first: tile.low, second: tile.high, size, highlight: true });
+      yield faceLook({ first: tile.low, second: tile.high, size, dimmed: true });
+    }
+  }
+}
+
 /** Until the hand is measured, a common phone width. */
 const FALLBACK_WIDTH = 360;
 
@@ -221,7 +252,11 @@ export function MyHand({ controller }: { controller: TableController }) {
   const viewer = controller.viewer;
   const tiles = controller.hand.hands[viewer];
   const [box, measured] = useElementSize<HTMLDivElement>();
-  const size = handTileSize(measured?.width ?? FALLBACK_WIDTH, tiles.length);
+  const width = measured?.width ?? FALLBACK_WIDTH;
+  const size = handTileSize(width, tiles.length);
+  const held = tiles.map((t) => t.number).join();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the tiles are told apart by `held`
+  useEffect(() => paintAhead(handLooksAhead(tiles, width)), [held, width]);
   // One tap action per tile number, kept across redraws so that unchanged tiles skip theirs.
   const taps = useMemo(() => tapActions(controller), [controller]);
   const selected = controller.selected;

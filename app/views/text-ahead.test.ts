@@ -49,20 +49,26 @@ describe('paintTableAhead', () => {
   });
   afterEach(() => restore());
 
-  it('paints the backs and the 28 tiles of the hand at its size, which the table then finds painted', () => {
+  it('paints the backs and the 28 tiles of the hand at its size, then has them encoded for the table to find', async () => {
     paintTableAhead(360, 640, 2);
-    vi.runAllTimers();
-    // The back at the board's unit (34), then 28 faces at the hand's size (42, painted at 48), with their margins.
-    expect(sizes.length).toBe(29);
+    await vi.runAllTimersAsync();
+    // The back at the board's unit (34), then 28 faces at the hand's size (42, painted at 48), with their
+    // margins; then the same 29 again, encoded in the background.
+    expect(sizes.length).toBe(58);
     expect(sizes[0]).toEqual([Math.ceil(54.4 * 2), Math.ceil(88.4 * 2)]);
-    expect(new Set(sizes.slice(1).map(String))).toEqual(new Set([String([Math.ceil(76.8 * 2), Math.ceil(124.8 * 2)])]));
+    expect(new Set(sizes.slice(1, 29).map(String))).toEqual(
+      new Set([String([Math.ceil(76.8 * 2), Math.ceil(124.8 * 2)])]),
+    );
+    expect(sizes.slice(29)).toEqual(sizes.slice(0, 29));
     const hand = handTileSize(360, 7);
-    for (const painter of [new TilePainter(2, 5), new TilePainter(6, 6)]) tileImage(painter, hand, 2, false);
-    tileImage(new TilePainter(0, 0, true), 14, 2, false);
-    expect(sizes.length).toBe(29);
+    const found = [new TilePainter(2, 5), new TilePainter(6, 6)].map((painter) => tileImage(painter, hand, 2, false));
+    found.push(tileImage(new TilePainter(0, 0, true), 14, 2, false));
+    // The encoded images, not those painted first.
+    expect(found.map((url) => Number(url.split('-')[1]) > 29)).toEqual([true, true, true]);
+    expect(sizes.length).toBe(58);
     // Only one table's worth: a playable tile of the hand is painted when first shown.
     tileImage(new TilePainter(2, 5, false, true), hand, 2, false);
-    expect(sizes.length).toBe(30);
+    expect(sizes.length).toBe(59);
   });
 
   it('marks the looks it painted and the bytes their images hold', () => {

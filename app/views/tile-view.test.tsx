@@ -4,7 +4,7 @@ import { cleanup, render } from '@testing-library/preact';
 import { FakeDisplay } from '../platform/display-fake.ts';
 import { replaceDisplay, type Surface } from '../platform/display.ts';
 import { RecordingContext } from './recording-context.ts';
-import { TileFace, TileHorizontal, clearTileCache, tileImage } from './tile-view.tsx';
+import { TileFace, TileHorizontal, clearTileCache, faceLook, paintAhead, tileImage } from './tile-view.tsx';
 import { TilePainter } from './tile-painter.ts';
 
 /** A display whose surfaces record what is painted on them. */
@@ -33,31 +33,23 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const box = (container: Element) => container.querySelector('.tile') as HTMLElement;
 const imageOf = (container: Element) => container.querySelector('img')!;
 const sources = (container: Element) => [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
 
 describe('tile views', () => {
   it.each([
-    [
-      'a standing tile is size × 2 size',
-      <TileFace first={1} second={2} size={20} />,
-      ['20px', '40px'],
-      ['32px', '52px'],
-    ],
-    [
-      'a lying tile is 2 size × size',
-      <TileHorizontal first={1} second={2} size={20} />,
-      ['40px', '20px'],
-      ['52px', '32px'],
-    ],
-  ])('%s, its image reaching past the box without taking taps', (_, view, [width, height], [iw, ih]) => {
+    ['a standing tile is size × 2 size', <TileFace first={1} second={2} size={20} />, [20, 40], [32, 52]],
+    ['a lying tile is 2 size × size', <TileHorizontal first={1} second={2} size={20} />, [40, 20], [52, 32]],
+  ])('%s, its image reaching past the box without taking taps', (_, view, box, [iw, ih]) => {
     const { container } = render(view);
-    expect([box(container).style.width, box(container).style.height]).toEqual([width, height]);
     const image = imageOf(container);
-    // 0.3 × size past every side.
+    expect([...container.children]).toEqual([image]);
+    // 0.3 × size past every side, which negative margins take back from the layout.
+    expect([image.style.width, image.style.height]).toEqual([`${iw}px`, `${ih}px`]);
     expect([image.style.left, image.style.top]).toEqual(['-6px', '-6px']);
-    expect([image.style.width, image.style.height]).toEqual([iw, ih]);
+    expect([image.style.marginRight, image.style.marginBottom]).toEqual(['-12px', '-12px']);
+    expect([iw - 12, ih - 12]).toEqual(box);
+    expect([image.style.display, image.style.flexShrink]).toEqual(['block', '0']);
     expect(image.style.pointerEvents).toBe('none');
     expect(image.getAttribute('alt')).toBe('');
     expect(image.getAttribute('aria-hidden')).toBe('true');
@@ -141,5 +133,30 @@ describe('tileImage', () => {
     expect(new Set(centres.map(([x]) => x)).size).toBe(2);
     // x = 2 × (10.2 + 34 × (0.12 + 0.76 × 0.25)) = 41.5 → 41, y = 2 × (10.2 + 34 × (0.12 + 0.76 × 0.22)) = 39.9 → 40.
     expect(centres[0]).toEqual([41, 40]);
+  });
+});
+
+describe('paintAhead', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  const look = (first: number, second: number) => faceLook({ first, second, size: 30 });
+
+  it('paints each look once in the background, and the tiles then show it without painting', async () => {
+    paintAhead([look(2, 5), look(2, 5), faceLook({ first: 2, second: 5, size: 24 }), look(3, 3)]);
+    await vi.runAllTimersAsync();
+    expect(fake.surfaces).toBe(2);
+    const { container } = render(<TileFace first={2} second={5} size={30} />);
+    expect(sources(container)).toEqual(['data:,surface-1']);
+    expect(fake.surfaces).toBe(2);
+  });
+
+  it('paints again for its shared image a look first painted on the spot, and nothing once stopped', async () => {
+    const spot = tileImage(look(4, 6).painter, 30, 2, false);
+    paintAhead([look(4, 6), look(1, 1)])();
+    await vi.runAllTimersAsync();
+    expect(fake.surfaces).toBe(1);
+    paintAhead([look(4, 6)]);
+    await vi.runAllTimersAsync();
+    const shared = tileImage(look(4, 6).painter, 30, 2, false);
+    expect([fake.surfaces, shared === spot]).toEqual([2, false]);
   });
 });

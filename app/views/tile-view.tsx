@@ -2,6 +2,7 @@
 // shared image that every tile of that look shows as an <img>: a canvas per tile costs far more to create,
 // fill and composite than an image element, and a phone shows some fifty tiles at once.
 import { display } from '../platform/display.ts';
+import { whileIdle } from '../platform/idle.ts';
 import { pure } from './redraw.ts';
 import { OVERFLOW, TilePainter, type PaintContext } from './tile-painter.ts';
 
@@ -39,6 +40,13 @@ function paintSize(size: number): number {
 const cache = new Map<string, string>();
 /** Past every look of a match at two pixel ratios, so a match never paints a look twice. */
 const CACHE_LIMIT = 640;
+/**
+ * The looks whose image was encoded in the background: a short URL. A look painted on the spot is a data
+ * URL of some 80 KB, which every element showing it, and every style naming it, reads through again.
+ */
+const shared = new Set<string>();
+/** The looks being encoded in the background. */
+const encoding = new Set<string>();
 
 function keyOf(painter: TilePainter, painted: number, ratio: number, lying: boolean): string {
   const { first, second, faceDown, highlight, dimmed } = painter;
@@ -56,10 +64,16 @@ function frame(size: number, lying: boolean) {
 }
 
 function remember(key: string, url: string): void {
+  const old = cache.get(key);
+  if (old !== undefined) {
+    cache.delete(key);
+    display().release(old);
+  }
   cache.set(key, url);
   if (cache.size > CACHE_LIMIT) {
     const [oldest, old] = cache.entries().next().value!;
     cache.delete(oldest);
+    shared.delete(oldest);
     display().release(old);
   }
 }
@@ -95,64 +109,125 @@ export function tileImage(painter: TilePainter, size: number, ratio: number, lyi
   return url;
 }
 
-/** Forgets every shared image (tests). */
-export function clearTileCache(): void {
-  for (const url of cache.values()) display().release(url);
-  cache.clear();
-}
-
-interface ImageProps {
+/** One look as a view shows it: what is painted, the size it is shown at, and whether it lies. */
+export interface Look {
   painter: TilePainter;
   size: number;
   lying: boolean;
 }
 
-/** Drawn again only when the size, the lying or the painter's look changes. */
-const TileImage = pure(
+export function faceLook({
+  first,
+  second,
+  size,
+  faceDown = false,
+  highlight = false,
+  dimmed = false,
+}: TileFaceProps): Look {
+  return { painter: new TilePainter(first, second, faceDown, highlight, dimmed), size, lying: false };
+}
+
+export function lyingLook({ first, second, size, highlight = false }: TileHorizontalProps): Look {
+  return { painter: new TilePainter(first, second, false, highlight, false), size, lying: true };
+}
+
+/**
+ * Paints, one per idle moment, the looks a view may show at its next step, and has each encoded and
+ * decoded in the background: the step that shows one then finds it ready, where painting and encoding it
+ * on the spot would hold that frame up. A look already painted on the spot is done again for its short
+ * URL. `looks` is read lazily, between slices. Returns a function that stops the painting.
+ */
+export function paintAhead(looks: Iterable<Look>): () => void {
+  const ratio = display().pixelRatio();
+  const next = looks[Symbol.iterator]();
+  return whileIdle(() => {
+    for (let item = next.next(); !item.done; item = next.next()) {
+      const { painter, size, lying } = item.value;
+      if (!(size > 0)) continue;
+      const painted = paintSize(size);
+      const key = keyOf(painter, painted, ratio, lying);
+      if (shared.has(key) || encoding.has(key)) continue;
+      encoding.add(key);
+      display()
+        .encodeLater(paintLook(painter, painted, ratio, lying))
+        .then(
+          (url) => {
+            encoding.delete(key);
+            remember(key, url);
+            shared.add(key);
+          },
+          // Painted on the spot when first shown instead.
+          () => encoding.delete(key),
+        );
+      return true;
+    }
+    return false;
+  });
+}
+
+/** Forgets every shared image (tests). */
+export function clearTileCache(): void {
+  for (const url of cache.values()) display().release(url);
+  cache.clear();
+  shared.clear();
+  encoding.clear();
+}
+
+interface ImageProps {
+  look: Look;
+  /** A class of motion for the image (the board's drop-in). */
+  motion?: string;
+}
+
+/**
+ * The tile is its image alone: the image reaches `margin` past the tile on every side, where the shadow
+ * and the ring fall. Negative margins give the layout the tile's own box, and the image is moved back
+ * over it; as a positioned box it paints in the same order among its neighbours as before. Drawn again
+ * only when the size, the lying, the motion or the painter's look changes.
+ */
+export const TileImage = pure(
   'TileImage',
-  ({ painter, size, lying }: ImageProps) => {
+  ({ look: { painter, size, lying }, motion }: ImageProps) => {
+    if (!(size > 0)) return <div class="tile" style={{ flex: 'none' }} />;
     const { margin, width, height } = frame(size, lying);
     return (
-      <div
-        class="tile"
+      <img
+        class={motion === undefined ? 'tile' : `tile ${motion}`}
+        src={tileImage(painter, size, display().pixelRatio(), lying)}
+        alt=""
+        aria-hidden="true"
+        // Shown in the frame that inserts it, never blank for a frame while decoding.
+        decoding="sync"
+        draggable={false}
         style={{
+          display: 'block',
           position: 'relative',
           flex: 'none',
-          width: `${lying ? 2 * size : size}px`,
-          height: `${lying ? size : 2 * size}px`,
+          left: `${-margin}px`,
+          top: `${-margin}px`,
+          marginRight: `${-2 * margin}px`,
+          marginBottom: `${-2 * margin}px`,
+          width: `${width}px`,
+          height: `${height}px`,
+          maxWidth: 'none',
+          pointerEvents: 'none',
         }}
-      >
-        {size > 0 && (
-          <img
-            src={tileImage(painter, size, display().pixelRatio(), lying)}
-            alt=""
-            aria-hidden="true"
-            // Shown in the frame that inserts it, never blank for a frame while decoding.
-            decoding="sync"
-            draggable={false}
-            style={{
-              position: 'absolute',
-              left: `${-margin}px`,
-              top: `${-margin}px`,
-              width: `${width}px`,
-              height: `${height}px`,
-              maxWidth: 'none',
-              pointerEvents: 'none',
-            }}
-          />
-        )}
-      </div>
+      />
     );
   },
-  (a, b) => a.size === b.size && a.lying === b.lying && !b.painter.shouldRepaint(a.painter),
+  (a, b) =>
+    a.look.size === b.look.size &&
+    a.look.lying === b.look.lying &&
+    a.motion === b.motion &&
+    !b.look.painter.shouldRepaint(a.look.painter),
 );
 
 /** A standing tile, `size` wide and 2 × `size` high, face up or face down. */
-export function TileFace({ first, second, size, faceDown = false, highlight = false, dimmed = false }: TileFaceProps) {
-  return <TileImage painter={new TilePainter(first, second, faceDown, highlight, dimmed)} size={size} lying={false} />;
+export function TileFace(props: TileFaceProps) {
+  return <TileImage look={faceLook(props)} />;
 }
 
 /** A tile lying on its side, `first` on the left: 2 × `size` wide and `size` high, always face up. */
-export function TileHorizontal({ first, second, size, highlight = false }: TileHorizontalProps) {
-  return <TileImage painter={new TilePainter(first, second, false, highlight, false)} size={size} lying />;
+export function TileHorizontal(props: TileHorizontalProps) {
+  return <TileImage look={lyingLook(props)} />;
 }
