@@ -30,7 +30,7 @@
 // the game server (one process, memory store) and a bare `ws` server (bench/bare-ws-server.ts) with
 // the same rooms of four, the same pace and a frame per seat per move of BENCH_FRAME_BYTES (520, about
 // the game's mean state, printed beside it); prints both and `people N p99 server / bare`, and the
-// errors and connections dropped on each.
+// errors and connections dropped on each, and the write system calls each made per second and per move.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
@@ -101,6 +101,8 @@ interface Outcome {
   spread: number;
   /** Per server process: CPU share while measured, RSS idle, after connecting and at the end. */
   serverCpu: number[];
+  /** Per server process: its write system calls while measured. */
+  serverWrites: number[];
   idleRss: number[];
   connectedRss: number[];
   rss: number[];
@@ -323,6 +325,8 @@ function printPeople(label: string, o: Outcome): void {
   line(`${label} errors`, o.errors, 'errors', 0);
   line(`${label} dropped connections`, o.dropped, 'connections', 0);
   line(`${label} CPU`, o.serverCpu[0] * 100, '%');
+  line(`${label} writes per second`, o.serverWrites[0] / o.elapsed, 'writes/s', 0);
+  line(`${label} writes per move`, o.serverWrites[0] / Math.max(1, o.moves), 'writes', 2);
   line(`${label} client worker CPU max`, Math.max(...o.workerCpu) * 100, '%');
 }
 
@@ -442,6 +446,7 @@ async function run(
     for (const c of children) c.send('measure');
   }
   const cpu0 = pids.map(cpuOf);
+  const writes0 = pids.map(writesOf);
   const workerCpu0 = children.map((c) => cpuOf(c.pid!));
   const redisCpu0 = redis === null ? NaN : cpuOf(redis.pid);
   const commands0 = redis === null ? NaN : commandsOf(await redis.info('stats'));
@@ -451,6 +456,7 @@ async function run(
   const reports = (await Promise.all(children.map((c) => message(c, 'report')))) as unknown as Report[];
   const elapsed = (performance.now() - start) / 1000;
   const serverCpu = pids.map((pid, i) => (cpuOf(pid) - cpu0[i]) / elapsed);
+  const serverWrites = pids.map((pid, i) => writesOf(pid) - writes0[i]);
   const workerCpu = children.map((c, i) => (cpuOf(c.pid!) - workerCpu0[i]) / elapsed);
   const redisCpu = redis === null ? NaN : (cpuOf(redis.pid) - redisCpu0) / elapsed;
   const redisCommands = redis === null ? NaN : commandsOf(await redis.info('stats')) - commands0;
@@ -475,6 +481,7 @@ async function run(
     tables: sum((r) => r.tables),
     spread: sum((r) => r.spread),
     serverCpu,
+    serverWrites,
     idleRss,
     connectedRss,
     rss,
@@ -499,6 +506,11 @@ function message(child: ChildProcess, kind: string): Promise<unknown> {
 function cpuOf(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100; // utime + stime, in clock ticks of 1/100 s
+}
+
+/** Write system calls the process has made (Linux /proc): on loopback, each costs the server most of a frame. */
+function writesOf(pid: number): number {
+  return Number(/syscw: (\d+)/.exec(readFileSync(`/proc/${pid}/io`, 'utf8'))?.[1]);
 }
 
 function commandsOf(info: string): number {

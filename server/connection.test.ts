@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { defaultConfig } from './config.ts';
 import { Connection } from './connection.ts';
+import { Heartbeat } from './heartbeat.ts';
 import { Hub } from './hub.ts';
 import { newClientId } from '../core/index.ts';
 
@@ -25,7 +26,10 @@ class StandInSocket extends EventEmitter {
   close(code: number) {
     this.closedWith = code;
   }
-  ping() {}
+  pings = 0;
+  ping() {
+    this.pings++;
+  }
   /** A text frame from the client. */
   receive(message: object) {
     this.emit('message', Buffer.from(JSON.stringify(message)), false);
@@ -36,7 +40,13 @@ describe('a connection whose client stops reading', () => {
   it('is dropped once its unsent data passes the bound, and sends nothing more', () => {
     const config = defaultConfig({ maxBufferedBytes: 1000 });
     const socket = new StandInSocket();
-    const connection = new Connection(socket as unknown as WebSocket, '127.0.0.1', new Hub(config), config);
+    const connection = new Connection(
+      socket as unknown as WebSocket,
+      '127.0.0.1',
+      new Hub(config),
+      config,
+      new Heartbeat(1000),
+    );
     connection.send('one');
     socket.bufferedAmount = 1000;
     connection.send('two');
@@ -55,11 +65,13 @@ describe('a connection', () => {
   let socket: StandInSocket;
   let hub: Hub;
   let connection: Connection;
+  let heartbeat: Heartbeat;
   const open = (hubFor = (config: ReturnType<typeof defaultConfig>) => new Hub(config)) => {
-    const config = defaultConfig({ floodPerSecond: 5, log: (l) => logs.push(l) });
+    const config = defaultConfig({ floodPerSecond: 5, heartbeatMs: 1000, log: (l) => logs.push(l) });
     socket = new StandInSocket();
     hub = hubFor(config);
-    connection = new Connection(socket as unknown as WebSocket, '203.0.113.9', hub, config);
+    heartbeat = new Heartbeat(config.heartbeatMs);
+    connection = new Connection(socket as unknown as WebSocket, '203.0.113.9', hub, config, heartbeat);
   };
 
   beforeEach(() => {
@@ -67,7 +79,31 @@ describe('a connection', () => {
     logs = [];
   });
   afterEach(() => {
+    heartbeat.stop();
     vi.useRealTimers();
+  });
+
+  it('pings only a silent peer, and drops it when a ping stays unanswered for a beat', () => {
+    open();
+    // Within the first beat: a peer that said nothing yet is pinged.
+    vi.advanceTimersByTime(1000);
+    expect(socket.pings).toBe(1);
+    socket.emit('pong');
+    // A pong, and then messages before each beat: no ping is needed.
+    for (let beat = 0; beat < 3; beat++) {
+      vi.advanceTimersByTime(1000);
+      socket.receive({ t: 'ping' });
+    }
+    vi.advanceTimersByTime(1000);
+    expect(socket.pings).toBe(1);
+    expect(socket.terminated).toBe(false);
+    // Silent for a beat: pinged; silent for one more: gone.
+    vi.advanceTimersByTime(1000);
+    expect(socket.pings).toBe(2);
+    expect(socket.terminated).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(socket.terminated).toBe(true);
+    expect(socket.pings).toBe(2);
   });
 
   it('takes as many messages a second as allowed, and counts afresh each second', () => {

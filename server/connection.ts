@@ -2,6 +2,7 @@
 // handing each valid message to the hub. Nothing a client sends can throw past this module.
 import type { WebSocket, RawData } from 'ws';
 import type { ServerConfig } from './config.ts';
+import type { Beating, Heartbeat } from './heartbeat.ts';
 import type { Hub } from './hub.ts';
 import { errorText } from './log.ts';
 import { frames, frameText, readClientFrame, texts } from './messages.ts';
@@ -18,13 +19,15 @@ interface Corkable {
   uncork(): void;
 }
 
-export class Connection implements Peer {
+export class Connection implements Peer, Beating {
   player: Player | null = null;
-  /** Cleared at each heartbeat, set by the pong; still clear at the next one means the peer is gone. */
-  alive = true;
+  /** A pong or a message came since the last beat: the peer is there, and needs no ping. */
+  private heard = false;
+  /** A ping went out at the last beat; still unheard at this one, the peer is gone. */
+  private pinged = false;
   readonly joins = new Backoff();
   readonly edge = null;
-  private beat: ReturnType<typeof setTimeout> | null = null;
+  private readonly stopBeating: () => void;
   private invalid = 0;
   private windowStart = 0;
   private windowCount = 0;
@@ -37,21 +40,29 @@ export class Connection implements Peer {
     readonly address: string,
     private readonly hub: Hub,
     private readonly config: ServerConfig,
+    heartbeat: Heartbeat,
   ) {
     ws.on('message', (data, isBinary) => this.received(data, isBinary));
-    ws.on('pong', () => (this.alive = true));
+    ws.on('pong', () => (this.heard = true));
     ws.on('error', () => ws.terminate());
-    // Each connection keeps its own beat, started at a random point of the interval, so that
-    // thousands of them never ping in one burst that stalls the event loop.
-    this.schedule(Math.random() * config.heartbeatMs);
+    this.stopBeating = heartbeat.add(this);
   }
 
-  private schedule(ms: number): void {
-    this.beat = setTimeout(() => {
-      this.heartbeat();
-      if (!this.closing) this.schedule(this.config.heartbeatMs);
-    }, ms);
-    this.beat.unref();
+  /**
+   * A peer that spoke since the last beat is alive; a silent one is pinged, and dropped if the ping
+   * is still unanswered at the next beat. Most of a playing person's beats cost no write at all.
+   */
+  beat(): void {
+    if (this.closing) return;
+    if (this.heard) {
+      this.heard = false;
+      this.pinged = false;
+    } else if (this.pinged) {
+      this.terminate();
+    } else {
+      this.pinged = true;
+      this.ws.ping();
+    }
   }
 
   send(text: string): void {
@@ -99,21 +110,13 @@ export class Connection implements Peer {
   /** The socket is closed, for whatever reason. */
   closed(): void {
     this.closing = true;
-    if (this.beat !== null) clearTimeout(this.beat);
+    this.stopBeating();
     if (this.player) this.hub.dropped(this, this.player);
-  }
-
-  private heartbeat(): void {
-    if (!this.alive) {
-      this.terminate();
-      return;
-    }
-    this.alive = false;
-    this.ws.ping();
   }
 
   private received(data: RawData, isBinary: boolean): void {
     if (this.closing) return;
+    this.heard = true;
     if (isBinary) {
       this.close(CLOSE_UNSUPPORTED, 'Text frames only');
       return;

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { defaultConfig } from './config.ts';
 import { Connection } from './connection.ts';
+import { Heartbeat } from './heartbeat.ts';
 import { Hub } from './hub.ts';
 import { frameText } from './messages.ts';
 
@@ -33,7 +34,7 @@ describe('frames of one step', () => {
     await once(client, 'open');
 
     const config = defaultConfig();
-    const connection = new Connection(ws, '127.0.0.1', new Hub(config), config);
+    const connection = new Connection(ws, '127.0.0.1', new Hub(config), config, new Heartbeat(config.heartbeatMs));
     const stream = (ws as unknown as { _socket: Writes })._socket;
     const writes: number[] = [];
     const write = stream._write.bind(stream);

@@ -9,6 +9,7 @@ import { checkConfig, type ServerConfig } from './config.ts';
 import { CLOSE_RESTART, Connection } from './connection.ts';
 import { httpHandler } from './http.ts';
 import { Cluster } from './cluster.ts';
+import { Heartbeat } from './heartbeat.ts';
 import { Hub } from './hub.ts';
 import { errorText } from './log.ts';
 import { RedisStore } from './redis-store.ts';
@@ -36,6 +37,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   }
   const cluster = hub.cluster;
   const connections = new Set<Connection>();
+  const heartbeat = new Heartbeat(config.heartbeatMs);
   const trusted = new Set(config.trustedProxies.map(normalAddress));
   const sockets = new AddressCounter();
   const upgrades = new AddressCounter();
@@ -95,7 +97,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     // Counted only once the handshake succeeds: a malformed one never reaches this callback.
     wss.handleUpgrade(req, socket, head, (ws) => {
       upgrades.add(address);
-      const connection = new Connection(ws, address, hub, config);
+      const connection = new Connection(ws, address, hub, config, heartbeat);
       connections.add(connection);
       ws.once('close', () => {
         connections.delete(connection);
@@ -134,6 +136,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         const deadline = Date.now() + 1000;
         while (connections.size > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
         for (const connection of connections) connection.terminate();
+        heartbeat.stop();
         await cluster?.close();
       })();
       return closing;
