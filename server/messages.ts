@@ -6,7 +6,6 @@ import {
   ProtocolError,
   readClientMessage,
   t,
-  TableState,
   theirText,
   Tile,
   type ClientMessage,
@@ -87,22 +86,30 @@ export const frames = {
 };
 
 /**
- * Each seat's "state" frame of one moment of a table, as `TableState.forSeat` would write it. A broadcast
- * writes what every seat shares once, and only the seat's number and tiles for each.
+ * Each seat's "state" frame of one moment of a table, as `TableState.forSeat` would write it, keys in
+ * the same order. It is written by hand: a broadcast writes what every seat shares once, without
+ * building the snapshot's objects, and only the seat's number and tiles for each.
  */
 export function stateFrames(hand: Hand, view: TableView): (seat: number) => string {
-  const shared = TableState.forSeat(hand, 0, view).toJson();
-  shared.mine = [];
-  const text = JSON.stringify(shared);
-  // "t" and "seat" come first; a key's closing quote and colon never occur inside a string, where quotes are escaped.
-  const mine = text.indexOf(MINE) + MINE.length - 2;
-  const beforeMine = text.slice(HEAD.length + 1, mine);
-  const afterMine = text.slice(mine + 2);
-  return (seat) => `${HEAD}${seat}${beforeMine}${JSON.stringify(hand.hands[seat].map(t))}${afterMine}`;
+  const result = hand.result;
+  let board = '';
+  for (const b of hand.board) board += `${board === '' ? '' : ','}["${t(b.tile)}",${b.left},${b.right},${b.seat}]`;
+  const before =
+    `,"names":${JSON.stringify(view.names)},"bots":[${view.bots.join(',')}]` +
+    `,"connected":[${view.connected.join(',')}],"counts":[${hand.hands.map((h) => h.length).join(',')}],"mine":`;
+  const after =
+    `,"board":[${board}],"origin":${hand.origin},"turn":${hand.turn},"starter":${hand.starter}` +
+    `,"pool":${hand.pool.length},"must":${tileOrNull(hand.must)},"scores":[${view.scores.join(',')}]` +
+    `,"target":${view.target},"result":${result === null ? 'null' : JSON.stringify(result.toJson())}` +
+    `,"all":${result === null ? 'null' : `[${hand.hands.map(tilesText).join(',')}]`}` +
+    `,"ready":[${view.ready.join(',')}],"over":${view.over},"last":${tileOrNull(view.last)},"deadline":${view.deadline}}`;
+  return (seat) => `{"t":"state","seat":${seat}${before}${tilesText(hand.hands[seat])}${after}`;
 }
 
-const HEAD = '{"t":"state","seat":';
-const MINE = '"mine":[]';
+/** Tile texts are two digits: nothing in them needs escaping. */
+const tilesText = (tiles: readonly Tile[]): string => (tiles.length === 0 ? '[]' : `["${tiles.map(t).join('","')}"]`);
+
+const tileOrNull = (tile: Tile | null): string => (tile === null ? 'null' : `"${t(tile)}"`);
 
 export const texts = {
   noRoom: 'No hay ninguna sala con ese código',
