@@ -14,9 +14,8 @@ export const CLOSE_UNSUPPORTED = 1003;
 export const CLOSE_RESTART = 1012;
 
 /** The stream under a WebSocket, which ws keeps as `_socket`. */
-interface Corkable {
-  cork(): void;
-  uncork(): void;
+interface RawStream {
+  write(data: Buffer): boolean;
 }
 
 export class Connection implements Peer, Beating {
@@ -32,8 +31,8 @@ export class Connection implements Peer, Beating {
   private windowStart = 0;
   private windowCount = 0;
   private closing = false;
-  /** The socket's stream, while frames of this turn of the event loop gather in it. */
-  private corked: Corkable | null = null;
+  /** The frames of this turn of the event loop, to go out together at its end. */
+  private gathered: string[] | null = null;
 
   constructor(
     private readonly ws: WebSocket,
@@ -72,30 +71,40 @@ export class Connection implements Peer, Beating {
       this.terminate();
       return;
     }
-    this.gather();
-    this.ws.send(text);
+    if (this.gathered !== null) {
+      this.gathered.push(text);
+      return;
+    }
+    if (this.stream() === null) {
+      this.ws.send(text);
+      return;
+    }
+    this.gathered = [text];
+    queueMicrotask(() => this.flush());
+  }
+
+  private stream(): RawStream | null {
+    const stream = (this.ws as unknown as { _socket?: Partial<RawStream> | null })._socket;
+    return typeof stream?.write === 'function' ? (stream as RawStream) : null;
   }
 
   /**
    * The frames one step sends a person (a state and its event, a result with its reveal and the next
-   * commitment) leave in one write: each write to a socket is a system call, the most of what a move
-   * costs the server.
+   * commitment) leave framed in one buffer, in one write: each write to a socket is a system call, the
+   * most of what a move costs the server, and ws would frame each message on its own. Written whole,
+   * they never split another frame ws writes (a ping, the close).
    */
-  private gather(): void {
-    if (this.corked !== null) return;
-    const stream = (this.ws as unknown as { _socket?: Partial<Corkable> | null })._socket;
-    if (typeof stream?.cork !== 'function' || typeof stream.uncork !== 'function') return;
-    const corked = stream as Corkable;
-    this.corked = corked;
-    corked.cork();
-    queueMicrotask(() => {
-      this.corked = null;
-      corked.uncork();
-    });
+  private flush(): void {
+    const texts = this.gathered;
+    this.gathered = null;
+    if (texts === null || this.closing || this.ws.readyState !== this.ws.OPEN) return;
+    this.stream()?.write(textFrames(texts));
   }
 
   close(code: number, reason: string): void {
     if (this.closing) return;
+    // What this turn said before closing goes before the close.
+    this.flush();
     this.closing = true;
     this.ws.close(code, reason);
     // A peer that never answers the closing handshake is cut off.
@@ -168,4 +177,28 @@ export class Connection implements Peer, Beating {
     }
     this.invalid = 0;
   }
+}
+
+/** Messages as unmasked, unfragmented text frames, one after another: what a server writes. */
+export function textFrames(texts: readonly string[]): Buffer {
+  const lengths = texts.map((text) => Buffer.byteLength(text));
+  let size = 0;
+  for (const n of lengths) size += n + (n < 126 ? 2 : n < 65_536 ? 4 : 10);
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  texts.forEach((text, i) => {
+    const n = lengths[i];
+    out[at++] = 0x81; // final fragment, text
+    if (n < 126) {
+      out[at++] = n;
+    } else if (n < 65_536) {
+      out[at++] = 126;
+      at = out.writeUInt16BE(n, at);
+    } else {
+      out[at++] = 127;
+      at = out.writeBigUInt64BE(BigInt(n), at);
+    }
+    at += out.write(text, at, 'utf8');
+  });
+  return out;
 }

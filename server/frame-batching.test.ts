@@ -48,19 +48,23 @@ describe('frames of one step', () => {
       writev(...args);
     };
 
-    connection.send('{"t":"state","n":1}');
-    connection.send('{"t":"event","n":2}');
-    connection.send('{"t":"deal","n":3}');
+    // Each length of a frame's header: short, 16-bit and 64-bit, with text of several bytes a character.
+    const sent = [
+      { t: 'state', n: 1 },
+      { t: 'event', n: 2, text: 'ñ'.repeat(200) },
+      { t: 'deal', n: 3, text: '🙂'.repeat(20_000) },
+    ];
+    for (const m of sent) connection.send(JSON.stringify(m));
     expect(writes).toEqual([]);
     await Promise.resolve();
-    // A header and a payload per frame, in one write.
-    expect(writes).toEqual([6]);
-    connection.send('{"t":"state","n":4}');
+    expect(writes).toEqual([1]);
+    const later = { t: 'state', n: 4 };
+    connection.send(JSON.stringify(later));
     await Promise.resolve();
-    expect(writes).toEqual([6, 2]);
+    expect(writes).toEqual([1, 1]);
 
     while (received.length < 4) await once(client, 'message');
-    expect(received.map((r) => (JSON.parse(r) as { n: number }).n)).toEqual([1, 2, 3, 4]);
+    expect(received.map((r) => JSON.parse(r) as unknown)).toEqual([...sent, later]);
     connection.terminate();
   });
 });
