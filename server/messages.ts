@@ -12,6 +12,7 @@ import {
   type End,
   type Hand,
   type HandRecordJson,
+  type Placed,
   type RoomJson,
   type ServerMessage,
   type TableView,
@@ -92,8 +93,7 @@ export const frames = {
  */
 export function stateFrames(hand: Hand, view: TableView): (seat: number) => string {
   const result = hand.result;
-  let board = '';
-  for (const b of hand.board) board += `${board === '' ? '' : ','}["${t(b.tile)}",${b.left},${b.right},${b.seat}]`;
+  const board = boardText(hand);
   const before =
     `,"names":${JSON.stringify(view.names)},"bots":[${view.bots.join(',')}]` +
     `,"connected":[${view.connected.join(',')}],"counts":[${hand.hands.map((h) => h.length).join(',')}],"mine":`;
@@ -105,6 +105,29 @@ export function stateFrames(hand: Hand, view: TableView): (seat: number) => stri
     `,"ready":[${view.ready.join(',')}],"over":${view.over},"last":${tileOrNull(view.last)},"deadline":${view.deadline}}`;
   return (seat) => `{"t":"state","seat":${seat}${before}${tilesText(hand.hands[seat])}${after}`;
 }
+
+/** Each hand's board as text, kept from one frame to the next: a move adds a tile at one end. */
+const boards = new WeakMap<Hand, { length: number; first: Placed | undefined; text: string }>();
+
+function boardText(hand: Hand): string {
+  const board = hand.board;
+  const n = board.length;
+  let seen = boards.get(hand);
+  if (seen === undefined) boards.set(hand, (seen = { length: 0, first: undefined, text: '' }));
+  if (seen.length === n && seen.first === board[0]) return seen.text;
+  if (seen.length > 0 && seen.length === n - 1 && seen.first === board[0]) {
+    seen.text = `${seen.text},${placedText(board[n - 1])}`;
+  } else if (seen.length > 0 && seen.length === n - 1 && seen.first === board[1]) {
+    seen.text = `${placedText(board[0])},${seen.text}`;
+  } else {
+    seen.text = board.map(placedText).join(',');
+  }
+  seen.length = n;
+  seen.first = board[0];
+  return seen.text;
+}
+
+const placedText = (b: Placed): string => `["${t(b.tile)}",${b.left},${b.right},${b.seat}]`;
 
 /** Tile texts are two digits: nothing in them needs escaping. */
 const tilesText = (tiles: readonly Tile[]): string => (tiles.length === 0 ? '[]' : `["${tiles.map(t).join('","')}"]`);
