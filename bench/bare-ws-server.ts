@@ -1,9 +1,10 @@
 // The reference bench:server holds the game server to: a bare `ws` server with nothing of the game
 // but its traffic. A "quick" seats the socket in the next room of four; once full, each seat's "play"
 // on its turn moves the turn on and sends every seat a frame of FRAME_BYTES bytes, as the game
-// server's state after a move. Every message is read as JSON, and every socket is pinged each
-// HEARTBEAT_MS from a random start and dropped when it missed the last, as the game server does.
+// server's state after a move. Every message is read as JSON, and the heartbeat is the game server's
+// (every HEARTBEAT_MS: a ping for a socket silent since the last beat, dropped when that goes unanswered).
 import { WebSocketServer, type WebSocket } from 'ws';
+import { Heartbeat, Liveness } from '../server/heartbeat.ts';
 import { frameText } from '../server/messages.ts';
 
 const frameBytes = Number(process.env.FRAME_BYTES ?? 600);
@@ -40,26 +41,21 @@ const wss = new WebSocketServer({
   maxPayload: 4096,
 });
 
+// The game server's heartbeat: one wheel, and a ping only for a socket silent since its last beat.
+const heartbeat = new Heartbeat(heartbeatMs);
+
 wss.on('connection', (ws) => {
   let room: BareRoom | null = null;
-  let alive = true;
-  let timer: ReturnType<typeof setTimeout>;
-  const beat = (ms: number) => {
-    timer = setTimeout(() => {
-      if (!alive) {
-        ws.terminate();
-        return;
-      }
-      alive = false;
-      ws.ping();
-      beat(heartbeatMs);
-    }, ms).unref();
-  };
-  beat(Math.random() * heartbeatMs);
-  ws.on('pong', () => (alive = true));
+  const liveness = new Liveness(
+    () => ws.ping(),
+    () => ws.terminate(),
+  );
+  const stop = heartbeat.add(liveness);
+  ws.on('pong', () => liveness.heardFrom());
   ws.on('error', () => ws.terminate());
-  ws.on('close', () => clearTimeout(timer));
+  ws.on('close', stop);
   ws.on('message', (data) => {
+    liveness.heardFrom();
     let m: { t?: unknown };
     try {
       m = JSON.parse(frameText(data)) as { t?: unknown };

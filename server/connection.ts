@@ -2,7 +2,7 @@
 // handing each valid message to the hub. Nothing a client sends can throw past this module.
 import type { WebSocket, RawData } from 'ws';
 import type { ServerConfig } from './config.ts';
-import type { Beating, Heartbeat } from './heartbeat.ts';
+import { Liveness, type Heartbeat } from './heartbeat.ts';
 import type { Hub } from './hub.ts';
 import { errorText } from './log.ts';
 import { frames, frameText, readClientFrame, texts } from './messages.ts';
@@ -18,14 +18,15 @@ interface RawStream {
   write(data: Buffer): boolean;
 }
 
-export class Connection implements Peer, Beating {
+export class Connection implements Peer {
   player: Player | null = null;
-  /** A pong or a message came since the last beat: the peer is there, and needs no ping. */
-  private heard = false;
-  /** A ping went out at the last beat; still unheard at this one, the peer is gone. */
-  private pinged = false;
   readonly joins = new Backoff();
   readonly edge = null;
+  /** Most of a playing person's beats cost no write: he spoke since the last. */
+  private readonly liveness = new Liveness(
+    () => this.ws.ping(),
+    () => this.terminate(),
+  );
   private readonly stopBeating: () => void;
   private invalid = 0;
   private windowStart = 0;
@@ -42,26 +43,9 @@ export class Connection implements Peer, Beating {
     heartbeat: Heartbeat,
   ) {
     ws.on('message', (data, isBinary) => this.received(data, isBinary));
-    ws.on('pong', () => (this.heard = true));
+    ws.on('pong', () => this.liveness.heardFrom());
     ws.on('error', () => ws.terminate());
-    this.stopBeating = heartbeat.add(this);
-  }
-
-  /**
-   * A peer that spoke since the last beat is alive; a silent one is pinged, and dropped if the ping
-   * is still unanswered at the next beat. Most of a playing person's beats cost no write at all.
-   */
-  beat(): void {
-    if (this.closing) return;
-    if (this.heard) {
-      this.heard = false;
-      this.pinged = false;
-    } else if (this.pinged) {
-      this.terminate();
-    } else {
-      this.pinged = true;
-      this.ws.ping();
-    }
+    this.stopBeating = heartbeat.add(this.liveness);
   }
 
   send(text: string): void {
@@ -106,6 +90,8 @@ export class Connection implements Peer, Beating {
     // What this turn said before closing goes before the close.
     this.flush();
     this.closing = true;
+    // The closing handshake has a deadline of its own.
+    this.stopBeating();
     this.ws.close(code, reason);
     // A peer that never answers the closing handshake is cut off.
     setTimeout(() => this.ws.terminate(), 2000).unref();
@@ -113,6 +99,7 @@ export class Connection implements Peer, Beating {
 
   terminate(): void {
     this.closing = true;
+    this.stopBeating();
     this.ws.terminate();
   }
 
@@ -125,7 +112,7 @@ export class Connection implements Peer, Beating {
 
   private received(data: RawData, isBinary: boolean): void {
     if (this.closing) return;
-    this.heard = true;
+    this.liveness.heardFrom();
     if (isBinary) {
       this.close(CLOSE_UNSUPPORTED, 'Text frames only');
       return;

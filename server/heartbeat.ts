@@ -49,3 +49,33 @@ export class Heartbeat {
     for (const member of [...slot]) member.beat();
   }
 }
+
+/**
+ * One peer's side of the beat: a peer heard from since the last beat (a message, a pong) is alive and
+ * needs no ping; a silent one is pinged, and dropped when it is silent still at the next beat.
+ */
+export class Liveness implements Beating {
+  private heard = false;
+  private pinged = false;
+
+  constructor(
+    private readonly ping: () => void,
+    private readonly drop: () => void,
+  ) {}
+
+  heardFrom(): void {
+    this.heard = true;
+  }
+
+  beat(): void {
+    if (this.heard) {
+      this.heard = false;
+      this.pinged = false;
+    } else if (this.pinged) {
+      this.drop();
+    } else {
+      this.pinged = true;
+      this.ping();
+    }
+  }
+}
