@@ -103,6 +103,8 @@ export function stateFrames(hand: Hand, view: TableView): (seat: number) => stri
     `,"target":${view.target},"result":${result === null ? 'null' : JSON.stringify(result.toJson())}` +
     `,"all":${result === null ? 'null' : `[${hand.hands.map(tilesText).join(',')}]`}` +
     `,"ready":[${view.ready.join(',')}],"over":${view.over},"last":${tileOrNull(view.last)},"deadline":${view.deadline}}`;
+  flat(before);
+  flat(after);
   return (seat) => `{"t":"state","seat":${seat}${before}${tilesText(hand.hands[seat])}${after}`;
 }
 
@@ -154,3 +156,11 @@ export const texts = {
   draws: (name: string, n: number) => theirText('draw', name, n),
   passes: (name: string) => theirText('pass', name),
 };
+
+/**
+ * Makes V8 flatten a string built of many parts, here once, rather than once per seat's frame, each
+ * walking the same parts to write them out. Reading it as a number does it; the number is not wanted.
+ */
+function flat(s: string): void {
+  Number(s);
+}
