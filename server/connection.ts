@@ -18,6 +18,9 @@ interface RawStream {
   write(data: Buffer): boolean;
 }
 
+/** The connections with frames gathered in this turn. */
+const gathering: Connection[] = [];
+
 export class Connection implements Peer {
   player: Player | null = null;
   readonly joins = new Backoff();
@@ -64,7 +67,13 @@ export class Connection implements Peer {
       return;
     }
     this.gathered = [text];
-    queueMicrotask(() => this.flush());
+    // One microtask flushes every connection a turn wrote to, rather than one task each.
+    if (gathering.push(this) === 1) void Promise.resolve().then(Connection.flushAll);
+  }
+
+  private static flushAll(this: void): void {
+    // Taken first: whatever a write does, the next turn gathers afresh.
+    for (const connection of gathering.splice(0)) connection.flush();
   }
 
   private stream(): RawStream | null {
