@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { End, theirText, Tile, type TableStateJson } from '../../core/index.ts';
+import { End, mineText, theirText, Tile, type TableStateJson } from '../../core/index.ts';
 import { FakeAudio } from '../platform/audio-fake.ts';
 import { FakeHaptics } from '../platform/haptics-fake.ts';
 import { fakePreferences } from '../platform/preferences-fake.ts';
@@ -346,31 +346,64 @@ describe("OnlineController: the server's answer to a move laid at the tap", () =
     expect([heard(), c.banner, c.hand.result?.points]).toEqual([['slam', 'win'], null, 21]);
   });
 
-  it.each<[string, Partial<TableStateJson>, string]>([
-    ['refused: the table as the server has it', {}, '35 13 55 66'],
+  // The move shown, by tile and end, and the server's answer with the turn gone to Paco: another tile laid
+  // for him as his time ran out, or none at all.
+  it.each<[string, [string, End], Partial<TableStateJson>, string[], string]>([
     [
-      'another of his tiles laid for him as his time ran out',
-      { board: [...LINE, ['55', 5, 5, 0]], mine: ['35', '13', '66'], counts: [3, 6], turn: 1, last: '55' },
+      'the left, then another tile at the left',
+      ['13', End.left],
+      { board: [['35', 5, 3, 0], ...LINE], origin: 1, mine: ['13', '55', '66'], counts: [3, 6], last: '35' },
+      ['Ana pone el 3-5 a la izquierda'],
+      '13 55 66',
+    ],
+    [
+      'the left, then another tile at the right',
+      ['13', End.left],
+      { board: [...LINE, ['55', 5, 5, 0]], mine: ['35', '13', '66'], counts: [3, 6], last: '55' },
+      ['Ana pone el 5-5 a la derecha'],
       '35 13 66',
     ],
     [
-      'the same tile laid for him at the other end',
-      { board: [['35', 5, 3, 0], ...LINE], origin: 1, mine: ['13', '55', '66'], counts: [3, 6], turn: 1, last: '35' },
+      'the right, then another tile at the left',
+      ['55', End.right],
+      { board: [['13', 1, 3, 0], ...LINE], origin: 1, mine: ['35', '55', '66'], counts: [3, 6], last: '13' },
+      ['Ana pone el 1-3 a la izquierda'],
+      '35 55 66',
+    ],
+    [
+      'the right, then another tile at the right',
+      ['55', End.right],
+      { board: [...LINE, ['35', 5, 3, 0]], mine: ['13', '55', '66'], counts: [3, 6], last: '35' },
+      ['Ana pone el 3-5 a la derecha'],
       '13 55 66',
     ],
-  ])('returns to the server when it answers the move with %s, and says so', async (_case, answer, hand) => {
-    const { c, snapshot } = await table();
-    const said = voice(c);
-    c.tapTile(tile('35'));
-    c.chooseEnd(End.right);
-    // Refused only once the server's time has run out: the turn here is no longer his.
-    snapshot({ ...answer, turn: 1 });
-    expect([c.banner, mine(c), c.lastPlayed?.toJson()]).toEqual([NOT_LAID, hand, answer.last ?? '45']);
-    expect(said()).toContain(NOT_LAID);
-    expect(c.hand.board.map((b) => [b.tile.toJson(), b.left, b.right, b.seat])).toEqual(stateJson(answer).board);
-    vi.advanceTimersByTime(1_400);
-    expect(c.banner).toBeNull();
-  });
+    [
+      'the right, then the same tile at the left, where it lies alike',
+      ['35', End.right],
+      { board: [['35', 5, 3, 0], ...LINE], origin: 1, mine: ['13', '55', '66'], counts: [3, 6], last: '35' },
+      ['Ana pone el 3-5 a la izquierda'],
+      '13 55 66',
+    ],
+    ['the left, then refused: a shorter line, the same hand', ['13', End.left], {}, [mineText('pass')], '35 13 55 66'],
+  ])(
+    'returns to the server after a tile shown at %s, and tells what it did',
+    async (_case, [shown, end], answer, told, hand) => {
+      const { c, snapshot } = await table();
+      const said = voice(c);
+      c.tapTile(tile(shown));
+      c.chooseEnd(end);
+      const side = end === End.left ? 'la izquierda' : 'la derecha';
+      expect(said().at(-1)).toBe(`Ana pone el ${shown[0]}-${shown[1]} a ${side}`);
+      const heardBefore = said().length;
+      const server = { turn: 1, ...answer };
+      snapshot(server);
+      expect(said().slice(heardBefore)).toEqual([...told, NOT_LAID]);
+      expect([c.banner, mine(c), c.lastPlayed?.toJson()]).toEqual([NOT_LAID, hand, answer.last ?? '45']);
+      expect(c.hand.board.map((b) => [b.tile.toJson(), b.left, b.right, b.seat])).toEqual(stateJson(server).board);
+      vi.advanceTimersByTime(1_400);
+      expect(c.banner).toBeNull();
+    },
+  );
 
   it('sounds the tile the server laid for him, as it is heard from the snapshot before his move', async () => {
     const { snapshot, c } = await table();

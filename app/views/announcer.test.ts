@@ -74,6 +74,18 @@ describe('what the announcer says for each change', () => {
         '¡Tranque! Nadie puede jugar: gana la pareja con menos puntos. Ganáis tú y Lola, 20 puntos. Marcador: Tú y Lola 20, Paco y Pepe 0',
       ],
     },
+    {
+      case: 'every seat passing until the hand blocks, heard in one change',
+      setup: { hands: ['33', '44', '11', '22'], board: '5-5', turn: 3 },
+      change: (t: FakeTable) => [3, 0, 1, 2].forEach((seat) => t.hand.pass(seat)),
+      says: [
+        'Pepe pasa',
+        mineText('pass'),
+        'Paco pasa',
+        'Lola pasa',
+        '¡Tranque! Nadie puede jugar: gana la pareja con menos puntos. Ganáis tú y Lola, 20 puntos. Marcador: Tú y Lola 20, Paco y Pepe 0',
+      ],
+    },
   ])('$case: $says', ({ setup, change, before, says }) => {
     expect(saidFor(setup, change, before)).toEqual(says);
   });

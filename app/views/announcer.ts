@@ -4,6 +4,7 @@
 // each announcement is a line added to one polite live region, so that none cuts off the one before.
 import {
   End,
+  HandEnd,
   heardIn,
   mineText,
   Move,
@@ -92,6 +93,7 @@ export interface Picture {
   counts: number[];
   turn: number;
   result: string | null;
+  ended: HandEnd | null;
   myTurn: boolean;
   /** The viewer's tiles that can be laid, as text; empty off his turn. */
   playable: string;
@@ -112,6 +114,7 @@ export function pictureOf(c: TableController): Picture {
     counts: hand.hands.map((h) => h.length),
     turn: hand.turn,
     result: hand.result && resultKey(hand.result),
+    ended: hand.result?.kind ?? null,
     myTurn,
     playable: myTurn ? canPlayText(c) : '',
     selected: c.selected,
@@ -136,16 +139,43 @@ export function resultText(c: TableController): string {
   return `${title} ${explanation}. ${winners}, ${points} ${points === 1 ? 'punto' : 'puntos'}. Marcador: ${scores}`;
 }
 
-/** The tiles laid between two moments, each with its end; the line grows only at its ends. */
-function laid(before: readonly Placed[], after: readonly Placed[]): { placed: Placed; end: End }[] {
-  if (before.length === 0) return after.map((placed) => ({ placed, end: End.left }));
-  const first = before[0].tile;
-  const at = after.findIndex((p) => p.tile.equals(first));
-  if (at < 0) return [];
-  // Those nearest the old end were laid first.
-  const left = after.slice(0, at).reverse();
-  const right = after.slice(at + before.length);
-  return [...left.map((placed) => ({ placed, end: End.left })), ...right.map((placed) => ({ placed, end: End.right }))];
+interface Laid {
+  placed: Placed;
+  end: End;
+  opening: boolean;
+}
+
+/**
+ * How the line went from one moment to the next: the tiles laid since, each with its end, and the
+ * viewer's tile at an end that the later line no longer holds (one shown laid before the server's
+ * word, then refused or replaced by the move made for him); null when the later line is another hand's.
+ * The line grows only at its ends, and a tile is in it once, so the run kept is found by its first tile.
+ */
+function lineChange(
+  before: readonly Placed[],
+  after: readonly Placed[],
+  viewer: number,
+): { laid: Laid[]; taken: Placed | null } | null {
+  const kept: [readonly Placed[], Placed | null][] = [[before, null]];
+  const first = before[0];
+  const last = before[before.length - 1];
+  if (first?.seat === viewer) kept.push([before.slice(1), first]);
+  if (last?.seat === viewer && before.length > 1) kept.push([before.slice(0, -1), last]);
+  for (const [run, taken] of kept) {
+    if (run.length === 0)
+      return { laid: after.map((placed, k) => ({ placed, end: End.left, opening: k === 0 })), taken };
+    const at = after.findIndex((p) => p.tile.equals(run[0].tile));
+    if (at < 0 || !run.every((p, i) => p.tile.equals(after[at + i]?.tile))) continue;
+    // Those nearest the old end were laid first.
+    const left = after.slice(0, at).reverse();
+    const right = after.slice(at + run.length);
+    const laid = [
+      ...left.map((placed) => ({ placed, end: End.left, opening: false })),
+      ...right.map((placed) => ({ placed, end: End.right, opening: false })),
+    ];
+    return { laid, taken };
+  }
+  return null;
 }
 
 /** Texts the announcer finds from the table itself, so their banners are not told again. */
@@ -173,25 +203,28 @@ export function changeTexts(c: TableController, a: Picture | null, b: Picture): 
     }
   }
 
-  const newHand = a !== null && ((a.result !== null && b.result === null) || b.board.length < a.board.length);
+  const line = a === null ? null : lineChange(a.board, b.board, me);
+  const newHand = a !== null && ((a.result !== null && b.result === null) || line === null);
   if (newHand) said.push('Nueva mano');
-  else if (a !== null) {
-    const tiles = laid(a.board, b.board);
-    for (const { placed, end } of tiles) {
-      const opening = a.board.length === 0 && placed === b.board[0];
+  else if (a !== null && line !== null) {
+    const { laid, taken } = line;
+    for (const { placed, end, opening } of laid) {
       said.push(stepText({ kind: 'play', seat: placed.seat, move: new Move(placed.tile, end) }, names, opening));
     }
     for (let seat = 0; seat < c.players; seat++) {
-      const played = tiles.filter((t) => t.placed.seat === seat).length;
+      const played = laid.filter((t) => t.placed.seat === seat).length - (taken?.seat === seat ? 1 : 0);
       const drawn = b.counts[seat] - a.counts[seat] + played;
       if (drawn > 0) said.push(seat === me && drawn === 1 ? mineText('draw') : theirText('draw', names[seat], drawn));
     }
-    // Without a tile laid, a turn that moves on (or a hand that ends) was passed by each seat in between.
-    if (tiles.length === 0 && a.result === null && (b.turn !== a.turn || b.result !== null)) {
+    // Without a tile laid, a turn that moves on was passed by each seat in between, and a blocked hand by
+    // each up to the one on turn too; a tile taken back gives the turn back to its seat.
+    const from = taken?.seat ?? a.turn;
+    const blocked = b.ended === HandEnd.tranque;
+    if (laid.length === 0 && a.result === null && (b.turn !== from || blocked)) {
       const n = c.players;
-      const passes = b.result !== null && b.turn === a.turn ? 1 : (b.turn - a.turn + n) % n;
+      const passes = ((b.turn - from + n) % n) + (blocked ? 1 : 0);
       for (let k = 0; k < passes; k++) {
-        const seat = (a.turn + k) % n;
+        const seat = (from + k) % n;
         said.push(seat === me ? mineText('pass') : theirText('pass', names[seat]));
       }
     }
