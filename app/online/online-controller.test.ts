@@ -208,11 +208,8 @@ describe('OnlineController: taps', () => {
     expect(notified).toHaveBeenCalledOnce();
   });
 
-  it.each<[string, Partial<TableStateJson>]>([
-    ['the last tile: only the server knows the result', { mine: ['13'], counts: [1, 6] }],
-    ['near the end of his time: the server may have moved for him', { deadline: 1 }],
-  ])('sends but does not lay %s', async (_case, first) => {
-    const { c, socket, notified } = await table(first);
+  it('sends but does not lay a move near the end of his time: the server may have moved for him', async () => {
+    const { c, socket, notified } = await table({ deadline: 1 });
     const hand = c.hand;
     c.tapTile(tile('13'));
     expect(socket.messages).toEqual([{ t: 'play', tile: '13', end: 'left' }]);
@@ -326,10 +323,13 @@ describe("OnlineController: the server's answer to a move laid at the tap", () =
     expect(heard()).toEqual(['slam', 'lose']);
   });
 
-  it('lays the last tile with the result: heard once, with no pass', async () => {
-    const { c, snapshot } = await table({ mine: ['13'], counts: [1, 6] });
+  it('shows the last tile laid at once, the turn still his and no result, then hears the result once, with no pass', async () => {
+    const { c, socket, snapshot } = await table({ mine: ['13'], counts: [1, 6] });
     const said = voice(c);
     c.tapTile(tile('13'));
+    expect(socket.messages).toEqual([{ t: 'play', tile: '13', end: 'left' }]);
+    expect([mine(c), c.hand.board[0].tile.toJson(), c.hand.result, c.isViewerTurn]).toEqual(['', '13', null, true]);
+    expect([said(), heard()]).toEqual([['Ana pone el 1-3 a la izquierda'], ['slam']]);
     snapshot(
       after13({
         mine: [],
@@ -340,9 +340,10 @@ describe("OnlineController: the server's answer to a move laid at the tap", () =
       }),
     );
     vi.advanceTimersByTime(500);
-    expect(said()).toHaveLength(2);
-    expect(said()[0]).toBe('Ana pone el 1-3 a la izquierda');
-    expect(said()[1]).toMatch(/^¡Dominó! /);
+    expect(said()).toEqual([
+      'Ana pone el 1-3 a la izquierda',
+      '¡Dominó! Ana se ha quedado sin fichas. Gana Ana, 21 puntos. Marcador: Ana 21, Paco 0',
+    ]);
     expect([heard(), c.banner, c.hand.result?.points]).toEqual([['slam', 'win'], null, 21]);
   });
 

@@ -316,17 +316,23 @@ export class OnlineController extends TableController {
     this.deadline();
   }
 
-  /** The snapshot the server sends once it has applied the viewer's move to `s`; null if not legal there. */
+  /**
+   * The snapshot the server sends once it has applied the viewer's move to `s`; null if not legal there.
+   * After his last tile, only the server knows the others' tiles, and so the result: until it comes, the
+   * hand shows no result and the turn stays his.
+   */
   private laidOn(s: TableState, move: Move): TableState | null {
     const hand = s.toHand();
     if (!hand.legalMoves(s.seat).some((m) => m.equals(move))) return null;
     hand.play(s.seat, move);
-    return TableState.forSeat(hand, s.seat, { ...s, last: move.tile, deadline: 0 });
+    const laid = TableState.forSeat(hand, s.seat, { ...s, last: move.tile, deadline: 0 });
+    return laid.result === null ? laid : new TableState({ ...laid, result: null, all: null });
   }
 
   private sounds(a: TableState, b: TableState): void {
     if (b.board.length > a.board.length) {
-      Sound.play(b.result === null ? Sfx.place : Sfx.slam);
+      // A seat's last tile closes the hand, though its result may come later.
+      Sound.play(b.result === null && !b.counts.includes(0) ? Sfx.place : Sfx.slam);
     } else if (b.board.length === 0 && a.board.length > 0) {
       Sound.play(Sfx.shuffle);
     }
@@ -376,16 +382,15 @@ export class OnlineController extends TableController {
 
   /**
    * The selection goes with the move, whether or not the connection carries it. Returns whether the move
-   * is shown laid. The last tile waits for the server: only it sees the others' tiles, and so the
-   * result, which must come with the tile for the table to tell how the hand ended. So does a move near
-   * the end of the viewer's time, which the server may already have made for him.
+   * is shown laid. A move near the end of the viewer's time waits for the server, which may already
+   * have made it for him.
    */
   private send(move: Move): boolean {
     this._selected = null;
     if (!this.service.connected) return false;
     this.service.send(playMessage(move));
     const late = this.deadlineAt !== null && this.deadlineAt - performance.now() <= LATE_MS;
-    if (late || this.st.mine.length === 1) return false;
+    if (late) return false;
     const laid = this.laidOn(this.st, move);
     if (laid === null) return false;
     this.pending = { move, on: this.st, lost: false };

@@ -59,6 +59,14 @@ export function canPlayText(c: TableController): string {
   return tiles.length === 0 ? 'No tienes ficha que poner' : `Puedes poner ${orList(tiles.map(tileText))}`;
 }
 
+/**
+ * Whether the viewer's move is awaited: on turn with a tile left. An online table shows his last tile
+ * laid, with the turn still his, until the server's result comes.
+ */
+function awaited(c: TableController): boolean {
+  return c.isViewerTurn && c.hand.hands[c.viewer].length > 0;
+}
+
 export function turnText(c: TableController): string {
   return `Tu turno. ${canPlayText(c)}`;
 }
@@ -81,7 +89,7 @@ export function tableText(c: TableController): string {
   }
   const mine = hand.hands[c.viewer];
   parts.push(`Tus fichas: ${mine.map((t) => `${t.low}-${t.high}`).join(', ') || 'ninguna'}`);
-  if (c.isViewerTurn) parts.push(c.selected ? chooseEndText(c, c.selected) : turnText(c));
+  if (awaited(c)) parts.push(c.selected ? chooseEndText(c, c.selected) : turnText(c));
   const scores = Array.from({ length: c.teamCount }, (_, side) => `${c.teamName(side)} ${c.scores[side]}`);
   parts.push(`Marcador: ${scores.join(', ')}; partida a ${c.target}`);
   return parts.join('. ');
@@ -108,7 +116,7 @@ export interface Picture {
 export function pictureOf(c: TableController): Picture {
   const hand = c.hand;
   const seats = Array.from({ length: c.players }, (_, seat) => seat);
-  const myTurn = c.isViewerTurn;
+  const myTurn = awaited(c);
   return {
     board: [...hand.board],
     counts: hand.hands.map((h) => h.length),
@@ -217,10 +225,11 @@ export function changeTexts(c: TableController, a: Picture | null, b: Picture): 
       if (drawn > 0) said.push(seat === me && drawn === 1 ? mineText('draw') : theirText('draw', names[seat], drawn));
     }
     // Without a tile laid, a turn that moves on was passed by each seat in between, and a blocked hand by
-    // each up to the one on turn too; a tile taken back gives the turn back to its seat.
+    // each up to the one on turn too; a tile taken back gives the turn back to its seat. A domino ends on
+    // a tile, one shown before its result came.
     const from = taken?.seat ?? a.turn;
     const blocked = b.ended === HandEnd.tranque;
-    if (laid.length === 0 && a.result === null && (b.turn !== from || blocked)) {
+    if (laid.length === 0 && a.result === null && b.ended !== HandEnd.domino && (b.turn !== from || blocked)) {
       const n = c.players;
       const passes = ((b.turn - from + n) % n) + (blocked ? 1 : 0);
       for (let k = 0; k < passes; k++) {
