@@ -1,7 +1,6 @@
 // Start-up: portrait and the root view before the first frame; the stored switches, the sounds and the
 // first table's fonts and tiles after it, in idle time; and the offline cache.
 import { render } from 'preact';
-import { display } from './platform/display.ts';
 import { whileIdle } from './platform/idle.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
@@ -20,7 +19,7 @@ function afterFirstFrame(): void {
   void ReactionSetting.load();
   // While the menu waits for a tap, so that the first table never waits for a font or a tile.
   setTextAhead();
-  paintTableAhead(innerWidth, innerHeight, display().pixelRatio());
+  paintTableAhead(innerWidth, innerHeight);
 }
 
 export function main(): void {

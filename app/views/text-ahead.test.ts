@@ -49,38 +49,35 @@ describe('paintTableAhead', () => {
   });
   afterEach(() => restore());
 
-  it('paints the backs and the 28 tiles of the hand at its size, then has them encoded for the table to find', async () => {
-    paintTableAhead(360, 640, 2);
+  it('paints the backs and the 28 tiles of the hand at its size, each encoded for the table to find', async () => {
+    paintTableAhead(360, 640);
     await vi.runAllTimersAsync();
     // The back at the board's unit (34), then 28 faces at the hand's size (42, painted at 48), with their
-    // margins; then the same 29 again, encoded in the background.
-    expect(sizes.length).toBe(58);
+    // margins, each painted once.
+    expect(sizes.length).toBe(29);
     expect(sizes[0]).toEqual([Math.ceil(54.4 * 2), Math.ceil(88.4 * 2)]);
-    expect(new Set(sizes.slice(1, 29).map(String))).toEqual(
-      new Set([String([Math.ceil(76.8 * 2), Math.ceil(124.8 * 2)])]),
-    );
-    expect(sizes.slice(29)).toEqual(sizes.slice(0, 29));
+    expect(new Set(sizes.slice(1).map(String))).toEqual(new Set([String([Math.ceil(76.8 * 2), Math.ceil(124.8 * 2)])]));
     const hand = handTileSize(360, 7);
     const found = [new TilePainter(2, 5), new TilePainter(6, 6)].map((painter) => tileImage(painter, hand, 2, false));
     found.push(tileImage(new TilePainter(0, 0, true), 14, 2, false));
-    // The encoded images, not those painted first.
-    expect(found.map((url) => Number(url.split('-')[1]) > 29)).toEqual([true, true, true]);
-    expect(sizes.length).toBe(58);
+    expect(found.every((url) => url.startsWith('data:,surface-'))).toBe(true);
+    expect(sizes.length).toBe(29);
     // Only one table's worth: a playable tile of the hand is painted when first shown.
     tileImage(new TilePainter(2, 5, false, true), hand, 2, false);
-    expect(sizes.length).toBe(59);
+    expect(sizes.length).toBe(30);
   });
 
-  it('marks the looks it painted and the bytes their images hold', () => {
-    paintTableAhead(360, 640, 2);
+  it('marks the looks it painted and the bytes their decoded images hold', () => {
+    paintTableAhead(360, 640);
     vi.runAllTimers();
     const [mark] = performance.getEntriesByName(PAINT_AHEAD_MARK) as PerformanceMark[];
-    const urls = Array.from({ length: 29 }, (_, i) => `data:,surface-${i + 1}`);
-    expect(mark.detail).toEqual({ looks: 29, bytes: urls.join('').length });
+    const bytes = sizes.reduce((sum, [width, height]) => sum + 4 * width * height, 0);
+    expect(mark.detail).toEqual({ looks: 29, bytes });
+    expect(bytes).toBeGreaterThan(0);
   });
 
   it('paints nothing once stopped', () => {
-    paintTableAhead(360, 640, 2)();
+    paintTableAhead(360, 640)();
     vi.runAllTimers();
     expect([sizes.length, performance.getEntriesByName(PAINT_AHEAD_MARK)]).toEqual([0, []]);
   });

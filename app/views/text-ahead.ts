@@ -6,7 +6,7 @@ import { whileIdle } from '../platform/idle.ts';
 import { fitUnit } from './board-layout.ts';
 import { handTileSize } from './seat-views.tsx';
 import { TilePainter } from './tile-painter.ts';
-import { paintAhead, tileImage } from './tile-view.tsx';
+import { paintAhead, type Look } from './tile-view.tsx';
 
 /** The letters the app's texts are made of, accents and signs included. */
 const SAMPLE = 'Tú 0123456789 áéíóúñü ¿¡…· ABCDEFGHIJKLMNÑOPQRSTUVWXYZ';
@@ -57,30 +57,20 @@ export const PAINT_AHEAD_MARK = 'paint-ahead';
  * Paints what the first table at this viewport shows first, one look per idle moment: the backs at the
  * board's unit, then each of the 28 tiles as the hand shows it while others play, at the hand's size.
  * That is one table's worth; every other look is painted when first shown or by the table's views ahead
- * of their next step. Marks the bytes it holds once done, then has the same looks encoded in the
- * background for their short URLs, which the first table's build then sets and reads cheaply. Returns a
- * function that stops it.
+ * of their next step. Each is encoded in the background for its short URL, which the first table's build
+ * then sets and reads cheaply: encoding one on the spot would hold a slice of idle time far past its
+ * length on a slow phone. Marks the looks and the bytes of their decoded images once all are painted.
+ * Returns a function that stops it.
  */
-export function paintTableAhead(width: number, height: number, ratio: number): () => void {
-  const looks: [TilePainter, number][] = [[new TilePainter(0, 0, true), fitUnit([], 0, width, height).unit]];
+export function paintTableAhead(width: number, height: number): () => void {
+  const looks: Look[] = [
+    { painter: new TilePainter(0, 0, true), size: fitUnit([], 0, width, height).unit, lying: false },
+  ];
   const hand = handTileSize(width, 7);
   for (let low = 0; low <= 6; low++)
-    for (let high = low; high <= 6; high++) looks.push([new TilePainter(low, high), hand]);
-  const shared = looks.map(([painter, size]) => ({ painter, size, lying: false }));
-  looks.reverse();
-  let bytes = 0;
-  const painted = looks.length;
-  let stopSharing = () => {};
-  const stop = whileIdle(() => {
-    const [painter, size] = looks.pop()!;
-    bytes += tileImage(painter, size, ratio, false).length;
-    if (looks.length > 0) return true;
-    performance.mark(PAINT_AHEAD_MARK, { detail: { looks: painted, bytes } });
-    stopSharing = paintAhead(shared);
-    return false;
-  });
-  return () => {
-    stop();
-    stopSharing();
-  };
+    for (let high = low; high <= 6; high++)
+      looks.push({ painter: new TilePainter(low, high), size: hand, lying: false });
+  return paintAhead(looks, (pixels) =>
+    performance.mark(PAINT_AHEAD_MARK, { detail: { looks: looks.length, bytes: 4 * pixels } }),
+  );
 }

@@ -135,11 +135,13 @@ export function lyingLook({ first, second, size, highlight = false }: TileHorizo
  * Paints, one per idle moment, the looks a view may show at its next step, and has each encoded and
  * decoded in the background: the step that shows one then finds it ready, where painting and encoding it
  * on the spot would hold that frame up. A look already painted on the spot is done again for its short
- * URL. `looks` is read lazily, between slices. Returns a function that stops the painting.
+ * URL. `looks` is read lazily, between slices; once they run out, `done` is given the device pixels
+ * painted. Returns a function that stops the painting.
  */
-export function paintAhead(looks: Iterable<Look>): () => void {
+export function paintAhead(looks: Iterable<Look>, done?: (pixels: number) => void): () => void {
   const ratio = display().pixelRatio();
   const next = looks[Symbol.iterator]();
+  let pixels = 0;
   return whileIdle(() => {
     for (let item = next.next(); !item.done; item = next.next()) {
       const { painter, size, lying } = item.value;
@@ -148,8 +150,10 @@ export function paintAhead(looks: Iterable<Look>): () => void {
       const key = keyOf(painter, painted, ratio, lying);
       if (shared.has(key) || encoding.has(key)) continue;
       encoding.add(key);
+      const surface = paintLook(painter, painted, ratio, lying);
+      pixels += surface.width * surface.height;
       display()
-        .encodeLater(paintLook(painter, painted, ratio, lying))
+        .encodeLater(surface)
         .then(
           (url) => {
             encoding.delete(key);
@@ -161,6 +165,7 @@ export function paintAhead(looks: Iterable<Look>): () => void {
         );
       return true;
     }
+    done?.(pixels);
     return false;
   });
 }
