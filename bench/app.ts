@@ -548,7 +548,9 @@ async function measureStart(browser: Browser, url: string): Promise<void> {
   console.log(`app.start.longest-task: ${ms(longest)}`);
   console.log(`app.start.blank-page.longest-task: ${ms(floor)}`);
   console.log(`app.paint-ahead.looks: ${looks} looks`);
-  console.log(`app.paint-ahead.bytes: ${bytes} B`);
+  // Decoded pixels, 4 bytes each: what the looks hold once shown. Until the looks were encoded in the
+  // background this line was `app.paint-ahead.bytes`, the encoded images' size, not comparable.
+  console.log(`app.paint-ahead.pixel-bytes: ${bytes} B`);
 }
 
 async function main(): Promise<void> {
