@@ -274,7 +274,8 @@ describe.skipIf(!chromiumPath)('the table on phones from 320 to 430 pixels wide'
     const { page, errors } = await phone(360, 640);
     await startLocalMatch(page, { players: 2 });
     const close = await boxOf(page.getByRole('button', { name: 'Salir de la partida' }));
-    expect(Math.min(close.width, close.height)).toBeGreaterThanOrEqual(44);
+    // Measured while the screen may still slide in: at a fractional x its width comes back a rounding short.
+    expect(Math.min(close.width, close.height)).toBeGreaterThanOrEqual(44 - 1e-3);
     await playOn(page, async () => (await resultDialog(page).count()) > 0);
     await page.clock.runFor(1000);
     const look = (dialog: Locator) =>
