@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { options, type VNode } from 'preact';
 import { useEffect, useReducer } from 'preact/hooks';
 import { HandEnd, Rules, Tile } from '../../core/index.ts';
 import { GameController } from '../game/game-controller.ts';
@@ -15,7 +16,9 @@ import { Navigator } from '../platform/navigation.ts';
 import { Sound } from '../sound.ts';
 import { DialogHost } from '../views/dialog.tsx';
 import { FakeTable, tableHand, type TableSetup } from '../game/table-controller-fake.ts';
+import { BoardView } from '../views/board-view.tsx';
 import { handTotals } from '../views/overlays.tsx';
+import { MyHand } from '../views/seat-views.tsx';
 import { PageContext, pageHandle } from '../views/page-context.ts';
 import { GameScreen, RESULT_DELAY_MS, hintText, scoreOrder, seatsAround } from './game-screen.tsx';
 
@@ -126,6 +129,64 @@ describe('score boxes', () => {
     // A text written again, even to the same value, has the page laid out again.
     expect(observer.takeRecords()).toEqual([]);
     expect(boxes.map((b) => b.textContent)).toEqual(['Tú y Lola0', 'Paco y Pepe25']);
+  });
+});
+
+describe('a step redraws only the parts it changes', () => {
+  /** Counts the builds of the hand and of the board: a redraw of either makes a node of its kind. */
+  function counting() {
+    const drawn = { hand: 0, board: 0 };
+    const hooks = options as { vnode?: (vnode: VNode) => void };
+    const before = hooks.vnode;
+    hooks.vnode = (vnode) => {
+      const type: unknown = vnode.type;
+      if (type === MyHand) drawn.hand++;
+      if (type === BoardView) drawn.board++;
+      before?.(vnode);
+    };
+    onTestFinished(() => void (hooks.vnode = before));
+    return drawn;
+  }
+
+  // Paco on turn throughout, so that the viewer's tiles stay unplayable whatever the line's ends.
+  const setup: TableSetup = { hands: ['12 36', '34 55', '56'], board: '6-3', turn: 1, pool: '00' };
+  it.each<{ case: string; edit: (t: FakeTable) => void; hand: boolean; board: boolean }>([
+    {
+      case: 'a tile laid by another seat: the board',
+      edit: (t) => (
+        (t.hand = tableHand({ ...setup, hands: ['12 36', '34', '56'], board: '5-6 6-3' })),
+        (t.lastPlayed = new Tile(5, 5))
+      ),
+      hand: false,
+      board: true,
+    },
+    {
+      case: "a tile taken from the viewer's hand: the hand",
+      edit: (t) => (t.hand = tableHand({ ...setup, hands: ['36', '34 55', '56'] })),
+      hand: true,
+      board: false,
+    },
+    { case: 'the turn to the viewer: the hand', edit: (t) => (t.myTurn = true), hand: true, board: false },
+    { case: 'a tile selected: both', edit: (t) => (t.selected = new Tile(3, 6)), hand: true, board: true },
+    { case: 'a banner: neither', edit: (t) => (t.banner = 'Lola pasa'), hand: false, board: false },
+    { case: 'a seat gone away: neither', edit: (t) => (t.away[2] = true), hand: false, board: false },
+  ])('$case', ({ edit, hand, board }) => {
+    const t = table(setup);
+    open(t);
+    const drawn = counting();
+    act(() => t.change(edit));
+    expect({ hand: drawn.hand > 0, board: drawn.board > 0 }).toEqual({ hand, board });
+  });
+
+  it('still shows each change once drawn', () => {
+    const t = table(setup);
+    open(t);
+    act(() => t.change((x) => (x.hand = tableHand({ ...setup, hands: ['36', '34', '56'], board: '5-6 6-3' }))));
+    expect(screen.getAllByRole('button', { name: /^Ficha / }).map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Ficha 3-6',
+    ]);
+    expect(screen.getByRole('group', { name: 'Mesa' }).textContent).toContain('Mesa: 5-6, 6-3');
+    expect(screen.getByRole('group', { name: 'Paco' }).textContent).toContain('1 ficha');
   });
 });
 

@@ -1,7 +1,7 @@
 // The screen a hand is played on, local or online: scores, seats, board, hint, the viewer's tiles, and the
 // banner and overlays above them. It draws everything from its controller and owns it.
 import type { ComponentChildren } from 'preact';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Ear, X } from 'lucide-preact';
 import { End, type HandResult } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
@@ -13,10 +13,10 @@ import { BoardView, END_NAMES } from '../views/board-view.tsx';
 import { confirmDialog } from '../views/dialog.tsx';
 import { CoverOverlay, HandResultOverlay } from '../views/overlays.tsx';
 import { useBackHandler, usePage } from '../views/page-context.ts';
-import { pressWithoutFocus } from '../views/redraw.ts';
+import { pressWithoutFocus, sameFields } from '../views/redraw.ts';
 import { MyHand, OpponentColumn, OpponentRow, seatView } from '../views/seat-views.tsx';
 import { TileFace } from '../views/tile-view.tsx';
-import { useObservable } from '../views/use-observable.ts';
+import { usePart } from '../views/use-observable.ts';
 import { seatsAround } from '../views/seat-places.ts';
 import '../views/table.css';
 
@@ -90,8 +90,20 @@ export interface GameScreenProps {
   layer?: (shut: boolean) => ComponentChildren;
 }
 
+/** What the screen itself draws; the bar, the seats, the board, the hint and the hand follow their own parts. */
+function screenPart(c: TableController) {
+  return {
+    viewer: c.viewer,
+    players: c.players,
+    result: c.hand.result,
+    covered: c.covered,
+    banner: c.banner,
+  };
+}
+
 export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
-  const c = useObservable(controller);
+  const c = controller;
+  const { viewer, players, result: handResult, covered, banner } = usePart(c, screenPart, sameFields);
   const page = usePage();
   useLayoutEffect(() => () => disposeOnce(controller), [controller]);
 
@@ -111,16 +123,29 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
   const readTable = useCallback(() => announcer?.readTable(), [announcer]);
   const area = useRef<HTMLDivElement>(null);
   const keys = useTableKeys(c, area);
+  useLayoutEffect(() => keys.refocus());
 
-  const hand = c.hand;
-  const { across, left, right } = seatsAround(c.viewer, c.players);
-  const result = hand.result !== null;
-  const view = useResultView(hand.result);
+  const { across, left, right } = seatsAround(viewer, players);
+  const result = handResult !== null;
+  const view = useResultView(handResult);
   const { setPeeking } = view;
   const peek = useCallback(() => setPeeking(true), [setPeeking]);
   const unpeek = useCallback(() => setPeeking(false), [setPeeking]);
   // A cover that is up stays up until the result replaces it: the table beneath holds someone's tiles.
-  const cover = c.covered && (!result || view.waiting);
+  const cover = covered && (!result || view.waiting);
+  // Made again only for another table or seating: a step redraws each part that it changes, and no other.
+  const parts = useMemo(
+    () => ({
+      across: across !== null ? <SeatPlace controller={c} seat={across} row /> : <div class="across-gap" />,
+      left: left !== null && <SeatPlace controller={c} seat={left} />,
+      right: right !== null && <SeatPlace controller={c} seat={right} />,
+      board: <TableBoard controller={c} onEnd={onEnd} onDrawn={keys.refocus} onChoosing={keys.toEnds} />,
+      hint: <HintLine controller={c} />,
+      hand: <MyHand controller={c} onDrawn={keys.refocus} />,
+    }),
+    [c, across, left, right, onEnd, keys.refocus, keys.toEnds],
+  );
+  const topBar = useMemo(() => <TopBar controller={c} onClose={leave} onRead={readTable} />, [c, leave, readTable]);
   return (
     <section
       class="game-screen"
@@ -136,26 +161,18 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
           {/* Looking at a finished hand, the table is live again: leaving works, and nothing can be played. */}
           <div ref={area} class="table-area" inert={(result && !view.peeking) || cover}>
             <div class="table">
-              <TopBar controller={c} onClose={leave} onRead={readTable} />
-              {across !== null ? <OpponentRow seat={seatView(c, across)} /> : <div class="across-gap" />}
+              {topBar}
+              {parts.across}
               <div class="table-band">
-                {left !== null && <OpponentColumn seat={seatView(c, left)} />}
-                <div class="board-box">
-                  <BoardView
-                    board={hand.board}
-                    origin={hand.origin}
-                    lastPlayed={c.lastPlayed}
-                    choosing={c.selected !== null}
-                    onEnd={onEnd}
-                  />
-                </div>
-                {right !== null && <OpponentColumn seat={seatView(c, right)} />}
+                {parts.left}
+                <div class="board-box">{parts.board}</div>
+                {parts.right}
               </div>
-              <div class={c.banner !== null ? 'hint-zone hint-zone-banner' : 'hint-zone'}>
-                <HintLine controller={c} />
+              <div class={banner !== null ? 'hint-zone hint-zone-banner' : 'hint-zone'}>
+                {parts.hint}
                 {/* Over the hint, the one place that holds no tile; every touch goes through it. */}
                 <div class="banner-layer" style={{ pointerEvents: 'none' }}>
-                  {c.banner !== null && <div class="banner">{c.banner}</div>}
+                  {banner !== null && <div class="banner">{banner}</div>}
                 </div>
                 {view.peeking && (
                   <div class="peek-layer">
@@ -165,7 +182,7 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
                   </div>
                 )}
               </div>
-              <MyHand controller={c} />
+              {parts.hand}
             </div>
           </div>
           {layer?.(view.card || cover)}
@@ -207,22 +224,25 @@ function useAnnouncer(controller: TableController, region: { current: HTMLDivEle
  * The keyboard at the table: Escape puts a selected tile back, a selection sends the focus to the ends,
  * and a focused control that a step takes away (a tile laid, an end chosen, a card closed) hands the
  * focus to the hand rather than to nothing. Only after a key: a tap leaves the focus where it was.
+ * `refocus` is run after each redraw of a part that can take a control away, `toEnds` once the board
+ * offers the ends to a tile selected.
  */
 function useTableKeys(c: TableController, area: { current: HTMLDivElement | null }) {
   const lastFocus = useRef<Element | null>(null);
   const keyboard = useRef(false);
-  const selected = c.selected;
-  const handTile = () => area.current?.querySelector<HTMLElement>('.hand-tile[tabindex="0"]');
-  useLayoutEffect(() => {
+  const refocus = useCallback(() => {
     const was = lastFocus.current;
     const lost = document.activeElement === null || document.activeElement === document.body;
-    if (keyboard.current && was !== null && !was.isConnected && lost) handTile()?.focus();
-  });
-  useLayoutEffect(() => {
-    if (selected === null || !area.current?.querySelector('.hand-row')?.contains(document.activeElement)) return;
+    if (keyboard.current && was !== null && !was.isConnected && lost)
+      area.current?.querySelector<HTMLElement>('.hand-tile[tabindex="0"]')?.focus();
+  }, [area]);
+  const toEnds = useCallback(() => {
+    if (!area.current?.querySelector('.hand-row')?.contains(document.activeElement)) return;
     area.current.querySelector<HTMLElement>(`.board-end[aria-label="${END_NAMES[End.left]}"]`)?.focus();
-  }, [selected, area]);
+  }, [area]);
   return {
+    refocus,
+    toEnds,
     onFocusIn: (e: FocusEvent) => (lastFocus.current = e.target as Element),
     onPointerDown: () => (keyboard.current = false),
     onKeyDown: (e: KeyboardEvent) => {
@@ -238,6 +258,14 @@ function useTableKeys(c: TableController, area: { current: HTMLDivElement | null
 
 const READ_ICON = <Ear size={22} strokeWidth={2.5} aria-hidden="true" />;
 
+/** The sides in the bar's order, each with its name and score, and the target: what the bar draws. */
+function scorePart(c: TableController) {
+  const sides = scoreOrder(c)
+    .map((side) => `${side}:${c.teamName(side)}:${c.scores[side]}`)
+    .join();
+  return { sides, target: c.target };
+}
+
 function TopBar({
   controller: c,
   onClose,
@@ -247,6 +275,7 @@ function TopBar({
   onClose: () => void;
   onRead: () => void;
 }) {
+  usePart(c, scorePart, sameFields);
   return (
     <div class="top-bar">
       <button type="button" class="close-button" aria-label="Salir de la partida" onClick={onClose}>
@@ -275,26 +304,61 @@ function TopBar({
   );
 }
 
-function HintLine({ controller: c }: { controller: TableController }) {
-  const stock = c.hand.pool.length;
+function hintPart(c: TableController) {
+  return { stock: c.hand.pool.length, choosing: c.selected !== null, text: hintText(c), mine: c.isViewerTurn };
+}
+
+function HintLine({ controller }: { controller: TableController }) {
+  const { stock, choosing, text, mine } = usePart(controller, hintPart, sameFields);
   return (
     <div class="hint-line">
       {/* While an end is to be chosen the stock cannot matter, and the instruction needs the whole line. */}
-      {stock > 0 && c.selected === null && (
+      {stock > 0 && !choosing && (
         <span class="stock">
           <TileFace first={0} second={0} size={9} faceDown />
           <span class="stock-text">{` ${stock} en el pozo   `}</span>
         </span>
       )}
       {/* A status to find, not to hear: the announcer says the turn once, where this changes every second. */}
-      <span
-        class="hint-text"
-        role="status"
-        aria-live="off"
-        style={{ color: c.isViewerTurn ? palette.gold : palette.cream }}
-      >
-        {hintText(c)}
+      <span class="hint-text" role="status" aria-live="off" style={{ color: mine ? palette.gold : palette.cream }}>
+        {text}
       </span>
     </div>
   );
+}
+
+/** A seat around the board, redrawn when what it shows of the seat changes. */
+function SeatPlace({ controller, seat, row }: { controller: TableController; seat: number; row?: boolean }) {
+  const view = usePart(controller, (c) => seatView(c, seat), sameFields);
+  return row ? <OpponentRow seat={view} /> : <OpponentColumn seat={view} />;
+}
+
+/**
+ * What the board draws: the line told by its tiles (a local line grows in place, an online one comes anew
+ * with every snapshot), its origin, the last tile, the choosing.
+ */
+function boardPart(c: TableController) {
+  let line = '';
+  for (const placed of c.hand.board) line += `${placed.tile.number} `;
+  return { line, origin: c.hand.origin, last: c.lastPlayed?.number ?? -1, selected: c.selected?.number ?? -1 };
+}
+
+function TableBoard({
+  controller: c,
+  onEnd,
+  onDrawn,
+  onChoosing,
+}: {
+  controller: TableController;
+  onEnd: (end: End) => void;
+  onDrawn: () => void;
+  onChoosing: () => void;
+}) {
+  const { origin, selected } = usePart(c, boardPart, sameFields);
+  const choosing = selected !== -1;
+  useLayoutEffect(() => onDrawn());
+  useLayoutEffect(() => {
+    if (choosing) onChoosing();
+  }, [selected, choosing, onChoosing]);
+  return <BoardView board={c.hand.board} origin={origin} lastPlayed={c.lastPlayed} choosing={choosing} onEnd={onEnd} />;
 }

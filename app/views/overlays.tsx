@@ -10,6 +10,7 @@ import { ModalLayer } from './dialog.tsx';
 import { pressWithoutFocus } from './redraw.ts';
 import { seatColor } from './seat-views.tsx';
 import { TileFace, TileHorizontal } from './tile-view.tsx';
+import { useObservable } from './use-observable.ts';
 import './table.css';
 
 /** The match scores once the hand on show is added, and whether they end the match. */
@@ -73,7 +74,9 @@ export function checkedText(checked: boolean): string {
   return checked ? 'Reparto comprobado' : 'El reparto no coincide con lo prometido';
 }
 
+/** Follows its table on its own: the screen beneath redraws only its parts a step changes. */
 export function HandResultOverlay({ controller, onMenu, onPeek, matchEnd }: HandResultOverlayProps) {
+  useObservable(controller);
   const result = controller.hand.result;
   if (!result) return null;
   const { totals, over } = handTotals(controller);
@@ -201,6 +204,7 @@ function Total({ name, side, total }: { name: string; side: number; total: numbe
 
 /** Hides the table until the next person sharing the device says he holds it. */
 export function CoverOverlay({ controller }: { controller: TableController }) {
+  useObservable(controller);
   const name = controller.nameOf(controller.viewer);
   return (
     <ModalLayer class="overlay" labelledBy="cover-lead cover-name">

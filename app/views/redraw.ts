@@ -1,5 +1,5 @@
-// The ways a view keeps its redraws down: skipping a redraw whose props did not change, following its
-// element's size, and keeping the focus off a button that a tap removes.
+// The ways a view keeps its redraws down: skipping a redraw whose props (or part of its table) did not
+// change, following its element's size, and keeping the focus off a button that a tap removes.
 import { Component, type ComponentChild, type RefObject } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { display } from '../platform/display.ts';
@@ -20,6 +20,13 @@ export function pure<P extends object>(
     }
   };
   return View;
+}
+
+/** The cheap equality of what a view draws: two flat records with the same fields, each the same value. */
+export function sameFields<T extends object>(a: T, b: T): boolean {
+  for (const key in a) if (!Object.is(a[key], b[key])) return false;
+  for (const key in b) if (!(key in a)) return false;
+  return true;
 }
 
 /** The content-box size of an element, once the display has reported it. */

@@ -1,5 +1,5 @@
 // The people around the board: name tags, the backs of the opponents' tiles, and the viewer's own tiles.
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { Bot, WifiOff } from 'lucide-preact';
 import type { Tile } from '../../core/index.ts';
 import { HintButton, hintMark, markSaid } from '../game/hint-button.tsx';
@@ -7,9 +7,10 @@ import type { TableController } from '../game/table-controller.ts';
 import { display } from '../platform/display.ts';
 import { palette, teamColor } from '../palette.ts';
 import { seatDetails } from './announcer-texts.ts';
-import { pressWithoutFocus, pure, useElementSize } from './redraw.ts';
+import { pressWithoutFocus, pure, sameFields, useElementSize } from './redraw.ts';
 import { OVERFLOW, TilePainter } from './tile-painter.ts';
 import { faceLook, paintAhead, TileFace, tileImage, type Look } from './tile-view.tsx';
+import { usePart } from './use-observable.ts';
 import './table.css';
 
 export function seatColor(controller: TableController, seat: number): string {
@@ -72,7 +73,7 @@ const TagView = pure(
       </div>
     );
   },
-  (a, b) => a.name === b.name && a.colour === b.colour && a.toMove === b.toMove && a.away === b.away && a.bot === b.bot,
+  sameFields,
 );
 
 /**
@@ -132,14 +133,7 @@ const Backs = pure(
 const ROW_TILE = 14 + 3;
 const COLUMN_TILE = 13 + 3;
 
-const sameSeat = (a: { seat: SeatView }, b: { seat: SeatView }) =>
-  a.seat.name === b.seat.name &&
-  a.seat.colour === b.seat.colour &&
-  a.seat.toMove === b.seat.toMove &&
-  a.seat.away === b.seat.away &&
-  a.seat.bot === b.seat.bot &&
-  a.seat.count === b.seat.count &&
-  a.seat.details === b.seat.details;
+const sameSeat = (a: { seat: SeatView }, b: { seat: SeatView }) => sameFields(a.seat, b.seat);
 
 /** The seat across the table: its tag above a strip of its tiles' backs; most steps leave it as it was. */
 export const OpponentRow = pure('OpponentRow', ({ seat }: { seat: SeatView }) => <Row seat={seat} />, sameSeat);
@@ -244,11 +238,25 @@ const NEXT: Record<string, (at: number, count: number) => number> = {
 };
 
 /**
- * The viewer's tiles along the bottom, then the viewer's tag. To the keyboard the tiles are one stop,
- * moved through with the arrows: the one last reached keeps the stop, and a tile laid hands it on to
- * the tile that takes its place.
+ * What the hand draws of its table, to tell a step that changes it: each tile with whether it can be laid
+ * and its hint mark, the selection, the turn, "Pista" and the viewer's tag.
  */
-export function MyHand({ controller }: { controller: TableController }) {
+function handPart(c: TableController) {
+  let held = '';
+  for (const tile of c.hand.hands[c.viewer])
+    held += `${tile.number}${c.canPlay(tile) ? '+' : '-'}${hintMark(c, tile) ?? ''} `;
+  const selected = c.selected?.number ?? -1;
+  return { ...seatView(c, c.viewer), held, selected, myTurn: c.isViewerTurn, canHint: c.canHint, hint: c.hint };
+}
+
+/**
+ * The viewer's tiles along the bottom, then the viewer's tag; redrawn only when a step changes them. To
+ * the keyboard the tiles are one stop, moved through with the arrows: the one last reached keeps the
+ * stop, and a tile laid hands it on to the tile that takes its place. `onDrawn` is told after each redraw.
+ */
+export function MyHand({ controller, onDrawn }: { controller: TableController; onDrawn?: () => void }) {
+  usePart(controller, handPart, sameFields);
+  useLayoutEffect(() => onDrawn?.());
   const viewer = controller.viewer;
   const tiles = controller.hand.hands[viewer];
   const [box, measured] = useElementSize<HTMLDivElement>();

@@ -1,6 +1,6 @@
-// The one way a view follows an observable (a table controller, the connection service): it re-renders
-// after every notification.
-import { useLayoutEffect, useReducer } from 'preact/hooks';
+// The ways a view follows an observable (a table controller, the connection service): after every
+// notification, or only when the part of it that the view draws has changed.
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Observable } from '../observable.ts';
 
 const bump = (n: number) => n + 1;
@@ -11,4 +11,24 @@ export function useObservable<O extends Observable>(observable: O): O {
   // Subscribed at commit, before any timer or frame can notify, so no change slips between render and listen.
   useLayoutEffect(() => observable.subscribe(() => redraw(undefined)), [observable]);
   return observable;
+}
+
+/**
+ * Subscribes like `useObservable`, but redraws only when `same` tells the part `pick` reads now from the
+ * one the view last drew: most steps of a table change one corner of it. Returns the part picked now.
+ */
+export function usePart<O extends Observable, T>(observable: O, pick: (o: O) => T, same: (a: T, b: T) => boolean): T {
+  const [, redraw] = useReducer(bump, 0);
+  const part = pick(observable);
+  const drawn = useRef({ part, pick, same });
+  drawn.current = { part, pick, same };
+  useLayoutEffect(
+    () =>
+      observable.subscribe(() => {
+        const { part, pick, same } = drawn.current;
+        if (!same(part, pick(observable))) redraw(undefined);
+      }),
+    [observable],
+  );
+  return part;
 }
