@@ -52,8 +52,9 @@ export function NameTag(seat: TagProps) {
 
 /**
  * The drawn tag; most redraws of the table leave every tag as it was, so they skip it. The gold fill and
- * glow of the seat to move are a layer of their own that fades in and out: an opacity change the
- * compositor animates, where a changing background or shadow would redraw the page every frame.
+ * glow of the seat to move are a layer of their own, only in that tag, that fades in: an opacity change
+ * the compositor animates, where a changing background or shadow would redraw the page every frame, and
+ * one at a time, where a layer in every tag fading in or out would be two at each turn.
  */
 const TagView = pure(
   'TagView',
@@ -61,11 +62,11 @@ const TagView = pure(
     const ink = toMove ? palette.darkBrown : undefined;
     return (
       <div
-        class={toMove ? 'name-tag name-tag-on' : 'name-tag'}
+        class="name-tag"
         aria-current={toMove ? 'true' : undefined}
         style={{ borderColor: colour, color: toMove ? palette.darkBrown : palette.cream }}
       >
-        <span class="name-tag-glow" aria-hidden="true" />
+        {toMove && <span class="name-tag-glow" aria-hidden="true" />}
         {away && <WifiOff size={14} strokeWidth={2.5} color={ink ?? '#E53935'} />}
         {bot && <Bot size={14} strokeWidth={2.5} color={ink ?? colour} />}
         <span class="name-tag-name">{name}</span>
