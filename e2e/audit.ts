@@ -5,6 +5,11 @@ import type { Page } from 'playwright-core';
 
 /** Fails with every rule the page breaks, each named with where, as `what`. */
 export async function audit(page: Page, what: string): Promise<void> {
+  // A screen still fading or sliding in would be judged at a passing opacity: what a person reads is its
+  // end. The looping pulses stay as they are.
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) if (a.effect?.getTiming().iterations !== Infinity) a.finish();
+  });
   const { violations } = await new AxeBuilder({ page }).analyze();
   const found = violations.map((v) => `${what}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
   expect(found).toEqual([]);
