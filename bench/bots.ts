@@ -22,6 +22,7 @@ import {
   knowledgeOf,
   levelMove,
   playToEnd,
+  playTurn,
   sideOf,
   type Dealer,
   type Level,
@@ -96,23 +97,14 @@ function playMatch(task: Task, index: number, ms: [number[], number[]]): boolean
     const record = HandRecord.dealt(hand, first, [])!;
     first = false;
     while (hand.result === null) {
-      const seat = hand.turn;
-      if (hand.mustDraw(seat)) {
-        hand.draw(seat);
-        record.add({ kind: 'draw', seat });
-      } else if (hand.mustPass(seat)) {
-        hand.pass(seat);
-        record.add({ kind: 'pass', seat });
-      } else {
-        const level = levelOf(seat);
+      playTurn(hand, record, (seat) => {
         const choice = hand.legalMoves(seat).length > 1;
         const start = performance.now();
         const knowledge = knowledgeOf(hand, seat, { record, scores: match.scores });
-        const move = levelMove(level, knowledge, { seed: mix(seed, index, moveNumber++), samples })!;
+        const move = levelMove(levelOf(seat), knowledge, { seed: mix(seed, index, moveNumber++), samples })!;
         if (choice) ms[aSeats.includes(seat) ? 0 : 1].push(performance.now() - start);
-        hand.play(seat, move);
-        record.add({ kind: 'play', seat, move });
-      }
+        return move;
+      });
     }
     match.nextHand();
     if (match.isOver) return sideOf(aSeats[0], seats) === match.winner;

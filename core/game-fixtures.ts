@@ -1,6 +1,6 @@
 // Whole hands played at random for the tests of the computer players, and what each seat saw of them.
 import { Hand } from './hand.ts';
-import { HandRecord } from './hand-record.ts';
+import { HandRecord, playTurn } from './hand-record.ts';
 import { prng, RULES, shuffledSet } from './test-fixtures.ts';
 
 /** A seeded hand, played to its end by seats that lay any fitting tile; `first` for a match's first hand. */
@@ -15,19 +15,10 @@ export function randomGame(seed: number, players: number, first = false): HandRe
     hands.map((_, i) => `p${i}`),
   )!;
   while (hand.result === null) {
-    const seat = hand.turn;
-    const moves = hand.legalMoves(seat);
-    if (moves.length > 0) {
-      const move = moves[random(moves.length)];
-      hand.play(seat, move);
-      record.add({ kind: 'play', seat, move });
-    } else if (hand.mustDraw(seat)) {
-      hand.draw(seat);
-      record.add({ kind: 'draw', seat });
-    } else {
-      hand.pass(seat);
-      record.add({ kind: 'pass', seat });
-    }
+    playTurn(hand, record, (seat) => {
+      const moves = hand.legalMoves(seat);
+      return moves[random(moves.length)];
+    });
   }
   record.finish(hand.result);
   return record;

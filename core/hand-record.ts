@@ -26,6 +26,25 @@ export interface HandRecordJson {
   result: ResultJson | null;
 }
 
+/**
+ * Takes the turn of the seat to play, recorded: the draw or the pass the rules force, else the move
+ * `choose` picks among the legal ones. For whatever plays hands out in one go (fixtures, benchmarks).
+ */
+export function playTurn(hand: Hand, record: HandRecord, choose: (seat: number) => Move): void {
+  const seat = hand.turn;
+  if (hand.mustDraw(seat)) {
+    hand.draw(seat);
+    record.add({ kind: 'draw', seat });
+  } else if (hand.mustPass(seat)) {
+    hand.pass(seat);
+    record.add({ kind: 'pass', seat });
+  } else {
+    const move = choose(seat);
+    hand.play(seat, move);
+    record.add({ kind: 'play', seat, move });
+  }
+}
+
 export class HandRecord {
   private readonly _actions: HandAction[] = [];
   private _result: HandResult | null = null;

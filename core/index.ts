@@ -5,7 +5,7 @@ export { Tile, End, Move, Placed, isEnd } from './tile.ts';
 export { Rules, HandEnd } from './rules.ts';
 export { Hand, HandResult, type HandSnapshot } from './hand.ts';
 export { Match, type Dealer, type MatchProgress } from './match.ts';
-export { HandRecord, type HandAction, type HandActionJson, type HandRecordJson } from './hand-record.ts';
+export { HandRecord, playTurn, type HandAction, type HandActionJson, type HandRecordJson } from './hand-record.ts';
 export { Bot, BOT_NAMES } from './bot.ts';
 export {
   knowledgeOf,

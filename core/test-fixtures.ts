@@ -1,7 +1,7 @@
 // Small builders shared by the engine's tests.
 import { Bot } from './bot.ts';
 import { Hand } from './hand.ts';
-import type { HandRecord } from './hand-record.ts';
+import { playTurn, type HandRecord } from './hand-record.ts';
 import { Rules } from './rules.ts';
 import { End, Move, Placed, Tile } from './tile.ts';
 
@@ -76,19 +76,6 @@ export function shuffledSet(random: (bound: number) => number): Tile[] {
 
 /** Plays the hand on with bots for up to `steps` steps, recording each as a table does, and its result. */
 export function playOut(hand: Hand, record: HandRecord, steps = Infinity): void {
-  for (let i = 0; i < steps && hand.result === null; i++) {
-    const seat = hand.turn;
-    if (hand.mustDraw(seat)) {
-      hand.draw(seat);
-      record.add({ kind: 'draw', seat });
-    } else if (hand.mustPass(seat)) {
-      hand.pass(seat);
-      record.add({ kind: 'pass', seat });
-    } else {
-      const move = Bot.choose(hand, seat)!;
-      hand.play(seat, move);
-      record.add({ kind: 'play', seat, move });
-    }
-  }
+  for (let i = 0; i < steps && hand.result === null; i++) playTurn(hand, record, (seat) => Bot.choose(hand, seat)!);
   if (hand.result !== null) record.finish(hand.result);
 }
