@@ -11,6 +11,7 @@ import {
   createPrivateRoom,
   hint,
   joinByCode,
+  openOnClock,
   openOnline,
   openPhone,
   resultDialog,
@@ -227,11 +228,7 @@ describe.skipIf(!chromiumPath)('played without sight', () => {
   });
 
   it('every screen and overlay passes the audit at 200 % text', async () => {
-    const context = await phoneContext(app.browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.clock.install();
-    await page.goto(app.server.url);
+    const { context, page, errors } = await openOnClock(app.browser, app.server.url);
     await doubleText(page);
     await page.getByRole('heading', { name: 'Dominó' }).waitFor();
     await audit(page, 'home');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, phoneContext } from './browser.ts';
 import { servedApp } from './server.ts';
-import { hint, playableTiles, playTurn, resultDialog, watchErrors } from './table.ts';
+import { hint, openOnClock, playableTiles, playTurn, resultDialog, watchErrors } from './table.ts';
 
 /** Opens the set-up, names the person and sets the seats, then `choose` picks the rest. */
 async function setUp(page: Page, players: number, choose: () => Promise<void> = async () => {}): Promise<void> {
@@ -70,11 +70,7 @@ describe.skipIf(!chromiumPath)('levels of play, hints and friends on one phone',
   });
 
   it('marks a legal tile when asked for "Pista", says it, and takes the mark away once the person plays', async () => {
-    const context = await phoneContext(app.browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.clock.install();
-    await page.goto(app.server.url);
+    const { context, page, errors } = await openOnClock(app.browser, app.server.url);
     await setUp(page, 4);
     const button = page.getByRole('button', { name: 'Pista' });
     // Until the person has a choice to make.
@@ -101,11 +97,7 @@ describe.skipIf(!chromiumPath)('levels of play, hints and friends on one phone',
   });
 
   it('plays a match of two people and a computer player on one phone to its end, through the cover', async () => {
-    const context = await phoneContext(app.browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.clock.install();
-    await page.goto(app.server.url);
+    const { context, page, errors } = await openOnClock(app.browser, app.server.url);
     await setUp(page, 3, async () => {
       await pick(page, 'Asiento 2', 'Persona');
       await page.getByRole('textbox', { name: 'Nombre del asiento 2' }).fill('Luis');

@@ -9,6 +9,7 @@ import {
   handTileNames,
   handTiles,
   hint,
+  openOnClock,
   playableTiles,
   playIfMyTurn,
   playTurn,
@@ -113,11 +114,7 @@ describe.skipIf(!chromiumPath)('a local match on a phone, played only by tapping
   });
 
   it('carries on a match after the page is reloaded mid-hand, at the same table, until it is left', async () => {
-    const context = await phoneContext(app.browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.clock.install();
-    await page.goto(app.server.url);
+    const { context, page, errors } = await openOnClock(app.browser, app.server.url);
     await expect(page.getByRole('button', { name: 'Continuar la partida' }).count()).resolves.toBe(0);
     await startLocalMatch(page, { players: 3, target: 300 });
 

@@ -93,6 +93,19 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/** A phone with the app open on a virtual clock, which the test runs on: its context, page and errors. */
+export async function openOnClock(
+  browser: Browser,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.clock.install();
+  await page.goto(url);
+  return { context, page, errors };
+}
+
 /** A titled panel of a menu ("Partida rápida", "Sala privada con amigos"). */
 export function section(page: Page, title: string) {
   return page.getByRole('region', { name: title });
