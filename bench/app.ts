@@ -1,13 +1,14 @@
 // The app on a phone. Builds the production app and serves it in-process; prints the gzipped size of
 // the code a first visit loads, and every byte the first visit really receives (the service worker's
-// install included, as brotli where the browser takes it), then plays a whole local match in Chromium at
-// a phone viewport with touch and the CPU slowed down, in real time, tapping like a person, and prints
-// the main thread's longest task, the tasks over 50 ms, and the time from a tap to the frame that shows
-// the tile on the board. For scale it also prints the same time on a blank page that only changes a line
-// of text, and the time of a fixed piece of script before and after the match: a shared machine's speed
-// drifts by up to twice between runs, and every figure of the match drifts with it. Then the same
-// tap-to-frame at an online table against a bot, through a relay that holds each direction back by
-// 100 ms, beside the local match's. Prints `name: value unit` lines (KB = 1024 bytes).
+// install included, as brotli where the browser takes it), and the longest task of the load to the home
+// menu and of the menu's wait while it readies the first table; then plays a whole local match in
+// Chromium at a phone viewport with touch and the CPU slowed down, in real time, tapping like a person,
+// and prints the main thread's longest task, the tasks over 50 ms, and the time from a tap to the frame
+// that shows the tile on the board. For scale it also prints the same time on a blank page that only
+// changes a line of text, and the time of a fixed piece of script before and after the match: a shared
+// machine's speed drifts by up to twice between runs, and every figure of the match drifts with it. Then
+// the same tap-to-frame at an online table against a bot, through a relay that holds each direction back
+// by 100 ms, beside the local match's. Prints `name: value unit` lines (KB = 1024 bytes).
 //
 //   npm run bench:app      BENCH_PLAYERS (4), BENCH_TARGET (100), BENCH_THROTTLE (4),
 //                          BENCH_LEVEL (Normal: the computer players' level, Fácil, Normal or Difícil),
@@ -514,8 +515,10 @@ async function longestLoadTask(
 }
 
 /**
- * A first visit in a fresh phone: the longest task to the home menu, then the tiles painted ahead while it
- * waits, as the app's mark reports them; and a blank page's longest task of its load, in the same run.
+ * A first visit in a fresh phone: the longest task to the home menu; then, while the menu waits for a
+ * tap and readies the first table in idle time, the longest task a first tap could land behind, until
+ * the app's mark reports the tiles painted ahead; and a blank page's longest task of its load, in the
+ * same run.
  */
 async function measureStart(browser: Browser, url: string): Promise<void> {
   const context = await phoneContext(browser);
@@ -527,6 +530,7 @@ async function measureStart(browser: Browser, url: string): Promise<void> {
     () => page.getByRole('heading', { name: 'Dominó' }).waitFor(),
     process.env.BENCH_START_TRACE,
   );
+  await browser.startTracing(undefined, { categories: ['toplevel'] });
   // Polled from here: the page's policy refuses the string evaluation a waiting function needs.
   let mark: { looks: number; bytes: number } | null = null;
   for (let waited = 0; mark === null; waited += POLL_MS) {
@@ -536,6 +540,7 @@ async function measureStart(browser: Browser, url: string): Promise<void> {
       `performance.getEntriesByName('paint-ahead')[0]?.detail ?? null`,
     );
   }
+  const waiting = mainThreadTasks(await browser.stopTracing());
   const { looks, bytes } = mark;
   await context.close();
 
@@ -547,6 +552,8 @@ async function measureStart(browser: Browser, url: string): Promise<void> {
   await blank.close();
   console.log(`app.start.longest-task: ${ms(longest)}`);
   console.log(`app.start.blank-page.longest-task: ${ms(floor)}`);
+  console.log(`app.start.menu-waiting.longest-task: ${ms(Math.max(0, ...waiting))}`);
+  console.log(`app.start.menu-waiting.tasks-over-50ms: ${waiting.filter((t) => t > LONG_TASK_MS).length} tasks`);
   console.log(`app.paint-ahead.looks: ${looks} looks`);
   // Decoded pixels, 4 bytes each: what the looks hold once shown. Until the looks were encoded in the
   // background this line was `app.paint-ahead.bytes`, the encoded images' size, not comparable.
