@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BOT_NAMES, End, Hand, HandEnd, HandRecord, Rules, Tile, type Dealer } from '../../core/index.ts';
 import { position, tiles } from '../../core/test-fixtures.ts';
 import type { MatchEntry } from '../history/match-entry.ts';
+import { FakeLifecycle } from '../platform/page-lifecycle-fake.ts';
 import { MemoryStorage } from '../platform/preferences-fake.ts';
 import { StoragePreferences } from '../platform/preferences.ts';
 import { Sfx, Sound } from '../sound.ts';
@@ -398,7 +399,13 @@ describe('GameController whole match', () => {
 describe('GameController saved and carried on', () => {
   function kept(storage = new MemoryStorage()) {
     const history = { puts: [] as MatchEntry[], put: (e: MatchEntry) => (history.puts.push(e), Promise.resolve(true)) };
-    return { storage, history, keeper: new MatchKeeper(new StoragePreferences(storage), history) };
+    const page = new FakeLifecycle();
+    return {
+      storage,
+      history,
+      page,
+      keeper: new MatchKeeper(new StoragePreferences(storage), history, Date.now, page),
+    };
   }
 
   /** One scripted step: the person lays his first playable tile (left end), or the clock moves 50 ms. */
@@ -425,7 +432,7 @@ describe('GameController saved and carried on', () => {
   });
 
   it('reopens a match saved in its second hand at the same position, and plays on exactly as it would have', () => {
-    const { storage, history, keeper } = kept();
+    const { storage, history, page, keeper } = kept();
     const c = GameController.vsBots('Tú', 3, new Rules(200), { keeper });
     for (let i = 0; i < 20_000 && !(c.scores.some((s) => s > 0) && c.hand.board.length >= 3); i++) {
       if (c.hand.result !== null) c.nextHand();
@@ -434,7 +441,8 @@ describe('GameController saved and carried on', () => {
     expect(c.hand.result).toBeNull();
     expect(c.hand.board.length).toBeGreaterThanOrEqual(3);
 
-    // The page is gone: another keeper reads what the storage holds.
+    // The page is hidden before its step's frame, then gone: another keeper reads what the storage holds.
+    page.hide();
     const again = kept(new MemoryStorage(Object.fromEntries(storage.items)));
     expect(again.keeper.held).toBe(true);
     const d = GameController.resume(again.keeper.load()!, { keeper: again.keeper });
@@ -459,15 +467,17 @@ describe('GameController saved and carried on', () => {
       { name: 'Beto', isBot: false },
       { name: 'Lola', isBot: true },
     ];
-    const { storage, keeper } = kept();
+    const { storage, page, keeper } = kept();
     const c = new GameController(RULES, table, { deal: first(dealt(FOUR)), keeper });
     vi.advanceTimersByTime(750);
     c.dispose();
+    page.frame();
     expect(storage.getItem('match')).toBeNull();
 
-    // The same match saved again by a page that was not left but killed.
+    // The same match saved again by a page that was not left but killed, once its last step was shown.
     const d = new GameController(RULES, table, { deal: first(dealt(FOUR)), keeper });
     vi.advanceTimersByTime(750);
+    page.frame();
     const e = GameController.resume(kept(storage).keeper.load()!);
     expect([e.hand.board.map(String), e.hand.turn, e.viewer, e.covered, e.isViewerTurn]).toEqual([
       ['6|6 ([6|6], asiento 1)'],
@@ -485,7 +495,7 @@ describe('GameController saved and carried on', () => {
   });
 
   it('puts each finished hand with its record into the history, and at the end the winner, leaving nothing saved', () => {
-    const { storage, history, keeper } = kept();
+    const { storage, history, page, keeper } = kept();
     const c = GameController.vsBots('Tú', 2, new Rules(100), { keeper });
     const results: string[] = [];
     for (let i = 0; i < 50_000; i++) {
@@ -508,9 +518,11 @@ describe('GameController saved and carried on', () => {
       expect(keeper.held).toBe(!over);
       if (over) break;
       c.nextHand();
+      page.frame();
       expect(storage.getItem('match')).not.toBeNull();
     }
     expect(history.puts.at(-1)!.winner).not.toBeNull();
+    page.frame();
     expect(storage.getItem('match')).toBeNull();
     c.dispose();
   });

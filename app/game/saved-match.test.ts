@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Hand, HandRecord, Rules, Tile } from '../../core/index.ts';
 import { playOut, prng } from '../../core/test-fixtures.ts';
 import type { MatchEntry } from '../history/match-entry.ts';
+import { FakeLifecycle } from '../platform/page-lifecycle-fake.ts';
 import { MemoryStorage } from '../platform/preferences-fake.ts';
 import { StoragePreferences } from '../platform/preferences.ts';
 import type { SeatConfig } from './game-controller.ts';
@@ -79,8 +80,16 @@ function memoryHistory(): { puts: MatchEntry[]; put(entry: MatchEntry): Promise<
 
 function keeperOver(storage = new MemoryStorage()) {
   const history = memoryHistory();
-  return { storage, history, keeper: new MatchKeeper(new StoragePreferences(storage), history, () => 5000) };
+  const page = new FakeLifecycle();
+  const keeper = new MatchKeeper(new StoragePreferences(storage), history, () => 5000, page);
+  return { storage, history, page, keeper };
 }
+
+/** What the storage holds of the saved match, as the match's current hand: its number of steps. */
+const stepsSaved = (storage: MemoryStorage) => {
+  const text = storage.getItem(SAVED_MATCH_KEY);
+  return text === null ? null : readSavedMatch(JSON.parse(JSON.parse(text))).current.actions.length;
+};
 
 describe('the saved form of a local match', () => {
   it('reads back what was written, down to the position of the hand in play', () => {
@@ -170,5 +179,44 @@ describe('the match keeper', () => {
     keeper.keep(won);
     expect(history.puts[1].winner).toBe(second.team);
     expect([keeper.held, storage.getItem(SAVED_MATCH_KEY)]).toEqual([false, null]);
+  });
+});
+
+describe('when the match keeper writes', () => {
+  it('writes a step once its frame is out, and only the last of the steps that came before it', () => {
+    const { storage, page, keeper } = keeperOver();
+    const [two, four] = [saved(new Rules(200), 2), saved(new Rules(200), 4)];
+    keeper.keep(two);
+    keeper.keep(four);
+    // Held at once, so the menu offers the match, but the step's own task writes nothing.
+    expect([keeper.held, stepsSaved(storage), page.pending]).toEqual([true, null, 1]);
+    page.frame();
+    expect(stepsSaved(storage)).toBe(four.current.actions.length);
+    expect(page.pending).toBe(0);
+  });
+
+  it('writes a waiting step at once when the page is hidden, and every step while it stays hidden', () => {
+    const { storage, page, keeper } = keeperOver();
+    const [two, four] = [saved(new Rules(200), 2), saved(new Rules(200), 4)];
+    keeper.keep(two);
+    page.hide();
+    // The page may be discarded from here on, without another frame.
+    expect(stepsSaved(storage)).toBe(two.current.actions.length);
+    keeper.keep(four);
+    expect(stepsSaved(storage)).toBe(four.current.actions.length);
+    expect(page.pending).toBe(0);
+  });
+
+  it('never writes back a match given up before its frame, and reads a step not yet written', () => {
+    const { storage, page, keeper } = keeperOver();
+    keeper.keep(saved());
+    keeper.drop();
+    page.frame();
+    page.hide();
+    expect([keeper.held, storage.getItem(SAVED_MATCH_KEY)]).toEqual([false, null]);
+
+    const other = keeperOver();
+    other.keeper.keep(saved(new Rules(200), 3));
+    expect(other.keeper.load()?.current.actions.length).toBe(saved(new Rules(200), 3).current.actions.length);
   });
 });

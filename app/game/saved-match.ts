@@ -1,6 +1,7 @@
 // The local match in progress as the device keeps it, so that a page the phone discards, or an app it
-// closes, carries on where it was: its saved form in storage (written synchronously after every step)
-// and its checked reading, and the match's entry in the history after every finished hand.
+// closes, carries on where it was: its saved form in storage (written after every step, once that step's
+// frame is out, and at once when the page is hidden) and its checked reading, and the match's entry in
+// the history after every finished hand.
 import {
   endsMatch,
   HandRecord,
@@ -17,6 +18,7 @@ import {
 } from '../../core/index.ts';
 import type { HandEntry, MatchEntry } from '../history/match-entry.ts';
 import { matchStore, type MatchStore } from '../platform/match-store.ts';
+import { browserLifecycle, type PageLifecycle } from '../platform/page-lifecycle.ts';
 import { openPreferences, type Preferences } from '../platform/preferences.ts';
 import { Observable } from '../observable.ts';
 import type { SeatConfig } from './game-controller.ts';
@@ -179,19 +181,28 @@ export function historyEntry(m: SavedMatch, updatedAt: number): MatchEntry {
  * Keeps the local match: saved after every step, put into the history after every finished hand, and
  * dropped once it is over or given up. Storage that fails never stops play. Notifies when a saved
  * match comes or goes.
+ *
+ * A step's saving waits for the frame that shows the step (its text and the storage's write would hold
+ * that frame up), and is done at once when the page is hidden, or while it is: a hidden page may be
+ * discarded at any moment. Only the last step handed in is written: it holds every one before it.
  */
 export class MatchKeeper extends Observable {
   private _held = false;
   /** The hand last put into the history, so that saving its position again does not put it again. */
   private lastPut = '';
+  /** The match waiting to be written, and the cancelling of its write. */
+  private pending: SavedMatch | null = null;
+  private cancelWrite: (() => void) | null = null;
 
   constructor(
     private readonly preferences: Preferences,
     private readonly history: Pick<MatchStore, 'put'>,
     private readonly now: () => number = Date.now,
+    private readonly lifecycle: PageLifecycle = browserLifecycle,
   ) {
     super();
     this._held = this.load() !== null;
+    lifecycle.onHide(() => this.flush());
   }
 
   /** Whether a match in progress is saved. */
@@ -201,6 +212,7 @@ export class MatchKeeper extends Observable {
 
   /** The saved match, or null; one that does not read is removed. */
   load(): SavedMatch | null {
+    this.flush();
     const text = this.preferences.getString(SAVED_MATCH_KEY);
     try {
       if (text !== null) return readSavedMatch(JSON.parse(text));
@@ -211,12 +223,20 @@ export class MatchKeeper extends Observable {
     return null;
   }
 
-  /** After every step of the match. */
+  /**
+   * After every step of the match. What is handed in is read when it is written: the controller hands
+   * in its match as it stands, and any step that changes it is handed in again.
+   */
   keep(m: SavedMatch): void {
     const result = m.current.result;
     const over = result !== null && endsMatch(m.scores, result, m.rules.target);
     if (over) this.drop();
-    else this.write(JSON.stringify(savedMatchJson(m)));
+    else {
+      this.pending = m;
+      this.setHeld(true);
+      if (this.lifecycle.hidden) this.flush();
+      else this.cancelWrite ??= this.lifecycle.afterFrame(() => this.flush());
+    }
     const put = `${m.id} ${m.finished.length}`;
     if (result !== null && put !== this.lastPut) {
       this.lastPut = put;
@@ -226,13 +246,22 @@ export class MatchKeeper extends Observable {
 
   /** The match is over or given up: nothing is left to carry on. */
   drop(): void {
+    this.cancel();
     void this.preferences.remove(SAVED_MATCH_KEY);
     this.setHeld(false);
   }
 
-  private write(text: string): void {
-    void this.preferences.setString(SAVED_MATCH_KEY, text);
-    this.setHeld(true);
+  /** Writes the step waiting to be written, if any. */
+  private flush(): void {
+    const m = this.pending;
+    this.cancel();
+    if (m !== null) void this.preferences.setString(SAVED_MATCH_KEY, JSON.stringify(savedMatchJson(m)));
+  }
+
+  private cancel(): void {
+    this.cancelWrite?.();
+    this.cancelWrite = null;
+    this.pending = null;
   }
 
   private setHeld(held: boolean): void {
