@@ -641,16 +641,19 @@ async function main(): Promise<void> {
     console.log(`app.tap-to-rendered-frame.p95: ${ms(percentile(rendered, 95))}`);
     await context.close();
 
-    const online = await onlineTapToFrame(browser, lagging.port);
-    const local95 = percentile(frames, 95);
-    const online95 = percentile(online, 95);
-    console.log(`app.online.lag: ${LAG_MS} ms each way`);
-    console.log(`app.online.taps: ${online.length} taps`);
-    console.log(`app.online.tap-to-frame.p50: ${ms(percentile(online, 50))}`);
-    console.log(`app.online.tap-to-frame.p95: ${ms(online95)}`);
-    console.log(`app.online.tap-to-frame.max: ${ms(Math.max(...online))}`);
-    console.log(`app.local.tap-to-frame.p95: ${ms(local95)}`);
-    console.log(`app.online-vs-local.tap-to-frame.p95: ${(online95 / local95).toFixed(2)} x`);
+    // BENCH_ONLINE_TAPS=0 leaves the online table out.
+    if (ONLINE_TAPS > 0) {
+      const online = await onlineTapToFrame(browser, lagging.port);
+      const local95 = percentile(frames, 95);
+      const online95 = percentile(online, 95);
+      console.log(`app.online.lag: ${LAG_MS} ms each way`);
+      console.log(`app.online.taps: ${online.length} taps`);
+      console.log(`app.online.tap-to-frame.p50: ${ms(percentile(online, 50))}`);
+      console.log(`app.online.tap-to-frame.p95: ${ms(online95)}`);
+      console.log(`app.online.tap-to-frame.max: ${ms(Math.max(...online))}`);
+      console.log(`app.local.tap-to-frame.p95: ${ms(local95)}`);
+      console.log(`app.online-vs-local.tap-to-frame.p95: ${(online95 / local95).toFixed(2)} x`);
+    }
 
     const blank = await phoneContext(browser);
     const floorPage = await blank.newPage();
