@@ -1,16 +1,20 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { HandEnd, Tile } from '../../core/index.ts';
 import { FakeDisplay } from '../platform/display-fake.ts';
 import { replaceDisplay } from '../platform/display.ts';
 import { FakeTable, tableHand } from '../game/table-controller-fake.ts';
 import { MyHand, NameTag, OpponentColumn, OpponentRow, handTileLook, handTileSize, seatView } from './seat-views.tsx';
+import { TilePainter } from './tile-painter.ts';
+import { clearTileCache, tileImage } from './tile-view.tsx';
 import { useObservable } from './use-observable.ts';
 
 let restore: () => void;
+let display: FakeDisplay;
 beforeEach(() => {
-  restore = replaceDisplay(new FakeDisplay(1, { width: 390, height: 700 }));
+  display = new FakeDisplay(1, { width: 390, height: 700 });
+  restore = replaceDisplay(display);
 });
 afterEach(() => {
   cleanup();
@@ -208,6 +212,39 @@ describe('MyHand', () => {
     expect(kept.getAttribute('aria-disabled')).toBe(null);
     fireEvent.click(kept);
     expect(table.taps.map(String)).toEqual(['[1|6]']);
+  });
+});
+
+describe('the hand painting ahead', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("paints the next deal's tiles once the hand's result is on show, even when the last tile was not the viewer's", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestIdleCallback', 'cancelIdleCallback'] });
+    clearTileCache();
+    const table = new FakeTable({ hands: ['02 36', '11 22', '33'], board: '6-4 4-3', turn: 2 });
+    render(<LiveHand table={table} />);
+    await vi.runAllTimersAsync();
+    const lit = new TilePainter(4, 5, false, true);
+    const probe = () => tileImage(lit, handTileSize(390, 7), 1, false);
+    const painted = display.surfaces;
+    expect(probe()).toBe(`data:,surface-${painted + 1}`);
+
+    clearTileCache();
+    act(() =>
+      table.change((t) => {
+        t.hand = tableHand({
+          hands: ['02 36', '11 22', ''],
+          board: '6-4 4-3 3-3',
+          turn: 2,
+          result: { kind: HandEnd.domino, winner: 2, points: 10 },
+        });
+      }),
+    );
+    await vi.runAllTimersAsync();
+    const before = display.surfaces;
+    // A tile neither in the hand nor on the line, lit as the person's to lay, is found already painted.
+    probe();
+    expect(display.surfaces).toBe(before);
   });
 });
 

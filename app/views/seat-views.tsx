@@ -1,7 +1,7 @@
 // The people around the board: name tags, the backs of the opponents' tiles, and the viewer's own tiles.
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { Bot, WifiOff } from 'lucide-preact';
-import type { Tile } from '../../core/index.ts';
+import { Tile } from '../../core/index.ts';
 import { HintButton, hintMark, markSaid } from '../game/hint-button.tsx';
 import type { TableController } from '../game/table-controller.ts';
 import { display } from '../platform/display.ts';
@@ -216,6 +216,21 @@ export function* handLooksAhead(tiles: readonly Tile[], width: number): Generato
   }
 }
 
+/**
+ * What a new deal may show first, for painting ahead: each of the 28 tiles in a hand of seven while
+ * others play, then dimmed, then lit as the person's to lay. The first hand of a match opens with a
+ * double, so there only the doubles can be lit.
+ */
+export function* dealLooksAhead(width: number, firstHand: boolean): Generator<Look> {
+  const size = handTileSize(width, 7);
+  const set = Tile.fullSet();
+  for (const tile of set) yield faceLook({ first: tile.low, second: tile.high, size });
+  for (const tile of set) yield faceLook({ first: tile.low, second: tile.high, size, dimmed: true });
+  for (const tile of set)
+    if (!firstHand || tile.low === tile.high)
+      yield faceLook({ first: tile.low, second: tile.high, size, highlight: true });
+}
+
 /** Until the hand is measured, a common phone width. */
 const FALLBACK_WIDTH = 360;
 
@@ -247,7 +262,8 @@ function handPart(c: TableController) {
   for (const tile of c.hand.hands[c.viewer])
     held += `${tile.number}${c.canPlay(tile) ? '+' : '-'}${hintMark(c, tile) ?? ''} `;
   const selected = c.selected?.number ?? -1;
-  return { ...seatView(c, c.viewer), held, selected, myTurn: c.isViewerTurn, canHint: c.canHint, hint: c.hint };
+  const over = c.hand.result !== null;
+  return { ...seatView(c, c.viewer), held, selected, myTurn: c.isViewerTurn, canHint: c.canHint, hint: c.hint, over };
 }
 
 /**
@@ -266,6 +282,9 @@ export function MyHand({ controller, onDrawn }: { controller: TableController; o
   const held = tiles.map((t) => t.number).join();
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the tiles are told apart by `held`
   useEffect(() => paintAhead(handLooksAhead(tiles, width)), [held, width]);
+  // While a hand's result is on show, the next deal's tiles, which would otherwise be painted in its tap.
+  const over = controller.hand.result !== null;
+  useEffect(() => (over ? paintAhead(dealLooksAhead(width, false)) : undefined), [over, width]);
   // One tap action per tile number, kept across redraws so that unchanged tiles skip theirs.
   const taps = useMemo(() => tapActions(controller), [controller]);
   const selected = controller.selected;

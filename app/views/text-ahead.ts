@@ -4,7 +4,7 @@
 // otherwise pay for them all, and for painting its tiles, inside the tap that starts the match.
 import { whileIdle } from '../platform/idle.ts';
 import { fitUnit } from './board-layout.ts';
-import { handTileSize } from './seat-views.tsx';
+import { dealLooksAhead } from './seat-views.tsx';
 import { TilePainter } from './tile-painter.ts';
 import { paintAhead, type Look } from './tile-view.tsx';
 
@@ -55,21 +55,19 @@ export const PAINT_AHEAD_MARK = 'paint-ahead';
 
 /**
  * Paints what the first table at this viewport shows first, one look per idle moment: the backs at the
- * board's unit, then each of the 28 tiles as the hand shows it while others play, at the hand's size.
- * That is one table's worth; every other look is painted when first shown or by the table's views ahead
- * of their next step. Each is encoded in the background for its short URL, which the first table's build
- * then sets and reads cheaply: encoding one on the spot would hold a slice of idle time far past its
- * length on a slow phone. Marks the looks and the bytes of their decoded images once all are painted.
- * Returns a function that stops it.
+ * board's unit, then each of the 28 tiles as the hand shows it while others play, then dimmed, or lit
+ * as the double that opens, for a person who opens the match. That is one table's worth; every other
+ * look is painted when first shown or by the table's views ahead of their next step. Each is encoded
+ * in the background for its short URL, which the first table's build then sets and reads cheaply:
+ * encoding one on the spot would hold the tap that starts the match, and a slice of idle time, far past
+ * their length on a slow phone. Marks the looks and the bytes of their decoded images once all are
+ * painted. Returns a function that stops it.
  */
 export function paintTableAhead(width: number, height: number): () => void {
   const looks: Look[] = [
     { painter: new TilePainter(0, 0, true), size: fitUnit([], 0, width, height).unit, lying: false },
+    ...dealLooksAhead(width, true),
   ];
-  const hand = handTileSize(width, 7);
-  for (let low = 0; low <= 6; low++)
-    for (let high = low; high <= 6; high++)
-      looks.push({ painter: new TilePainter(low, high), size: hand, lying: false });
   return paintAhead(looks, (pixels) =>
     performance.mark(PAINT_AHEAD_MARK, { detail: { looks: looks.length, bytes: 4 * pixels } }),
   );
