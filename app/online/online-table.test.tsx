@@ -193,9 +193,14 @@ describe('OnlineTable: reactions', () => {
     const { socket } = await mount();
     // The table's announcer comes with the table, loaded apart.
     await act(async () => void (await import('../views/announcer.ts')));
-    vi.useFakeTimers();
+    // What the table said on opening is added after a frame of the real clock.
+    await act(() => new Promise<void>((shown) => requestAnimationFrame(() => setTimeout(shown, 0))));
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
     const live = document.querySelector('[aria-live="polite"]')!;
-    const lastSaid = () => live.lastElementChild?.textContent;
+    // Said once the frame that shows it is out.
+    const lastSaid = () => (act(() => void vi.advanceTimersByTime(20)), live.lastElementChild?.textContent);
     act(() => socket.receive({ t: 'reaction', seat: 1, r: 'bien' }));
     act(() => socket.receive({ t: 'reaction', seat: 0, r: 'pulgar' }));
     // Seat 1 plays after the viewer: on the right at a table of three.

@@ -484,8 +484,11 @@ describe('the table without sight', () => {
     // The announcer comes with the table, loaded apart.
     await vi.waitFor(() => expect(lines()).toEqual(['Tu turno. Puedes poner el 3-6']));
     fireEvent.click(screen.getByRole('button', { name: 'Leer la mesa' }));
-    expect(lines()[1]).toMatch(
-      /^Mesa: 3-6\. Extremos: 3 a la izquierda, 6 a la derecha\. Paco, bot, enfrente, 1 ficha/,
+    // Added once the frame is out.
+    await vi.waitFor(() =>
+      expect(lines()[1]).toMatch(
+        /^Mesa: 3-6\. Extremos: 3 a la izquierda, 6 a la derecha\. Paco, bot, enfrente, 1 ficha/,
+      ),
     );
     expect(document.querySelectorAll('[aria-live="polite"]')).toHaveLength(1);
 

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { End, HandEnd, mineText, Move, Tile } from '../../core/index.ts';
 import { FakeTable, tableHand, type TableSetup } from '../game/table-controller-fake.ts';
+import { FakeLifecycle } from '../platform/page-lifecycle-fake.ts';
 import { Announcer, tableText } from './announcer.ts';
 import { lineText } from './announcer-texts.ts';
 
@@ -11,20 +12,26 @@ const play =
   (t: FakeTable) =>
     t.hand.play(seat, new Move(tile(text), end));
 
-/** A table of four (the viewer "Tú" and the bots Paco, Lola, Pepe) followed by an announcer. */
-function followed(setup: TableSetup, edit: (t: FakeTable) => void = () => {}) {
+/**
+ * A table of four (the viewer "Tú" and the bots Paco, Lola, Pepe) followed by an announcer; each change
+ * is shown in a frame of its own unless `frames` is false, and the test shows them with `page.frame()`.
+ */
+function followed(setup: TableSetup, edit: (t: FakeTable) => void = () => {}, frames = true) {
   const table = new FakeTable(setup);
   edit(table);
   const region = document.createElement('div');
-  const announcer = new Announcer(table);
+  const page = new FakeLifecycle();
+  const announcer = new Announcer(table, page);
   announcer.attach(region);
+  if (frames) table.subscribe(() => page.frame());
   const said = () => [...region.children].map((p) => p.textContent);
-  return { table, announcer, region, said };
+  return { table, announcer, region, said, page };
 }
 
 /** What is said for one change, the table having been heard before it. */
 function saidFor(setup: TableSetup, change: (t: FakeTable) => void, before: (t: FakeTable) => void = () => {}) {
-  const { table, said } = followed(setup, before);
+  const { table, said, page } = followed(setup, before);
+  page.frame();
   const heard = said().length;
   table.change(change);
   return said().slice(heard);
@@ -161,11 +168,13 @@ describe('what the announcer says for each change', () => {
 
 describe('the live region', () => {
   it('adds each announcement as a line, keeping the last few, and reads the whole table on demand', () => {
-    const { table, announcer, region, said } = followed({ hands: FOUR, board: '5-5', turn: 2 });
+    const { table, announcer, region, said, page } = followed({ hands: FOUR, board: '5-5', turn: 2 });
     for (let i = 0; i < 20; i++) announcer.say(`línea ${i}`);
+    page.frame();
     expect(region.childElementCount).toBe(12);
     expect(said().at(-1)).toBe('línea 19');
     announcer.readTable();
+    page.frame();
     expect(said().at(-1)).toBe(tableText(table));
     expect(tableText(table)).toBe(
       'Mesa: 5-5. Extremos: 5 a la izquierda, 5 a la derecha. ' +
@@ -175,11 +184,29 @@ describe('the live region', () => {
     );
   });
 
-  it('says nothing once disposed', () => {
-    const { table, announcer, said } = followed({ hands: FOUR, board: '5-5', turn: 2 });
-    announcer.dispose();
+  it('adds the lines of a step once its frame is out, in order, and at once while the page is hidden', () => {
+    const { table, announcer, said, page } = followed({ hands: FOUR, board: '5-5', turn: 1 }, () => {}, false);
+    table.change(play(1, '56', End.left));
     table.change((t) => t.hand.pass(2));
+    announcer.readTable();
+    // The steps' own tasks add nothing; each step is told as it was, a tile and a pass in the same frame too.
     expect(said()).toEqual([]);
+    page.frame();
+    expect(said()).toEqual(['Paco pone el 5-6 a la izquierda', 'Lola pasa', tableText(table)]);
+
+    page.hidden = true;
+    table.change(play(3, '26', End.left));
+    expect(said()[3]).toBe('Pepe pone el 2-6 a la izquierda');
+    expect(page.pending).toBe(0);
+  });
+
+  it('says nothing once disposed, not even a change that waited for its frame', () => {
+    const { table, announcer, said, page } = followed({ hands: FOUR, board: '5-5', turn: 2 }, () => {}, false);
+    table.change((t) => t.hand.pass(2));
+    announcer.dispose();
+    table.change((t) => t.hand.pass(3));
+    page.frame();
+    expect([said(), page.pending]).toEqual([[], 0]);
   });
 
   it('reads the line from its left end to its right end', () => {

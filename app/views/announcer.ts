@@ -15,6 +15,7 @@ import {
   type Tile,
 } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
+import { browserLifecycle, type PageLifecycle } from '../platform/page-lifecycle.ts';
 import type { Voice } from './announcer-context.ts';
 import { lineText, seatDetails, YOU } from './announcer-texts.ts';
 import { checkedText, handTotals, resultTexts } from './overlays.tsx';
@@ -259,14 +260,22 @@ const KEPT = 12;
 
 /**
  * Follows one table and tells each change to a live region, a line at a time. The region is an element
- * of the page that is there before anything is said into it.
+ * of the page that is there before anything is said into it. What a change says is found as it happens,
+ * and added to the region once the frame that shows it is out, so that the region's lines do not hold
+ * up that frame; at once while the page is hidden, where no frame comes.
  */
 export class Announcer implements Voice {
   private last: Picture | null = null;
   private region: HTMLElement | null = null;
   private readonly stop: () => void;
+  /** The lines to add once their frame is out, and the cancelling of that. */
+  private lines: string[] = [];
+  private waiting: (() => void) | null = null;
 
-  constructor(private readonly controller: TableController) {
+  constructor(
+    private readonly controller: TableController,
+    private readonly page: PageLifecycle = browserLifecycle,
+  ) {
     this.stop = controller.subscribe(() => this.changed());
   }
 
@@ -281,17 +290,33 @@ export class Announcer implements Voice {
   }
 
   say(text: string): void {
-    const region = this.region;
-    if (region === null) return;
-    const line = document.createElement('p');
-    line.textContent = text;
-    region.append(line);
-    while (region.childElementCount > KEPT) region.firstElementChild!.remove();
+    if (this.region === null) return;
+    this.lines.push(text);
+    if (this.page.hidden) this.write();
+    else this.waiting ??= this.page.afterFrame(() => this.write());
   }
 
   dispose(): void {
     this.stop();
+    this.waiting?.();
+    this.waiting = null;
+    this.lines = [];
     this.region = null;
+  }
+
+  private write(): void {
+    this.waiting?.();
+    this.waiting = null;
+    const region = this.region;
+    const lines = this.lines;
+    this.lines = [];
+    if (region === null) return;
+    for (const text of lines) {
+      const line = document.createElement('p');
+      line.textContent = text;
+      region.append(line);
+    }
+    while (region.childElementCount > KEPT) region.firstElementChild!.remove();
   }
 
   private changed(): void {
