@@ -199,11 +199,12 @@ const CLOSE_ICON = <X size={22} strokeWidth={2.5} />;
 
 /**
  * The table's announcer, loaded with the first table: what it says is no part of the first visit. It
- * speaks into `region` from the moment it comes.
+ * speaks into `region` from the moment it comes, asked for once the table's first frame is out, which
+ * it does not need.
  */
 function useAnnouncer(controller: TableController, region: { current: HTMLDivElement | null }): Announcer | null {
   const [announcer, setAnnouncer] = useState<Announcer | null>(null);
-  useLayoutEffect(() => {
+  useEffect(() => {
     let live: Announcer | null = null;
     let gone = false;
     void import('../views/announcer.ts').then(({ Announcer }) => {
