@@ -181,7 +181,10 @@ describe.skipIf(!chromiumPath)('played without sight', () => {
 
     await tabTo(page, page.getByRole('button', { name: 'Leer la mesa' }));
     await page.keyboard.press('Enter');
-    expect((await said(page)).at(-1)).toMatch(/^Mesa vacía\. (14 en el pozo\. )?.+, enfrente, 7 fichas/);
+    // Said once the frame that shows the table is out, on the page's clock.
+    await expect
+      .poll(async () => (await page.clock.runFor(20), (await said(page)).at(-1)))
+      .toMatch(/^Mesa vacía\. (14 en el pozo\. )?.+, enfrente, 7 fichas/);
 
     const escape = { done: false };
     let from = 0;
