@@ -6,7 +6,7 @@
 import { secureInt, secureShuffle, Tile } from '../core/index.ts';
 import { opOf, readMessage, type Message, type Op, type OutItem } from './cluster-messages.ts';
 import { errorText } from './log.ts';
-import { frames, texts, type ClientRequest } from './messages.ts';
+import { frames, frameText, texts, type ClientRequest, type Frame } from './messages.ts';
 import { Player, type Peer, type RoomRef } from './players.ts';
 import type { QueueEntry, RedisStore } from './redis-store.ts';
 import { randomCode } from './registry.ts';
@@ -34,8 +34,8 @@ export class RemotePeer implements Peer {
     readonly address: string,
   ) {}
 
-  send(text: string): void {
-    this.cluster.out(this.edge, ['f', this.key, text]);
+  send(frame: Frame): void {
+    this.cluster.out(this.edge, ['f', this.key, frameText(frame)]);
   }
 
   close(code: number, reason: string): void {

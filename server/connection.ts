@@ -5,7 +5,7 @@ import type { ServerConfig } from './config.ts';
 import { Liveness, type Heartbeat } from './heartbeat.ts';
 import type { Hub } from './hub.ts';
 import { errorText } from './log.ts';
-import { frames, frameText, readClientFrame, texts } from './messages.ts';
+import { frames, frameText, readClientFrame, texts, type Frame } from './messages.ts';
 import type { Peer, Player } from './players.ts';
 import { Backoff } from './throttle.ts';
 
@@ -36,7 +36,9 @@ export class Connection implements Peer {
   private windowCount = 0;
   private closing = false;
   /** The frames of this turn of the event loop, to go out together at its end. */
-  private gathered: string[] | null = null;
+  private gathered: Frame[] | null = null;
+  /** The socket under the WebSocket, written to directly; null for a stand-in that has none. */
+  private readonly stream: RawStream | null;
 
   constructor(
     private readonly ws: WebSocket,
@@ -49,24 +51,21 @@ export class Connection implements Peer {
     ws.on('pong', () => this.liveness.heardFrom());
     ws.on('error', () => ws.terminate());
     this.stopBeating = heartbeat.add(this.liveness);
+    const stream = (ws as unknown as { _socket?: Partial<RawStream> | null })._socket;
+    this.stream = typeof stream?.write === 'function' ? (stream as RawStream) : null;
   }
 
-  send(text: string): void {
-    if (this.closing || this.ws.readyState !== this.ws.OPEN) return;
-    // A client that stops reading must not make us hold its frames without bound.
-    if (this.ws.bufferedAmount > this.config.maxBufferedBytes) {
-      this.terminate();
-      return;
-    }
+  send(frame: Frame): void {
+    if (this.closing) return;
     if (this.gathered !== null) {
-      this.gathered.push(text);
+      this.gathered.push(frame);
       return;
     }
-    if (this.stream() === null) {
-      this.ws.send(text);
+    if (this.stream === null) {
+      if (this.mayWrite()) this.ws.send(frameText(frame));
       return;
     }
-    this.gathered = [text];
+    this.gathered = [frame];
     // One microtask flushes every connection a turn wrote to, rather than one task each.
     if (gathering.push(this) === 1) void Promise.resolve().then(Connection.flushAll);
   }
@@ -76,22 +75,25 @@ export class Connection implements Peer {
     for (const connection of gathering.splice(0)) connection.flush();
   }
 
-  private stream(): RawStream | null {
-    const stream = (this.ws as unknown as { _socket?: Partial<RawStream> | null })._socket;
-    return typeof stream?.write === 'function' ? (stream as RawStream) : null;
+  /** Whether the socket is open and its client keeps up: one that stops reading must not make us hold frames forever. */
+  private mayWrite(): boolean {
+    if (this.closing || this.ws.readyState !== this.ws.OPEN) return false;
+    if (this.ws.bufferedAmount <= this.config.maxBufferedBytes) return true;
+    this.terminate();
+    return false;
   }
 
   /**
    * The frames one step sends a person (a state and its event, a result with its reveal and the next
    * commitment) leave framed in one buffer, in one write: each write to a socket is a system call, the
    * most of what a move costs the server, and ws would frame each message on its own. Written whole,
-   * they never split another frame ws writes (a ping, the close).
+   * they never split another frame ws writes (a ping, the close). The socket is looked at here alone,
+   * once per write: a broadcast touches nothing of its sockets.
    */
   private flush(): void {
-    const texts = this.gathered;
+    const gathered = this.gathered;
     this.gathered = null;
-    if (texts === null || this.closing || this.ws.readyState !== this.ws.OPEN) return;
-    this.stream()?.write(textFrames(texts));
+    if (gathered !== null && this.mayWrite()) this.stream?.write(textFrames(gathered));
   }
 
   close(code: number, reason: string): void {
@@ -176,13 +178,13 @@ export class Connection implements Peer {
 }
 
 /** Messages as unmasked, unfragmented text frames, one after another: what a server writes. */
-export function textFrames(texts: readonly string[]): Buffer {
-  const lengths = texts.map((text) => Buffer.byteLength(text));
+export function textFrames(messages: readonly Frame[]): Buffer {
+  const lengths = messages.map(byteLength);
   let size = 0;
   for (const n of lengths) size += n + (n < 126 ? 2 : n < 65_536 ? 4 : 10);
   const out = Buffer.allocUnsafe(size);
   let at = 0;
-  texts.forEach((text, i) => {
+  messages.forEach((message, i) => {
     const n = lengths[i];
     out[at++] = 0x81; // final fragment, text
     if (n < 126) {
@@ -194,7 +196,16 @@ export function textFrames(texts: readonly string[]): Buffer {
       out[at++] = 127;
       at = out.writeBigUInt64BE(BigInt(n), at);
     }
-    at += out.write(text, at, 'utf8');
+    if (typeof message === 'string') at += out.write(message, at, 'utf8');
+    else
+      for (const piece of message) at += typeof piece === 'string' ? out.write(piece, at, 'utf8') : piece.copy(out, at);
   });
   return out;
+}
+
+function byteLength(message: Frame): number {
+  if (typeof message === 'string') return Buffer.byteLength(message);
+  let n = 0;
+  for (const piece of message) n += typeof piece === 'string' ? Buffer.byteLength(piece) : piece.length;
+  return n;
 }

@@ -23,7 +23,8 @@ describe('frames of one step', () => {
     if (wss !== null) await new Promise((resolve) => wss!.close(resolve));
   });
 
-  it('go out in one write to the socket, in order; a later step writes again', async () => {
+  /** A connection on a real socket, counting the writes to it, and the frames its client receives. */
+  async function connect(overrides: Parameters<typeof defaultConfig>[0] = {}) {
     wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
     await once(wss, 'listening');
     const accepted = once(wss, 'connection') as Promise<[WebSocket]>;
@@ -33,7 +34,7 @@ describe('frames of one step', () => {
     const [ws] = await accepted;
     await once(client, 'open');
 
-    const config = defaultConfig();
+    const config = defaultConfig(overrides);
     const connection = new Connection(ws, '127.0.0.1', new Hub(config), config, new Heartbeat(config.heartbeatMs));
     const stream = (ws as unknown as { _socket: Writes })._socket;
     const writes: number[] = [];
@@ -47,14 +48,22 @@ describe('frames of one step', () => {
       writes.push((args[0] as unknown[]).length);
       writev(...args);
     };
+    return { ws, connection, writes, received };
+  }
 
-    // Each length of a frame's header: short, 16-bit and 64-bit, with text of several bytes a character.
+  it('go out in one write to the socket, in order; a later step writes again', async () => {
+    const { connection, writes, received } = await connect();
+
+    // Each length of a frame's header: short, 16-bit and 64-bit, with text of several bytes a character;
+    // and a frame given in pieces of text and bytes.
     const sent = [
       { t: 'state', n: 1 },
       { t: 'event', n: 2, text: 'ñ'.repeat(200) },
       { t: 'deal', n: 3, text: '🙂'.repeat(20_000) },
+      { t: 'state', n: 5, text: 'ñ🙂'.repeat(50) },
     ];
-    for (const m of sent) connection.send(JSON.stringify(m));
+    for (const m of sent.slice(0, 3)) connection.send(JSON.stringify(m));
+    connection.send(['{"t":"state",', Buffer.from('"n":5,"text":"'), Buffer.from('ñ🙂'.repeat(50)), '"}']);
     expect(writes).toEqual([]);
     await Promise.resolve();
     expect(writes).toEqual([1]);
@@ -63,8 +72,26 @@ describe('frames of one step', () => {
     await Promise.resolve();
     expect(writes).toEqual([1, 1]);
 
-    while (received.length < 4) await once(client, 'message');
+    while (received.length < 5) await once(client, 'message');
     expect(received.map((r) => JSON.parse(r) as unknown)).toEqual([...sent, later]);
     connection.terminate();
+  });
+
+  it('are dropped with the connection when its client has stopped reading', async () => {
+    const { ws, connection, writes } = await connect({ maxBufferedBytes: 1000 });
+    let unsent = 1000;
+    Object.defineProperty(ws, 'bufferedAmount', { get: () => unsent });
+    connection.send('{"t":"state","n":1}');
+    await Promise.resolve();
+    expect(writes).toEqual([1]);
+    unsent = 1001;
+    connection.send('{"t":"state","n":2}');
+    connection.send('{"t":"event","n":3}');
+    await Promise.resolve();
+    expect(writes).toEqual([1]);
+    await once(client!, 'close');
+    connection.send('{"t":"state","n":4}');
+    await Promise.resolve();
+    expect(writes).toEqual([1]);
   });
 });

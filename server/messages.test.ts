@@ -29,6 +29,13 @@ describe('frameText', () => {
     expect(frameText([bytes.subarray(0, 20), bytes.subarray(20)])).toBe(text);
     expect(frameText(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length))).toBe(text);
   });
+
+  it('reads a frame of ours given in pieces of text and bytes, a character split between two', () => {
+    const ñ = Buffer.from('ñ');
+    expect(frameText(['{"t":"hello",', Buffer.from('"name":"Bego'), ñ.subarray(0, 1), ñ.subarray(1), 'a"}'])).toBe(
+      '{"t":"hello","name":"Begoña"}',
+    );
+  });
 });
 
 describe('readClientFrame', () => {
@@ -93,7 +100,7 @@ describe('stateFrames', () => {
       const frameFor = stateFrames(hand, view(n, moment));
       for (let seat = 0; seat < n; seat++) {
         const expected = JSON.stringify(TableState.forSeat(hand, seat, view(n, moment)).toJson());
-        expect(frameFor(seat)).toBe(expected);
+        expect(frameText(frameFor(seat))).toBe(expected);
       }
       if (hand.result !== null) break;
       const moves = hand.legalMoves(hand.turn);

@@ -65,10 +65,19 @@ export function cleanName(raw: string): string {
 
 const frame = (message: ServerMessage): string => JSON.stringify(message);
 
-/** The text of a frame as ws hands it over: one buffer, an array buffer, or the fragments of one. */
-export function frameText(data: Buffer | ArrayBuffer | Buffer[]): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return (Buffer.isBuffer(data) ? data : Buffer.from(data)).toString('utf8');
+/**
+ * A frame for a peer: its text, or its UTF-8 bytes in pieces (texts or bytes, one after another), so
+ * that what a broadcast's frames share is encoded once for all of them.
+ */
+export type Frame = string | readonly (Buffer | string)[];
+
+/** The text of a frame: one ws hands over (one buffer, an array buffer, or the fragments of one), or one of ours. */
+export function frameText(data: Frame | Buffer | ArrayBuffer): string {
+  if (typeof data === 'string') return data;
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  // Bytes are joined before they are read: a fragment may end inside a character.
+  return Buffer.concat(data.map((piece) => (typeof piece === 'string' ? Buffer.from(piece) : piece))).toString('utf8');
 }
 
 export const frames = {
@@ -88,25 +97,29 @@ export const frames = {
 
 /**
  * Each seat's "state" frame of one moment of a table, as `TableState.forSeat` would write it, keys in
- * the same order. It is written by hand: a broadcast writes what every seat shares once, without
- * building the snapshot's objects, and only the seat's number and tiles for each.
+ * the same order. It is written by hand: a broadcast writes and encodes what every seat shares once,
+ * without building the snapshot's objects, and only the seat's number and tiles for each.
  */
-export function stateFrames(hand: Hand, view: TableView): (seat: number) => string {
+export function stateFrames(hand: Hand, view: TableView): (seat: number) => Frame {
   const result = hand.result;
   const board = boardText(hand);
-  const before =
+  const before = Buffer.from(
     `,"names":${JSON.stringify(view.names)},"bots":[${view.bots.join(',')}]` +
-    `,"connected":[${view.connected.join(',')}],"counts":[${hand.hands.map((h) => h.length).join(',')}],"mine":`;
-  const after =
+      `,"connected":[${view.connected.join(',')}],"counts":[${hand.hands.map((h) => h.length).join(',')}],"mine":`,
+  );
+  const after = Buffer.from(
     `,"board":[${board}],"origin":${hand.origin},"turn":${hand.turn},"starter":${hand.starter}` +
-    `,"pool":${hand.pool.length},"must":${tileOrNull(hand.must)},"scores":[${view.scores.join(',')}]` +
-    `,"target":${view.target},"result":${result === null ? 'null' : JSON.stringify(result.toJson())}` +
-    `,"all":${result === null ? 'null' : `[${hand.hands.map(tilesText).join(',')}]`}` +
-    `,"ready":[${view.ready.join(',')}],"over":${view.over},"last":${tileOrNull(view.last)},"deadline":${view.deadline}}`;
-  flat(before);
-  flat(after);
-  return (seat) => `{"t":"state","seat":${seat}${before}${tilesText(hand.hands[seat])}${after}`;
+      `,"pool":${hand.pool.length},"must":${tileOrNull(hand.must)},"scores":[${view.scores.join(',')}]` +
+      `,"target":${view.target},"result":${result === null ? 'null' : JSON.stringify(result.toJson())}` +
+      `,"all":${result === null ? 'null' : `[${hand.hands.map(tilesText).join(',')}]`}` +
+      `,"ready":[${view.ready.join(',')}],"over":${view.over},"last":${tileOrNull(view.last)},"deadline":${view.deadline}}`,
+  );
+  return (seat) => [stateHead(seat), before, tilesText(hand.hands[seat]), after];
 }
+
+const STATE_HEADS = [0, 1, 2, 3].map((seat) => Buffer.from(`{"t":"state","seat":${seat}`));
+
+const stateHead = (seat: number): Buffer => STATE_HEADS[seat] ?? Buffer.from(`{"t":"state","seat":${seat}`);
 
 /** Each hand's board as text, kept from one frame to the next: a move adds a tile at one end. */
 const boards = new WeakMap<Hand, { length: number; first: Placed | undefined; text: string }>();
@@ -124,6 +137,9 @@ function boardText(hand: Hand): string {
   } else {
     seen.text = board.map(placedText).join(',');
   }
+  // Kept flat: built a tile at a time, it would be a chain of pieces scattered over the heap, walked
+  // again at every frame.
+  flat(seen.text);
   seen.length = n;
   seen.first = board[0];
   return seen.text;
@@ -157,10 +173,7 @@ export const texts = {
   passes: (name: string) => theirText('pass', name),
 };
 
-/**
- * Makes V8 flatten a string built of many parts, here once, rather than once per seat's frame, each
- * walking the same parts to write them out. Reading it as a number does it; the number is not wanted.
- */
+/** Makes V8 flatten a string built of many parts. Reading it as a number does it; the number is not wanted. */
 function flat(s: string): void {
   Number(s);
 }

@@ -1,4 +1,5 @@
 // A person known to the server by his client id, and the seats of a room.
+import type { Frame } from './messages.ts';
 import type { Backoff } from './throttle.ts';
 
 /** The live connection of a player, as the game logic sees it. */
@@ -9,7 +10,7 @@ export interface Peer {
   readonly joins: Backoff;
   /** The process that holds the connection, when it is not this one. */
   readonly edge: string | null;
-  send(text: string): void;
+  send(frame: Frame): void;
   close(code: number, reason: string): void;
 }
 
@@ -31,8 +32,8 @@ export class Player {
     return this.peer !== null;
   }
 
-  send(text: string): void {
-    this.peer?.send(text);
+  send(frame: Frame): void {
+    this.peer?.send(frame);
   }
 }
 

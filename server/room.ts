@@ -5,7 +5,7 @@ import type { End, HandRecord, RoomJson, Tile } from '../core/index.ts';
 import { freshBotName } from './bots.ts';
 import type { ServerConfig } from './config.ts';
 import { errorText } from './log.ts';
-import { frames, texts } from './messages.ts';
+import { frames, texts, type Frame } from './messages.ts';
 import { seatConnected, standingIn, type Player, type RoomRef, type Seat } from './players.ts';
 import { Deals } from './deals.ts';
 import { Table, type TableHost } from './table.ts';
@@ -18,7 +18,7 @@ export type RoomStatus = 'lobby' | 'playing';
 export const REACTION_MS = 2000;
 
 /** What a step holds back until it is saved: a frame for a person, or word to his edge that he sits here now. */
-export type Held = [Player, string | { seated: string }];
+export type Held = [Player, Frame | { seated: string }];
 
 export interface RoomHost {
   readonly config: ServerConfig;
@@ -95,9 +95,9 @@ export class Room implements RoomRef, TableHost {
   }
 
   /** A frame for one person of this room, held with the step that made it until that is saved. */
-  send(player: Player, text: string): void {
-    if (this.held === null) player.send(text);
-    else this.held.push([player, text]);
+  send(player: Player, frame: Frame): void {
+    if (this.held === null) player.send(frame);
+    else this.held.push([player, frame]);
   }
 
   /** Frames that tell a person he is out of the room go at once, and whatever was held for him is dropped. */
@@ -121,8 +121,8 @@ export class Room implements RoomRef, TableHost {
   /** Sends what `takeHeld` took, in order. */
   sendHeld(held: Held[]): void {
     for (const [player, item] of held) {
-      if (typeof item === 'string') player.send(item);
-      else this.host.seatChanged(player, item.seated, '');
+      if (typeof item === 'object' && 'seated' in item) this.host.seatChanged(player, item.seated, '');
+      else player.send(item);
     }
   }
 

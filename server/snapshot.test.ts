@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { TableState } from '../core/index.ts';
 import { defaultConfig } from './config.ts';
 import { ANSWER_MS } from './deals.ts';
+import { frameText } from './messages.ts';
 import { Player, type Peer } from './players.ts';
 import { Room, type RoomHost } from './room.ts';
 import { readSnapshot, restoreTable, type RoomSnapshot } from './snapshot.ts';
@@ -25,14 +26,20 @@ function host(clock: ManualClock): RoomHost {
 function person(name: string): Player & { frames: string[] } {
   const frames: string[] = [];
   const player = Object.assign(new Player(`key-${name}`, name), { frames });
-  const peer: Peer = { address: '::1', joins: new Backoff(), edge: null, send: (t) => frames.push(t), close: () => {} };
+  const peer: Peer = {
+    address: '::1',
+    joins: new Backoff(),
+    edge: null,
+    send: (f) => frames.push(frameText(f)),
+    close: () => {},
+  };
   player.peer = peer;
   return player;
 }
 
 /** The table as a seat's snapshot shows it, without the clock's countdown. */
 function seen(room: Room, seat: number) {
-  const state = JSON.parse(room.table!.stateFor(seat)) as ReturnType<TableState['toJson']>;
+  const state = JSON.parse(frameText(room.table!.stateFor(seat))) as ReturnType<TableState['toJson']>;
   return { ...state, connected: null, deadline: null };
 }
 

@@ -16,7 +16,7 @@ import {
 } from '../core/index.ts';
 import { autoMove } from './bots.ts';
 import type { ServerConfig } from './config.ts';
-import { frames, stateFrames, texts } from './messages.ts';
+import { frames, stateFrames, texts, type Frame } from './messages.ts';
 import { seatConnected, type Player, type Seat } from './players.ts';
 import type { Deals } from './deals.ts';
 import type { RestoredTable, TableSnapshot } from './snapshot.ts';
@@ -40,7 +40,7 @@ export interface TableHost {
   /** A bot should play this person's seat until he is back. */
   standIn(seat: number): void;
   /** Every frame for a person goes out through the room, which may hold it until the change is saved. */
-  send(player: Player, text: string): void;
+  send(player: Player, frame: Frame): void;
   /** The hand just finished ended the match. */
   matchOver(): void;
 }
@@ -385,7 +385,7 @@ export class Table {
   }
 
   /** The table as one seat may see it: only its own tiles until the hand has a result. */
-  stateFor(seat: number): string {
+  stateFor(seat: number): Frame {
     return stateFrames(this.match.hand, this.view())(seat);
   }
 
