@@ -30,7 +30,8 @@
 // the game server (one process, memory store) and a bare `ws` server (bench/bare-ws-server.ts) with
 // the same rooms of four, the same pace and a frame per seat per move of BENCH_FRAME_BYTES (520, about
 // the game's mean state, printed beside it); prints both and `people N p99 server / bare`, and the
-// errors and connections dropped on each, and the write system calls each made per second and per move.
+// errors and connections dropped on each, the write system calls each made per second and per move, and
+// its CPU: user and system (the kernel's share, most of it the writes) and per move.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
@@ -101,6 +102,8 @@ interface Outcome {
   spread: number;
   /** Per server process: CPU share while measured, RSS idle, after connecting and at the end. */
   serverCpu: number[];
+  /** Per server process: the part of that CPU share spent in the kernel (system calls: the writes, the reads). */
+  serverSystemCpu: number[];
   /** Per server process: its write system calls while measured. */
   serverWrites: number[];
   idleRss: number[];
@@ -325,6 +328,9 @@ function printPeople(label: string, o: Outcome): void {
   line(`${label} errors`, o.errors, 'errors', 0);
   line(`${label} dropped connections`, o.dropped, 'connections', 0);
   line(`${label} CPU`, o.serverCpu[0] * 100, '%');
+  line(`${label} CPU user`, (o.serverCpu[0] - o.serverSystemCpu[0]) * 100, '%');
+  line(`${label} CPU system`, o.serverSystemCpu[0] * 100, '%');
+  line(`${label} CPU per move`, (o.serverCpu[0] * o.elapsed * 1e6) / Math.max(1, o.moves), 'µs', 0);
   line(`${label} writes per second`, o.serverWrites[0] / o.elapsed, 'writes/s', 0);
   line(`${label} writes per move`, o.serverWrites[0] / Math.max(1, o.moves), 'writes', 2);
   line(`${label} client worker CPU max`, Math.max(...o.workerCpu) * 100, '%');
@@ -446,6 +452,7 @@ async function run(
     for (const c of children) c.send('measure');
   }
   const cpu0 = pids.map(cpuOf);
+  const system0 = pids.map(systemCpuOf);
   const writes0 = pids.map(writesOf);
   const workerCpu0 = children.map((c) => cpuOf(c.pid!));
   const redisCpu0 = redis === null ? NaN : cpuOf(redis.pid);
@@ -456,6 +463,7 @@ async function run(
   const reports = (await Promise.all(children.map((c) => message(c, 'report')))) as unknown as Report[];
   const elapsed = (performance.now() - start) / 1000;
   const serverCpu = pids.map((pid, i) => (cpuOf(pid) - cpu0[i]) / elapsed);
+  const serverSystemCpu = pids.map((pid, i) => (systemCpuOf(pid) - system0[i]) / elapsed);
   const serverWrites = pids.map((pid, i) => writesOf(pid) - writes0[i]);
   const workerCpu = children.map((c, i) => (cpuOf(c.pid!) - workerCpu0[i]) / elapsed);
   const redisCpu = redis === null ? NaN : (cpuOf(redis.pid) - redisCpu0) / elapsed;
@@ -481,6 +489,7 @@ async function run(
     tables: sum((r) => r.tables),
     spread: sum((r) => r.spread),
     serverCpu,
+    serverSystemCpu,
     serverWrites,
     idleRss,
     connectedRss,
@@ -504,8 +513,17 @@ function message(child: ChildProcess, kind: string): Promise<unknown> {
 
 /** Seconds of CPU the process has used (Linux /proc). */
 function cpuOf(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const fields = statOf(pid);
   return (Number(fields[11]) + Number(fields[12])) / 100; // utime + stime, in clock ticks of 1/100 s
+}
+
+/** Of those, the seconds spent in the kernel. */
+function systemCpuOf(pid: number): number {
+  return Number(statOf(pid)[12]) / 100;
+}
+
+function statOf(pid: number): string[] {
+  return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
 }
 
 /** Write system calls the process has made (Linux /proc): on loopback, each costs the server most of a frame. */
