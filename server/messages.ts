@@ -145,12 +145,18 @@ function boardText(hand: Hand): string {
   return seen.text;
 }
 
-const placedText = (b: Placed): string => `["${t(b.tile)}",${b.left},${b.right},${b.seat}]`;
+/** Every tile's text, in set order: made once rather than at every frame. */
+const TILE_TEXTS = Tile.fullSet().map(t);
+
+const tileText = (tile: Tile): string => TILE_TEXTS[tile.number];
+
+const placedText = (b: Placed): string => `["${tileText(b.tile)}",${b.left},${b.right},${b.seat}]`;
 
 /** Tile texts are two digits: nothing in them needs escaping. */
-const tilesText = (tiles: readonly Tile[]): string => (tiles.length === 0 ? '[]' : `["${tiles.map(t).join('","')}"]`);
+const tilesText = (tiles: readonly Tile[]): string =>
+  tiles.length === 0 ? '[]' : `["${tiles.map(tileText).join('","')}"]`;
 
-const tileOrNull = (tile: Tile | null): string => (tile === null ? 'null' : `"${t(tile)}"`);
+const tileOrNull = (tile: Tile | null): string => (tile === null ? 'null' : `"${tileText(tile)}"`);
 
 export const texts = {
   noRoom: 'No hay ninguna sala con ese código',
