@@ -18,12 +18,13 @@ export const realClock: Clock = {
 };
 
 export class TimerSet {
-  private readonly pending = new Set<() => void>();
+  /** The slots armed now: closing the room stops them. */
+  private readonly armed = new Set<TimerSlot>();
   private closed = false;
 
   constructor(
     private readonly guard: Guard,
-    private readonly clock: Clock = realClock,
+    readonly clock: Clock = realClock,
   ) {}
 
   now(): number {
@@ -32,42 +33,59 @@ export class TimerSet {
 
   /** Runs `step` once after `ms`; the returned function cancels it. */
   after(ms: number, step: () => void): () => void {
-    if (this.closed) return () => {};
-    const cancel = this.clock.after(ms, () => {
-      this.pending.delete(cancel);
-      if (!this.closed) this.guard(step);
-    });
-    this.pending.add(cancel);
-    return () => {
-      cancel();
-      this.pending.delete(cancel);
-    };
+    const slot = new TimerSlot(this);
+    slot.arm(ms, step);
+    return () => slot.clear();
+  }
+
+  /** Whether a slot may be armed, and then it counts among those to stop. */
+  add(slot: TimerSlot): boolean {
+    if (!this.closed) this.armed.add(slot);
+    return !this.closed;
+  }
+
+  remove(slot: TimerSlot): void {
+    this.armed.delete(slot);
+  }
+
+  /** A slot's time came: its step runs in the room's guard, unless the room is closed. */
+  run(step: () => void): void {
+    if (!this.closed) this.guard(step);
   }
 
   clearAll(): void {
     this.closed = true;
-    for (const cancel of this.pending) cancel();
-    this.pending.clear();
+    for (const slot of [...this.armed]) slot.clear();
+    this.armed.clear();
   }
 }
 
-/** A slot holding at most one pending timer: arming it cancels the previous one. */
+/**
+ * A slot holding at most one pending timer: arming it cancels the previous one. It hands the clock
+ * the same callback every time, so that arming it (at every move) makes no closures of its own.
+ */
 export class TimerSlot {
   private cancel: (() => void) | null = null;
+  private step: (() => void) | null = null;
   private due = 0;
 
   constructor(private readonly timers: TimerSet) {}
 
+  /** The clock runs it only while armed: clearing cancels it with the clock. */
+  private readonly fire = (): void => {
+    const step = this.step!;
+    this.cancel = null;
+    this.step = null;
+    this.due = 0;
+    this.timers.remove(this);
+    this.timers.run(step);
+  };
+
   arm(ms: number, step: () => void): void {
     this.clear();
-    const cancel = this.timers.after(ms, () => {
-      if (this.cancel === cancel) {
-        this.cancel = null;
-        this.due = 0;
-      }
-      step();
-    });
-    this.cancel = cancel;
+    if (!this.timers.add(this)) return;
+    this.step = step;
+    this.cancel = this.timers.clock.after(ms, this.fire);
     this.due = this.timers.now() + ms;
   }
 
@@ -77,9 +95,12 @@ export class TimerSlot {
   }
 
   clear(): void {
-    this.cancel?.();
+    if (this.cancel === null) return;
+    this.cancel();
     this.cancel = null;
+    this.step = null;
     this.due = 0;
+    this.timers.remove(this);
   }
 
   /** When it fires, by the clock; 0 when it is not armed. */
