@@ -97,66 +97,250 @@ export const frames = {
 
 /**
  * Each seat's "state" frame of one moment of a table, as `TableState.forSeat` would write it, keys in
- * the same order. It is written by hand: a broadcast writes and encodes what every seat shares once,
- * without building the snapshot's objects, and only the seat's number and tiles for each.
+ * the same order. It is written by hand, straight to bytes: a broadcast writes what every seat shares
+ * once, in one buffer with every seat's tiles, without building the snapshot's objects or any text but
+ * the board's (kept from frame to frame) and the names (kept while the seats stay as they are).
  */
 export function stateFrames(hand: Hand, view: TableView): (seat: number) => Frame {
   const result = hand.result;
-  const board = boardText(hand);
-  const before = Buffer.from(
-    `,"names":${JSON.stringify(view.names)},"bots":[${view.bots.join(',')}]` +
-      `,"connected":[${view.connected.join(',')}],"counts":[${hand.hands.map((h) => h.length).join(',')}],"mine":`,
+  const kept = keptOf(hand);
+  const board = boardText(hand, kept);
+  const people = peopleBytes(view, kept);
+  const resultText = result === null ? 'null' : JSON.stringify(result.toJson());
+  const hands = hand.hands;
+  const numbers = hands.length + view.scores.length + view.ready.length + 6;
+  const out = new FrameWriter(
+    FIXED_BYTES +
+      people.length +
+      board.length +
+      Buffer.byteLength(resultText) +
+      NUMBER_BYTES * numbers +
+      ALL_TILES_BYTES,
   );
-  const after = Buffer.from(
-    `,"board":[${board}],"origin":${hand.origin},"turn":${hand.turn},"starter":${hand.starter}` +
-      `,"pool":${hand.pool.length},"must":${tileOrNull(hand.must)},"scores":[${view.scores.join(',')}]` +
-      `,"target":${view.target},"result":${result === null ? 'null' : JSON.stringify(result.toJson())}` +
-      `,"all":${result === null ? 'null' : `[${hand.hands.map(tilesText).join(',')}]`}` +
-      `,"ready":[${view.ready.join(',')}],"over":${view.over},"last":${tileOrNull(view.last)},"deadline":${view.deadline}}`,
-  );
-  return (seat) => [stateHead(seat), before, tilesText(hand.hands[seat]), after];
+  out.bytes(people);
+  out.ascii(',"counts":[');
+  for (let i = 0; i < hands.length; i++) {
+    if (i > 0) out.byte(COMMA);
+    out.int(hands[i].length);
+  }
+  out.ascii('],"mine":');
+  const before = out.take();
+  const mine = hands.map((tiles) => {
+    out.tiles(tiles);
+    return out.take();
+  });
+  out.ascii(',"board":[');
+  out.latin1(board);
+  out.ascii('],"origin":');
+  out.int(hand.origin);
+  out.ascii(',"turn":');
+  out.int(hand.turn);
+  out.ascii(',"starter":');
+  out.int(hand.starter);
+  out.ascii(',"pool":');
+  out.int(hand.pool.length);
+  out.ascii(',"must":');
+  out.tileOrNull(hand.must);
+  out.ascii(',"scores":');
+  out.ints(view.scores);
+  out.ascii(',"target":');
+  out.int(view.target);
+  out.ascii(',"result":');
+  out.text(resultText);
+  out.ascii(',"all":');
+  if (result === null) {
+    out.ascii('null');
+  } else {
+    out.byte(OPEN);
+    hands.forEach((tiles, i) => {
+      if (i > 0) out.byte(COMMA);
+      out.tiles(tiles);
+    });
+    out.byte(CLOSE);
+  }
+  out.ascii(',"ready":');
+  out.ints(view.ready);
+  out.ascii(view.over ? ',"over":true,"last":' : ',"over":false,"last":');
+  out.tileOrNull(view.last);
+  out.ascii(',"deadline":');
+  out.int(view.deadline);
+  out.byte(0x7d); // }
+  const after = out.take();
+  return (seat) => [stateHead(seat), before, mine[seat], after];
 }
 
 const STATE_HEADS = [0, 1, 2, 3].map((seat) => Buffer.from(`{"t":"state","seat":${seat}`));
 
 const stateHead = (seat: number): Buffer => STATE_HEADS[seat] ?? Buffer.from(`{"t":"state","seat":${seat}`);
 
-/** Each hand's board as text, kept from one frame to the next: a move adds a tile at one end. */
-const boards = new WeakMap<Hand, { length: number; first: Placed | undefined; text: string }>();
+// Room enough in a frame's buffer for its keys, for each of its numbers at its longest, and for every tile.
+const FIXED_BYTES = 320;
+const NUMBER_BYTES = 24;
+const ALL_TILES_BYTES = 2 * (28 * 5 + 4 * 3 + 2) + 16;
 
-function boardText(hand: Hand): string {
+const COMMA = 0x2c;
+const OPEN = 0x5b;
+const CLOSE = 0x5d;
+const QUOTE = 0x22;
+const ZERO = 0x30;
+
+/** Writes a frame's bytes into one buffer and hands out its parts, each a view of it. */
+class FrameWriter {
+  private readonly buf: Buffer;
+  private at = 0;
+  private from = 0;
+
+  constructor(size: number) {
+    this.buf = Buffer.allocUnsafe(size);
+  }
+
+  /** What was written since the last part taken. */
+  take(): Buffer {
+    const part = this.buf.subarray(this.from, this.at);
+    this.from = this.at;
+    return part;
+  }
+
+  byte(b: number): void {
+    this.buf[this.at++] = b;
+  }
+
+  bytes(b: Buffer): void {
+    this.buf.set(b, this.at);
+    this.at += b.length;
+  }
+
+  /** The frame's keys and punctuation: one byte a character. */
+  ascii(text: string): void {
+    for (let i = 0; i < text.length; i++) this.buf[this.at++] = text.charCodeAt(i);
+  }
+
+  latin1(text: string): void {
+    this.at += this.buf.write(text, this.at, 'latin1');
+  }
+
+  text(text: string): void {
+    this.at += this.buf.write(text, this.at, 'utf8');
+  }
+
+  /** A number as the protocol's text writes it; the digits by hand for the whole ones it nearly always is. */
+  int(n: number): void {
+    if (!Number.isSafeInteger(n) || n < 0) {
+      this.latin1(String(n));
+      return;
+    }
+    let digits = 1;
+    for (let m = n; m >= 10; m = Math.floor(m / 10)) digits++;
+    let at = (this.at += digits);
+    do {
+      this.buf[--at] = ZERO + (n % 10);
+      n = Math.floor(n / 10);
+    } while (n > 0);
+  }
+
+  ints(list: readonly number[]): void {
+    this.byte(OPEN);
+    for (let i = 0; i < list.length; i++) {
+      if (i > 0) this.byte(COMMA);
+      this.int(list[i]);
+    }
+    this.byte(CLOSE);
+  }
+
+  /** Tile texts are two digits, low first: nothing in them needs escaping. */
+  tile(tile: Tile): void {
+    const buf = this.buf;
+    buf[this.at] = QUOTE;
+    buf[this.at + 1] = ZERO + tile.low;
+    buf[this.at + 2] = ZERO + tile.high;
+    buf[this.at + 3] = QUOTE;
+    this.at += 4;
+  }
+
+  tiles(list: readonly Tile[]): void {
+    this.byte(OPEN);
+    for (let i = 0; i < list.length; i++) {
+      if (i > 0) this.byte(COMMA);
+      this.tile(list[i]);
+    }
+    this.byte(CLOSE);
+  }
+
+  tileOrNull(tile: Tile | null): void {
+    if (tile === null) this.ascii('null');
+    else this.tile(tile);
+  }
+}
+
+/** What one hand's frames keep from one to the next. */
+interface Kept {
+  /** The board as text: a move adds a tile at one end. */
+  length: number;
+  first: Placed | undefined;
+  board: string;
+  /** The names, bots and who is connected, as written for the seats they were written for. */
+  names: readonly string[];
+  bots: readonly boolean[];
+  connected: readonly boolean[];
+  people: Buffer | null;
+}
+
+const kept = new WeakMap<Hand, Kept>();
+
+function keptOf(hand: Hand): Kept {
+  let k = kept.get(hand);
+  if (k === undefined) {
+    k = { length: 0, first: undefined, board: '', names: [], bots: [], connected: [], people: null };
+    kept.set(hand, k);
+  }
+  return k;
+}
+
+function boardText(hand: Hand, seen: Kept): string {
   const board = hand.board;
   const n = board.length;
-  let seen = boards.get(hand);
-  if (seen === undefined) boards.set(hand, (seen = { length: 0, first: undefined, text: '' }));
-  if (seen.length === n && seen.first === board[0]) return seen.text;
+  if (seen.length === n && seen.first === board[0]) return seen.board;
   if (seen.length > 0 && seen.length === n - 1 && seen.first === board[0]) {
-    seen.text = `${seen.text},${placedText(board[n - 1])}`;
+    seen.board = `${seen.board},${placedText(board[n - 1])}`;
   } else if (seen.length > 0 && seen.length === n - 1 && seen.first === board[1]) {
-    seen.text = `${placedText(board[0])},${seen.text}`;
+    seen.board = `${placedText(board[0])},${seen.board}`;
   } else {
-    seen.text = board.map(placedText).join(',');
+    seen.board = board.map(placedText).join(',');
   }
   // Kept flat: built a tile at a time, it would be a chain of pieces scattered over the heap, walked
   // again at every frame.
-  flat(seen.text);
+  flat(seen.board);
   seen.length = n;
   seen.first = board[0];
-  return seen.text;
+  return seen.board;
 }
 
-/** Every tile's text, in set order: made once rather than at every frame. */
-const TILE_TEXTS = Tile.fullSet().map(t);
+/** `,"names":[…],"bots":[…],"connected":[…]`, written again only when a seat changed. */
+function peopleBytes(view: TableView, seen: Kept): Buffer {
+  if (
+    seen.people !== null &&
+    sameItems(seen.names, view.names) &&
+    sameItems(seen.bots, view.bots) &&
+    sameItems(seen.connected, view.connected)
+  ) {
+    return seen.people;
+  }
+  seen.names = [...view.names];
+  seen.bots = [...view.bots];
+  seen.connected = [...view.connected];
+  seen.people = Buffer.from(
+    `,"names":${JSON.stringify(view.names)},"bots":[${view.bots.join(',')}],"connected":[${view.connected.join(',')}]`,
+  );
+  return seen.people;
+}
 
-const tileText = (tile: Tile): string => TILE_TEXTS[tile.number];
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
-const placedText = (b: Placed): string => `["${tileText(b.tile)}",${b.left},${b.right},${b.seat}]`;
-
-/** Tile texts are two digits: nothing in them needs escaping. */
-const tilesText = (tiles: readonly Tile[]): string =>
-  tiles.length === 0 ? '[]' : `["${tiles.map(tileText).join('","')}"]`;
-
-const tileOrNull = (tile: Tile | null): string => (tile === null ? 'null' : `"${tileText(tile)}"`);
+const placedText = (b: Placed): string => `["${t(b.tile)}",${b.left},${b.right},${b.seat}]`;
 
 export const texts = {
   noRoom: 'No hay ninguna sala con ese código',
