@@ -328,10 +328,12 @@ function peopleBytes(view: TableView, seen: Kept): Buffer {
   seen.names = [...view.names];
   seen.bots = [...view.bots];
   seen.connected = [...view.connected];
-  seen.people = Buffer.from(
-    `,"names":${JSON.stringify(view.names)},"bots":[${view.bots.join(',')}],"connected":[${view.connected.join(',')}]`,
-  );
-  return seen.people;
+  const text = `,"names":${JSON.stringify(view.names)},"bots":[${view.bots.join(',')}],"connected":[${view.connected.join(',')}]`;
+  // Bytes of their own: kept for the hand, a slice of Node's shared pool would keep the whole pool.
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text, 'utf8');
+  seen.people = bytes;
+  return bytes;
 }
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
