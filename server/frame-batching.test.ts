@@ -28,11 +28,12 @@ describe('frames of one step', () => {
     wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
     await once(wss, 'listening');
     const accepted = once(wss, 'connection') as Promise<[WebSocket]>;
-    client = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`);
+    const remote = new WebSocket(`ws://127.0.0.1:${(wss.address() as AddressInfo).port}`);
+    client = remote;
     const received: string[] = [];
-    client.on('message', (data) => received.push(frameText(data)));
+    remote.on('message', (data) => received.push(frameText(data)));
     const [ws] = await accepted;
-    await once(client, 'open');
+    await once(remote, 'open');
 
     const config = defaultConfig(overrides);
     const connection = new Connection(ws, '127.0.0.1', new Hub(config), config, new Heartbeat(config.heartbeatMs));
@@ -48,11 +49,11 @@ describe('frames of one step', () => {
       writes.push((args[0] as unknown[]).length);
       writev(...args);
     };
-    return { ws, connection, writes, received };
+    return { ws, remote, connection, writes, received };
   }
 
   it('go out in one write to the socket, in order; a later step writes again', async () => {
-    const { connection, writes, received } = await connect();
+    const { remote, connection, writes, received } = await connect();
 
     // Each length of a frame's header: short, 16-bit and 64-bit, with text of several bytes a character;
     // and a frame given in pieces of text and bytes.
@@ -72,13 +73,13 @@ describe('frames of one step', () => {
     await Promise.resolve();
     expect(writes).toEqual([1, 1]);
 
-    while (received.length < 5) await once(client, 'message');
+    while (received.length < 5) await once(remote, 'message');
     expect(received.map((r) => JSON.parse(r) as unknown)).toEqual([...sent, later]);
     connection.terminate();
   });
 
   it('are dropped with the connection when its client has stopped reading', async () => {
-    const { ws, connection, writes } = await connect({ maxBufferedBytes: 1000 });
+    const { ws, remote, connection, writes } = await connect({ maxBufferedBytes: 1000 });
     let unsent = 1000;
     Object.defineProperty(ws, 'bufferedAmount', { get: () => unsent });
     connection.send('{"t":"state","n":1}');
@@ -89,7 +90,7 @@ describe('frames of one step', () => {
     connection.send('{"t":"event","n":3}');
     await Promise.resolve();
     expect(writes).toEqual([1]);
-    await once(client!, 'close');
+    await once(remote, 'close');
     connection.send('{"t":"state","n":4}');
     await Promise.resolve();
     expect(writes).toEqual([1]);
