@@ -196,6 +196,8 @@ class FrameWriter {
 
   /** What was written since the last part taken. */
   take(): Buffer {
+    // A typed array drops writes past its end without a word: a frame cut short must not go out.
+    if (this.at > this.buf.length) throw new Error(`a frame outgrew its ${this.buf.length} bytes`);
     const part = this.buf.subarray(this.from, this.at);
     this.from = this.at;
     return part;
