@@ -11,6 +11,7 @@ import {
   createPrivateRoom,
   hint,
   joinByCode,
+  frameOut,
   openOnClock,
   openOnline,
   openPhone,
@@ -88,6 +89,7 @@ async function playByKeyboard(page: Page, tryEscape: { done: boolean }): Promise
     if (!tryEscape.done) {
       tryEscape.done = true;
       await page.keyboard.press('Escape');
+      await frameOut(page);
       expect(await focused(page)).toEqual({ ...tile, pressed: false });
       await page.keyboard.press('Enter');
       expect((await focused(page)).name).toBe('Extremo izquierdo');
@@ -214,6 +216,7 @@ describe.skipIf(!chromiumPath)('played without sight', () => {
       }
       if ((await playByKeyboard(page, escape)) !== null) {
         moves++;
+        await frameOut(page);
         const left = await hand(page).getByRole('button').count();
         // After a move the focus stays in the hand, while it holds tiles and the hand goes on.
         if (left > 0 && (await resultDialog(page).count()) === 0) {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chromiumPath, phoneContext } from './browser.ts';
 import { servedApp } from './server.ts';
-import { hint, openOnClock, playableTiles, playTurn, resultDialog, watchErrors } from './table.ts';
+import { frameOut, hint, openOnClock, playableTiles, playTurn, resultDialog, watchErrors } from './table.ts';
 
 /** Opens the set-up, names the person and sets the seats, then `choose` picks the rest. */
 async function setUp(page: Page, players: number, choose: () => Promise<void> = async () => {}): Promise<void> {
@@ -88,8 +88,10 @@ describe.skipIf(!chromiumPath)('levels of play, hints and friends on one phone',
     await expect(said.textContent()).resolves.toContain(`Pista: el ${name.slice(6)}`);
     await expect(button.count()).resolves.toBe(0);
     await marked.tap();
+    await frameOut(page);
     if ((await hint(page)) === 'Toca el extremo de la mesa donde quieres ponerla') {
       await page.getByRole('button', { name: 'Extremo derecho' }).first().tap();
+      await frameOut(page);
     }
     await expect(marked.count()).resolves.toBe(0);
     expect(errors).toEqual([]);

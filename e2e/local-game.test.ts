@@ -9,6 +9,7 @@ import {
   handTileNames,
   handTiles,
   hint,
+  frameOut,
   openOnClock,
   playableTiles,
   playIfMyTurn,
@@ -95,11 +96,13 @@ describe.skipIf(!chromiumPath)('a local match on a phone, played only by tapping
         if (myMoves === 0) await page.screenshot({ path: `${SHOTS}/table-${players}p.png` });
         const before = await handTiles(page).count();
         await playable.first().tap();
+        await frameOut(page);
         if ((await hint(page)) === 'Toca el extremo de la mesa donde quieres ponerla') {
           if (myMoves < 3) await page.screenshot({ path: `${SHOTS}/choosing-end-${players}p.png` });
           await page.getByRole('button', { name: 'Extremo derecho' }).first().tap();
+          await frameOut(page);
         }
-        // The tile leaves the hand as soon as it is laid.
+        // The tile leaves the hand in the frame after the one that lays it.
         await expect(handTiles(page).count()).resolves.toBe(before - 1);
         myMoves++;
       }

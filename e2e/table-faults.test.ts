@@ -5,6 +5,7 @@ import { PHONE, chromiumPath } from './browser.ts';
 import { servedApp } from './server.ts';
 import {
   BANNER,
+  frameOut,
   handTiles,
   hint,
   playTurn,
@@ -124,6 +125,7 @@ describe.skipIf(!chromiumPath)('the table on phones from 320 to 430 pixels wide'
       const playable = playableTiles(page);
       if ((await hint(page)) !== 'Tu turno' || (await playable.count()) === 0) return false;
       await playable.first().tap();
+      await frameOut(page);
       return (await instruction.count()) > 0;
     });
     for (const [width, height] of [

@@ -38,6 +38,11 @@ export function boardTiles(page: Page): Promise<string[]> {
     .evaluateAll((spots) => spots.map((s) => s.getAttribute('data-tile') ?? ''));
 }
 
+/** Moves the page's clock past the frame after a step, in which the seats, the hint and the hand show it. */
+export function frameOut(page: Page): Promise<void> {
+  return page.clock.runFor(34);
+}
+
 /**
  * Moves the page's clock on and, when it is the person's turn, lays the first tile that fits (at the
  * right end when it fits both). Returns whether the person laid a tile.
@@ -58,9 +63,9 @@ export async function playTurn(page: Page): Promise<string | null> {
   const tile = playable.first();
   const name = (await tile.getAttribute('aria-label')) ?? '';
   await tile.tap();
-  if ((await hint(page)) === 'Toca el extremo de la mesa donde quieres ponerla') {
-    await page.getByRole('button', { name: 'Extremo derecho' }).first().tap();
-  }
+  // The board offers both ends in the tap's own frame; the hint says so in the next.
+  const end = page.getByRole('button', { name: 'Extremo derecho' }).first();
+  if ((await end.count()) > 0) await end.tap();
   return name;
 }
 

@@ -75,6 +75,11 @@ const table = (setup: TableSetup, edit: (t: FakeTable) => void = () => {}) => {
 /** Lets promise callbacks (the dialog's answer) run, inside act. */
 const settle = () => act(async () => {});
 
+/** The frame after a step is out: the seats, the hint and the hand show the step by then. */
+const frameOut = () => act(() => new Promise<void>((shown) => requestAnimationFrame(() => setTimeout(shown, 0))));
+/** The same on the fake clock. */
+const FRAME_MS = 20;
+
 describe('seats around the viewer', () => {
   it.each([
     [2, 0, { across: 1, left: null, right: null }],
@@ -170,22 +175,26 @@ describe('a step redraws only the parts it changes', () => {
     { case: 'a tile selected: both', edit: (t) => (t.selected = new Tile(3, 6)), hand: true, board: true },
     { case: 'a banner: neither', edit: (t) => (t.banner = 'Lola pasa'), hand: false, board: false },
     { case: 'a seat gone away: neither', edit: (t) => (t.away[2] = true), hand: false, board: false },
-  ])('$case', ({ edit, hand, board }) => {
+  ])('$case', async ({ edit, hand, board }) => {
     const t = table(setup);
     open(t);
     const drawn = counting();
     act(() => t.change(edit));
+    // The board shows the step in its own frame, the hand in the next.
+    expect({ hand: drawn.hand > 0, board: drawn.board > 0 }).toEqual({ hand: false, board });
+    await frameOut();
     expect({ hand: drawn.hand > 0, board: drawn.board > 0 }).toEqual({ hand, board });
   });
 
-  it('still shows each change once drawn', () => {
+  it('still shows each change once drawn', async () => {
     const t = table(setup);
     open(t);
     act(() => t.change((x) => (x.hand = tableHand({ ...setup, hands: ['36', '34', '56'], board: '5-6 6-3' }))));
+    expect(screen.getByRole('group', { name: 'Mesa' }).textContent).toContain('Mesa: 5-6, 6-3');
+    await frameOut();
     expect(screen.getAllByRole('button', { name: /^Ficha / }).map((b) => b.getAttribute('aria-label'))).toEqual([
       'Ficha 3-6',
     ]);
-    expect(screen.getByRole('group', { name: 'Mesa' }).textContent).toContain('Mesa: 5-6, 6-3');
     expect(screen.getByRole('group', { name: 'Paco' }).textContent).toContain('1 ficha');
   });
 });
@@ -211,7 +220,7 @@ describe('hint line', () => {
     expect(hintText(table({ ...base, ...setup }, edit))).toBe(hint);
   });
 
-  it('keeps the stock count beside an empty hint while a result is on show, in gold only on my turn', () => {
+  it('keeps the stock count beside an empty hint while a result is on show, in gold only on my turn', async () => {
     const t = table({ ...base, turn: 1 });
     open(t);
     const hint = screen.getByRole('status');
@@ -220,9 +229,11 @@ describe('hint line', () => {
     act(() =>
       t.change((x) => (x.hand = tableHand({ ...base, result: { kind: HandEnd.domino, winner: 1, points: 5 } }))),
     );
+    await frameOut();
     expect(hint.textContent).toBe('');
     expect(hint.parentElement!.textContent).toBe(' 2 en el pozo   ');
     act(() => t.change((x) => (x.hand = tableHand({ ...base, pool: '' }))));
+    await frameOut();
     expect(hint.textContent).toBe('Tu turno');
     expect(hint.style.color).toBe('#E8B84A');
     expect(hint.parentElement!.textContent).toBe('Tu turno');
@@ -433,6 +444,7 @@ describe('two people sharing the device', () => {
     const cover = screen.getByRole('dialog', { name: `Pásale el móvil a ${name}` });
     fireEvent.click(within(cover).getByRole('button', { name: `Soy ${name}, ver mis fichas` }));
     expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => void vi.advanceTimersByTime(FRAME_MS));
     const mine = controller.hand.hands[controller.viewer].map((t) => `Ficha ${t.low}-${t.high}`);
     expect(screen.getAllByRole('button', { name: /^Ficha / }).map((b) => b.getAttribute('aria-label'))).toEqual(mine);
     expect(screen.getByRole('status').textContent).toMatch(/^Sales tú: pon el \d-\d$/);
@@ -463,7 +475,8 @@ describe('a local match played by taps alone', () => {
         .find((b) => b.getAttribute('aria-disabled') !== 'true');
       if (end) fireEvent.click(end);
       else if (tile) fireEvent.click(tile);
-      else act(() => void vi.advanceTimersByTime(250));
+      // A tap shows in the hand a frame after it is made.
+      act(() => void vi.advanceTimersByTime(end || tile ? FRAME_MS : 250));
       if (end || tile) taps++;
     }
     expect(page.open).toBe(false);

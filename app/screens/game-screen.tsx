@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Ear, X } from 'lucide-preact';
 import { End, type HandResult } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
+import { browserLifecycle } from '../platform/page-lifecycle.ts';
 import { FeltBackground } from '../theme.tsx';
 import { palette, teamColor } from '../palette.ts';
 import type { Announcer } from '../views/announcer.ts';
@@ -90,7 +91,11 @@ export interface GameScreenProps {
   layer?: (shut: boolean) => ComponentChildren;
 }
 
-/** What the screen itself draws; the bar, the seats, the board, the hint and the hand follow their own parts. */
+/**
+ * What the screen itself draws; the bar, the seats, the board, the hint and the hand follow their own parts.
+ * The frame that follows a step shows the board (the tile laid) and what the screen draws; the seats, the
+ * hint and the hand show it in the next one, out of the task that readies the first.
+ */
 function screenPart(c: TableController) {
   return {
     viewer: c.viewer,
@@ -310,7 +315,7 @@ function hintPart(c: TableController) {
 }
 
 function HintLine({ controller }: { controller: TableController }) {
-  const { stock, choosing, text, mine } = usePart(controller, hintPart, sameFields);
+  const { stock, choosing, text, mine } = usePart(controller, hintPart, sameFields, browserLifecycle);
   return (
     <div class="hint-line">
       {/* While an end is to be chosen the stock cannot matter, and the instruction needs the whole line. */}
@@ -328,9 +333,9 @@ function HintLine({ controller }: { controller: TableController }) {
   );
 }
 
-/** A seat around the board, redrawn when what it shows of the seat changes. */
+/** A seat around the board, redrawn when what it shows of the seat changes, a frame after the board. */
 function SeatPlace({ controller, seat, row }: { controller: TableController; seat: number; row?: boolean }) {
-  const view = usePart(controller, (c) => seatView(c, seat), sameFields);
+  const view = usePart(controller, (c) => seatView(c, seat), sameFields, browserLifecycle);
   return row ? <OpponentRow seat={view} /> : <OpponentColumn seat={view} />;
 }
 

@@ -5,6 +5,7 @@ import { Tile } from '../../core/index.ts';
 import { HintButton, hintMark, markSaid } from '../game/hint-button.tsx';
 import type { TableController } from '../game/table-controller.ts';
 import { display } from '../platform/display.ts';
+import { browserLifecycle } from '../platform/page-lifecycle.ts';
 import { palette, teamColor } from '../palette.ts';
 import { seatDetails } from './announcer-texts.ts';
 import { pressWithoutFocus, pure, sameFields, useElementSize } from './redraw.ts';
@@ -270,9 +271,10 @@ function handPart(c: TableController) {
  * The viewer's tiles along the bottom, then the viewer's tag; redrawn only when a step changes them. To
  * the keyboard the tiles are one stop, moved through with the arrows: the one last reached keeps the
  * stop, and a tile laid hands it on to the tile that takes its place. `onDrawn` is told after each redraw.
+ * A step shows here a frame after the board shows it.
  */
 export function MyHand({ controller, onDrawn }: { controller: TableController; onDrawn?: () => void }) {
-  usePart(controller, handPart, sameFields);
+  usePart(controller, handPart, sameFields, browserLifecycle);
   useLayoutEffect(() => onDrawn?.());
   const viewer = controller.viewer;
   const tiles = controller.hand.hands[viewer];

@@ -2,6 +2,7 @@
 // notification, or only when the part of it that the view draws has changed.
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Observable } from '../observable.ts';
+import type { PageLifecycle } from '../platform/page-lifecycle.ts';
 
 const bump = (n: number) => n + 1;
 
@@ -15,20 +16,36 @@ export function useObservable<O extends Observable>(observable: O): O {
 
 /**
  * Subscribes like `useObservable`, but redraws only when `same` tells the part `pick` reads now from the
- * one the view last drew: most steps of a table change one corner of it. Returns the part picked now.
+ * one the view last drew: most steps of a table change one corner of it. With `later`, a change is looked
+ * at once the frame on its way is out (at once while the page is hidden), for a part that may show a step
+ * a frame after the rest of the page does: that frame's task then holds only what must be in it. Returns
+ * the part picked now.
  */
-export function usePart<O extends Observable, T>(observable: O, pick: (o: O) => T, same: (a: T, b: T) => boolean): T {
+export function usePart<O extends Observable, T>(
+  observable: O,
+  pick: (o: O) => T,
+  same: (a: T, b: T) => boolean,
+  later?: PageLifecycle,
+): T {
   const [, redraw] = useReducer(bump, 0);
   const part = pick(observable);
   const drawn = useRef({ part, pick, same });
   drawn.current = { part, pick, same };
-  useLayoutEffect(
-    () =>
-      observable.subscribe(() => {
-        const { part, pick, same } = drawn.current;
-        if (!same(part, pick(observable))) redraw(undefined);
-      }),
-    [observable],
-  );
+  useLayoutEffect(() => {
+    const check = () => {
+      waiting = null;
+      const { part, pick, same } = drawn.current;
+      if (!same(part, pick(observable))) redraw(undefined);
+    };
+    let waiting: (() => void) | null = null;
+    const stop = observable.subscribe(() => {
+      if (later === undefined || later.hidden) check();
+      else waiting ??= later.afterFrame(check);
+    });
+    return () => {
+      stop();
+      waiting?.();
+    };
+  }, [observable, later]);
   return part;
 }
