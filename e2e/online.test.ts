@@ -330,7 +330,7 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
           .count(),
       ).resolves.toBe(7);
     await replay.getByRole('button', { name: 'Ir al final' }).tap();
-    await expect(replay.getByRole('status').textContent()).resolves.toMatch(/(Dominó|Tranque).*\+\d+ puntos/);
+    await expect(replay.getByRole('status').textContent()).resolves.toMatch(/(Dominó|Tranque).*\+\d+ puntos?/);
     for (const p of [ana, luis]) {
       expect(p.errors).toEqual([]);
       await p.context.close();
