@@ -69,6 +69,7 @@ export class GameController extends TableController {
   private _selected: Tile | null = null;
   private _lastPlayed: Tile | null = null;
   private _banner: string | null = null;
+  private _bannersShown = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   /** The clearing of the banner on show; a new banner or a new hand replaces it. */
   private bannerTimer: ReturnType<typeof setTimeout> | null = null;
@@ -168,6 +169,10 @@ export class GameController extends TableController {
 
   get banner(): string | null {
     return this._banner;
+  }
+
+  get bannersShown(): number {
+    return this._bannersShown;
   }
 
   override get hint(): Move | null {
@@ -422,6 +427,7 @@ export class GameController extends TableController {
   private flash(text: string): void {
     this.clearBanner();
     this._banner = text;
+    this._bannersShown++;
     this.notify();
     this.bannerTimer = setTimeout(() => {
       this.bannerTimer = null;

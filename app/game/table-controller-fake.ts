@@ -50,6 +50,7 @@ export class FakeTable extends TableController {
   selected: Tile | null = null;
   lastPlayed: Tile | null = null;
   banner: string | null = null;
+  bannersShown = 0;
   names: string[];
   bots: boolean[];
   away: boolean[];

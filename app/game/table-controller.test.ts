@@ -36,6 +36,9 @@ class Bare extends TableController {
   get banner() {
     return null;
   }
+  get bannersShown() {
+    return 0;
+  }
   nameOf(seat: number) {
     return this.names[seat];
   }

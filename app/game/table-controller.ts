@@ -32,6 +32,8 @@ export abstract class TableController extends Observable {
   abstract get selected(): Tile | null;
   abstract get lastPlayed(): Tile | null;
   abstract get banner(): string | null;
+  /** Grows with every banner put on show: the same words shown again are a new banner, not one held longer. */
+  abstract get bannersShown(): number;
   abstract nameOf(seat: number): string;
   abstract isBot(seat: number): boolean;
 

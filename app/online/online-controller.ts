@@ -57,6 +57,7 @@ export class OnlineController extends TableController {
   private _hand: Hand;
   private _selected: Tile | null = null;
   private _banner: string | null = null;
+  private _bannersShown = 0;
   /** performance.now() at which the viewer's time runs out; null when the snapshot sets no limit. */
   private deadlineAt: number | null = null;
   private hasLeft = false;
@@ -136,6 +137,10 @@ export class OnlineController extends TableController {
 
   get banner(): string | null {
     return this._banner;
+  }
+
+  get bannersShown(): number {
+    return this._bannersShown;
   }
 
   get isViewerTurn(): boolean {
@@ -353,6 +358,7 @@ export class OnlineController extends TableController {
 
   private flash(text: string): void {
     this._banner = text;
+    this._bannersShown++;
     const heard = heardIn(text);
     if (heard.includes('draw')) Sound.play(Sfx.tap);
     if (heard.includes('pass')) Sound.play(Sfx.pass);

@@ -251,6 +251,17 @@ describe('banner and overlays', () => {
     expect(screen.queryByText('Paco pasa')).toBeNull();
   });
 
+  it('shows the same words again as a new banner, and the same banner redrawn as the one it was', () => {
+    const t = table({ hands: ['12', '34'], board: '6-6' });
+    open(t);
+    act(() => t.change((x) => ((x.banner = 'Paco pasa'), x.bannersShown++)));
+    const first = screen.getByText('Paco pasa');
+    act(() => t.change((x) => (x.lastPlayed = new Tile(6, 6))));
+    expect(screen.getByText('Paco pasa')).toBe(first);
+    act(() => t.change((x) => x.bannersShown++));
+    expect(screen.getByText('Paco pasa')).not.toBe(first);
+  });
+
   it.each([
     { case: 'covered', covered: true, result: false, dialog: 'Pásale el móvil a Tú' },
     { case: 'covered with a result', covered: true, result: true, dialog: '¡Dominó!' },

@@ -103,12 +103,13 @@ function screenPart(c: TableController) {
     result: c.hand.result,
     covered: c.covered,
     banner: c.banner,
+    bannersShown: c.bannersShown,
   };
 }
 
 export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
   const c = controller;
-  const { viewer, players, result: handResult, covered, banner } = usePart(c, screenPart, sameFields);
+  const { viewer, players, result: handResult, covered, banner, bannersShown } = usePart(c, screenPart, sameFields);
   const page = usePage();
   useLayoutEffect(() => () => disposeOnce(controller), [controller]);
 
@@ -177,7 +178,12 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
                 {parts.hint}
                 {/* Over the hint, the one place that holds no tile; every touch goes through it. */}
                 <div class="banner-layer" style={{ pointerEvents: 'none' }}>
-                  {banner !== null && <div class="banner">{banner}</div>}
+                  {/* A new element for each banner: the same words again show again. */}
+                  {banner !== null && (
+                    <div key={bannersShown} class="banner">
+                      {banner}
+                    </div>
+                  )}
                 </div>
                 {view.peeking && (
                   <div class="peek-layer">
