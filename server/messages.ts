@@ -5,7 +5,6 @@ import {
   parseFrame,
   ProtocolError,
   readClientMessage,
-  t,
   theirText,
   Tile,
   type ClientMessage,
@@ -99,20 +98,19 @@ export const frames = {
  * Each seat's "state" frame of one moment of a table, as `TableState.forSeat` would write it, keys in
  * the same order. It is written by hand, straight to bytes: a broadcast writes what every seat shares
  * once, in one buffer with every seat's tiles, without building the snapshot's objects or any text but
- * the board's (kept from frame to frame) and the names (kept while the seats stay as they are).
+ * the names (kept while the seats stay as they are). The board is written from its tiles every time:
+ * a text of it kept from move to move would outlive a young collection at every move.
  */
 export function stateFrames(hand: Hand, view: TableView): (seat: number) => Frame {
   const result = hand.result;
-  const kept = keptOf(hand);
-  const board = boardText(hand, kept);
-  const people = peopleBytes(view, kept);
+  const people = peopleBytes(view, keptOf(hand));
   const resultText = result === null ? 'null' : JSON.stringify(result.toJson());
   const hands = hand.hands;
   const numbers = hands.length + view.scores.length + view.ready.length + 6;
   const out = new FrameWriter(
     FIXED_BYTES +
       people.length +
-      board.length +
+      PLACED_BYTES * hand.board.length +
       Buffer.byteLength(resultText) +
       NUMBER_BYTES * numbers +
       ALL_TILES_BYTES,
@@ -129,9 +127,9 @@ export function stateFrames(hand: Hand, view: TableView): (seat: number) => Fram
     out.tiles(tiles);
     return out.take();
   });
-  out.ascii(',"board":[');
-  out.latin1(board);
-  out.ascii('],"origin":');
+  out.ascii(',"board":');
+  out.board(hand.board);
+  out.ascii(',"origin":');
   out.int(hand.origin);
   out.ascii(',"turn":');
   out.int(hand.turn);
@@ -177,6 +175,8 @@ const stateHead = (seat: number): Buffer => STATE_HEADS[seat] ?? Buffer.from(`{"
 const FIXED_BYTES = 320;
 const NUMBER_BYTES = 24;
 const ALL_TILES_BYTES = 2 * (28 * 5 + 4 * 3 + 2) + 16;
+// A placed tile, `["ab",l,r,s],`: its ends are pips and its seat one of a few.
+const PLACED_BYTES = 20;
 
 const COMMA = 0x2c;
 const OPEN = 0x5b;
@@ -268,6 +268,25 @@ class FrameWriter {
     this.byte(CLOSE);
   }
 
+  /** Each placed tile as `[tile,left,right,seat]`. */
+  board(board: readonly Placed[]): void {
+    this.byte(OPEN);
+    for (let i = 0; i < board.length; i++) {
+      const b = board[i];
+      if (i > 0) this.byte(COMMA);
+      this.byte(OPEN);
+      this.tile(b.tile);
+      this.byte(COMMA);
+      this.int(b.left);
+      this.byte(COMMA);
+      this.int(b.right);
+      this.byte(COMMA);
+      this.int(b.seat);
+      this.byte(CLOSE);
+    }
+    this.byte(CLOSE);
+  }
+
   tileOrNull(tile: Tile | null): void {
     if (tile === null) this.ascii('null');
     else this.tile(tile);
@@ -276,10 +295,6 @@ class FrameWriter {
 
 /** What one hand's frames keep from one to the next. */
 interface Kept {
-  /** The board as text: a move adds a tile at one end. */
-  length: number;
-  first: Placed | undefined;
-  board: string;
   /** The names, bots and who is connected, as written for the seats they were written for. */
   names: readonly string[];
   bots: readonly boolean[];
@@ -292,29 +307,10 @@ const kept = new WeakMap<Hand, Kept>();
 function keptOf(hand: Hand): Kept {
   let k = kept.get(hand);
   if (k === undefined) {
-    k = { length: 0, first: undefined, board: '', names: [], bots: [], connected: [], people: null };
+    k = { names: [], bots: [], connected: [], people: null };
     kept.set(hand, k);
   }
   return k;
-}
-
-function boardText(hand: Hand, seen: Kept): string {
-  const board = hand.board;
-  const n = board.length;
-  if (seen.length === n && seen.first === board[0]) return seen.board;
-  if (seen.length > 0 && seen.length === n - 1 && seen.first === board[0]) {
-    seen.board = `${seen.board},${placedText(board[n - 1])}`;
-  } else if (seen.length > 0 && seen.length === n - 1 && seen.first === board[1]) {
-    seen.board = `${placedText(board[0])},${seen.board}`;
-  } else {
-    seen.board = board.map(placedText).join(',');
-  }
-  // Kept flat: built a tile at a time, it would be a chain of pieces scattered over the heap, walked
-  // again at every frame.
-  flat(seen.board);
-  seen.length = n;
-  seen.first = board[0];
-  return seen.board;
 }
 
 /** `,"names":[…],"bots":[…],"connected":[…]`, written again only when a seat changed. */
@@ -344,8 +340,6 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return true;
 }
 
-const placedText = (b: Placed): string => `["${t(b.tile)}",${b.left},${b.right},${b.seat}]`;
-
 export const texts = {
   noRoom: 'No hay ninguna sala con ese código',
   full: 'La sala está llena',
@@ -366,8 +360,3 @@ export const texts = {
   draws: (name: string, n: number) => theirText('draw', name, n),
   passes: (name: string) => theirText('pass', name),
 };
-
-/** Makes V8 flatten a string built of many parts. Reading it as a number does it; the number is not wanted. */
-function flat(s: string): void {
-  Number(s);
-}
