@@ -55,6 +55,9 @@ export class Table {
   private readonly timeouts: number[];
   private last: Tile | null = null;
   private readonly step: TimerSlot;
+  /** What the step timer does when it fires, and for which seat: fields, so arming it makes no closure. */
+  private stepKind: 'draw' | 'pass' | 'move' = 'move';
+  private stepSeat = 0;
   private readonly nextTimer: TimerSlot;
   /** When the person on turn must have moved; 0 while nobody's time runs. */
   private deadlineAt = 0;
@@ -113,15 +116,30 @@ export class Table {
     if (step.kind === 'person') {
       // The person cannot have heard of the takeover yet: his clock runs on, but he gets a moment.
       this.deadlineAt = Math.max(saved.deadlineAt, this.now() + 1000);
-      this.step.armAt(this.deadlineAt, () => this.moveFor(step.seat));
+      this.armStep('move', step.seat, this.deadlineAt - this.now());
     } else {
       this.schedule();
       if (saved.stepAt === 0) return;
-      if (step.kind === 'draw') this.step.armAt(saved.stepAt, () => this.draw(step.seat));
-      else if (step.kind === 'pass') this.step.armAt(saved.stepAt, () => this.pass(step.seat));
-      else if (step.kind === 'bot') this.step.armAt(saved.stepAt, () => this.moveFor(step.seat));
+      const ms = saved.stepAt - this.now();
+      if (step.kind === 'draw') this.armStep('draw', step.seat, ms);
+      else if (step.kind === 'pass') this.armStep('pass', step.seat, ms);
+      else if (step.kind === 'bot') this.armStep('move', step.seat, ms);
     }
   }
+
+  /** Arms the step timer; a time already past fires at once. */
+  private armStep(kind: 'draw' | 'pass' | 'move', seat: number, ms: number): void {
+    this.stepKind = kind;
+    this.stepSeat = seat;
+    this.step.arm(Math.max(0, ms), this.runStep);
+  }
+
+  private readonly runStep = (): void => {
+    const seat = this.stepSeat;
+    if (this.stepKind === 'draw') this.draw(seat);
+    else if (this.stepKind === 'pass') this.pass(seat);
+    else this.moveFor(seat);
+  };
 
   private recordJson(): HandRecordJson {
     if (this.record === null) throw new Error('A hand dealt already in play cannot be saved');
@@ -233,13 +251,13 @@ export class Table {
     const step = nextStep(this.match.hand, (seat) => this.seats[seat].bot, this.config);
     switch (step.kind) {
       case 'draw':
-        this.step.arm(step.ms, () => this.draw(step.seat));
+        this.armStep('draw', step.seat, step.ms);
         return;
       case 'pass':
-        this.step.arm(step.ms, () => this.pass(step.seat));
+        this.armStep('pass', step.seat, step.ms);
         return;
       case 'bot':
-        this.step.arm(step.ms, () => this.moveFor(step.seat));
+        this.armStep('move', step.seat, step.ms);
         return;
       case 'person':
         this.turnStartedAt = this.now();
@@ -252,7 +270,7 @@ export class Table {
 
   private armTurn(seat: number, ms: number): void {
     this.deadlineAt = this.now() + ms;
-    this.step.arm(ms, () => this.moveFor(seat));
+    this.armStep('move', seat, ms);
   }
 
   private moveFor(seat: number): void {

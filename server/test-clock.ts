@@ -16,10 +16,14 @@ export class ManualClock implements Clock {
     return this.time;
   }
 
-  after(ms: number, step: () => void): () => void {
+  after(ms: number, step: () => void): Pending {
     const timer = { at: this.time + ms, step, order: this.order++ };
     this.pending.add(timer);
-    return () => this.pending.delete(timer);
+    return timer;
+  }
+
+  cancel(handle: unknown): void {
+    this.pending.delete(handle as Pending);
   }
 
   /** Moves time on by `ms`, running every timer that falls due on the way, in order. */

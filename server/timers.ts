@@ -5,16 +5,17 @@ export type Guard = (step: () => void) => void;
 /** Time as the rooms see it: the real one, or one that a test moves by hand. */
 export interface Clock {
   now(): number;
-  /** Runs `step` once after `ms`; the returned function cancels it. */
-  after(ms: number, step: () => void): () => void;
+  /** Runs `step` once after `ms`; `cancel` takes what it returns. */
+  after(ms: number, step: () => void): unknown;
+  /** Stops a step that has not run; one that ran or was stopped already is no matter. */
+  cancel(handle: unknown): void;
 }
 
 export const realClock: Clock = {
   now: () => Date.now(),
-  after(ms, step) {
-    const handle = setTimeout(step, ms);
-    return () => clearTimeout(handle);
-  },
+  // The timer itself is the handle: a closure to cancel it would outlive young collections at every move.
+  after: (ms, step) => setTimeout(step, ms),
+  cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 export class TimerSet {
@@ -65,7 +66,8 @@ export class TimerSet {
  * the same callback every time, so that arming it (at every move) makes no closures of its own.
  */
 export class TimerSlot {
-  private cancel: (() => void) | null = null;
+  /** The clock's handle while armed. */
+  private handle: unknown = null;
   private step: (() => void) | null = null;
   private due = 0;
 
@@ -74,7 +76,7 @@ export class TimerSlot {
   /** The clock runs it only while armed: clearing cancels it with the clock. */
   private readonly fire = (): void => {
     const step = this.step!;
-    this.cancel = null;
+    this.handle = null;
     this.step = null;
     this.due = 0;
     this.timers.remove(this);
@@ -85,7 +87,7 @@ export class TimerSlot {
     this.clear();
     if (!this.timers.add(this)) return;
     this.step = step;
-    this.cancel = this.timers.clock.after(ms, this.fire);
+    this.handle = this.timers.clock.after(ms, this.fire);
     this.due = this.timers.now() + ms;
   }
 
@@ -95,9 +97,9 @@ export class TimerSlot {
   }
 
   clear(): void {
-    if (this.cancel === null) return;
-    this.cancel();
-    this.cancel = null;
+    if (this.handle === null) return;
+    this.timers.clock.cancel(this.handle);
+    this.handle = null;
     this.step = null;
     this.due = 0;
     this.timers.remove(this);
@@ -109,6 +111,6 @@ export class TimerSlot {
   }
 
   get armed(): boolean {
-    return this.cancel !== null;
+    return this.handle !== null;
   }
 }
