@@ -181,8 +181,10 @@ export class Table {
   play(seat: number, tile: Tile, end: End): void {
     const hand = this.match.hand;
     // The first tile has no end to choose: the engine lays it "left".
-    const move = new Move(tile, hand.board.length === 0 ? End.left : end);
-    if (this.seats[seat].bot || !hand.legalMoves(seat).some((m) => m.equals(move))) {
+    const asked = new Move(tile, hand.board.length === 0 ? End.left : end);
+    // The hand's own move is the one kept on the board and in the record, not the one just read.
+    const move = this.seats[seat].bot ? undefined : hand.legalMoves(seat).find((m) => m.equals(asked));
+    if (move === undefined) {
       this.sendState(seat);
       return;
     }
