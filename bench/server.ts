@@ -31,7 +31,10 @@
 // the same rooms of four, the same pace and a frame per seat per move of BENCH_FRAME_BYTES (520, about
 // the game's mean state, printed beside it); prints both and `people N p99 server / bare`, and the
 // errors and connections dropped on each, the write system calls each made per second and per move, and
-// its CPU: user and system (the kernel's share, most of it the writes) and per move.
+// its CPU: user and system (the kernel's share, most of it the writes) and per move. BENCH_TRACE_GC=1
+// runs the servers with --trace-gc and adds their collections while measured: young ones (scavenges)
+// per second, their pauses, the heap each left behind it (what survived into the old space, roughly),
+// and the old-space ones (mark-compact).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
@@ -112,6 +115,56 @@ interface Outcome {
   workerCpu: number[];
   redisCpu: number;
   redisCommands: number;
+  /** The first server process's collections while measured, with BENCH_TRACE_GC. */
+  gc: GcFigures | null;
+}
+
+interface GcFigures {
+  scavenges: number;
+  scavengeMs: number;
+  scavengeMaxMs: number;
+  /** The heap's growth over each scavenge after another, summed. */
+  keptMb: number;
+  markCompacts: number;
+  markCompactMs: number;
+}
+
+/** Reads --trace-gc lines from a server's output; only those while `measuring` count. */
+class GcTrace {
+  measuring = false;
+  readonly figures: GcFigures = {
+    scavenges: 0,
+    scavengeMs: 0,
+    scavengeMaxMs: 0,
+    keptMb: 0,
+    markCompacts: 0,
+    markCompactMs: 0,
+  };
+  private partial = '';
+  private lastAfter: number | null = null;
+
+  read(chunk: string): void {
+    const lines = (this.partial + chunk).split('\n');
+    this.partial = lines.pop()!;
+    for (const text of lines) {
+      // `[pid:isolate] 1234 ms: Scavenge 91.7 (112.0) -> 81.8 (114.5) MB, 3.81 / 0.09 ms ...`
+      const m = /ms: (Scavenge|Mark-Compact)[^\d]*[\d.]+ \([\d.]+\) -> ([\d.]+) \([\d.]+\) MB, ([\d.]+) \//.exec(text);
+      if (m === null) continue;
+      const after = Number(m[2]);
+      const pause = Number(m[3]);
+      const f = this.figures;
+      if (this.measuring && m[1] === 'Scavenge') {
+        f.scavenges++;
+        f.scavengeMs += pause;
+        f.scavengeMaxMs = Math.max(f.scavengeMaxMs, pause);
+        if (this.lastAfter !== null) f.keptMb += Math.max(0, after - this.lastAfter);
+      } else if (this.measuring) {
+        f.markCompacts++;
+        f.markCompactMs += pause;
+      }
+      this.lastAfter = m[1] === 'Scavenge' ? after : null;
+    }
+  }
 }
 
 const self = fileURLToPath(import.meta.url);
@@ -334,6 +387,15 @@ function printPeople(label: string, o: Outcome): void {
   line(`${label} writes per second`, o.serverWrites[0] / o.elapsed, 'writes/s', 0);
   line(`${label} writes per move`, o.serverWrites[0] / Math.max(1, o.moves), 'writes', 2);
   line(`${label} client worker CPU max`, Math.max(...o.workerCpu) * 100, '%');
+  const gc = o.gc;
+  if (gc === null) return;
+  line(`${label} scavenges per second`, gc.scavenges / o.elapsed, 'GCs/s', 2);
+  line(`${label} scavenge pause mean`, gc.scavengeMs / Math.max(1, gc.scavenges), 'ms', 2);
+  line(`${label} scavenge pause max`, gc.scavengeMaxMs, 'ms', 2);
+  line(`${label} heap kept per scavenge`, gc.keptMb / Math.max(1, gc.scavenges), 'MB', 2);
+  line(`${label} heap kept per move`, (gc.keptMb * 1e6) / Math.max(1, o.moves), 'bytes', 0);
+  line(`${label} mark-compacts`, gc.markCompacts, 'GCs', 0);
+  line(`${label} mark-compact pause total`, gc.markCompactMs, 'ms', 1);
 }
 
 function printPhase(label: string, o: Outcome): void {
@@ -378,8 +440,10 @@ async function run(
     : null;
   const profile = profileDir === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`];
   const entry = phase.server === 'game' ? 'server/main.ts' : 'bench/bare-ws-server.ts';
+  const trace = process.env.BENCH_TRACE_GC ? new GcTrace() : null;
+  const gcFlags = trace === null ? [] : ['--trace-gc'];
   const servers = Array.from({ length: processes }, () =>
-    spawn(process.execPath, [...profile, '--import', 'tsx', entry], {
+    spawn(process.execPath, [...profile, ...gcFlags, '--import', 'tsx', entry], {
       env: {
         ...process.env,
         PORT: '0',
@@ -412,6 +476,7 @@ async function run(
         }),
     ),
   );
+  if (trace !== null) servers[0].stdout.on('data', (chunk) => trace.read(String(chunk)));
   const pids = servers.map((s) => s.pid!);
   const idleRss = pids.map(rssOf);
 
@@ -458,7 +523,9 @@ async function run(
   const redisCpu0 = redis === null ? NaN : cpuOf(redis.pid);
   const commands0 = redis === null ? NaN : commandsOf(await redis.info('stats'));
   const start = performance.now();
+  if (trace !== null) trace.measuring = true;
   await new Promise((r) => setTimeout(r, phase.seconds * 1000));
+  if (trace !== null) trace.measuring = false;
   for (const c of children) c.send('report');
   const reports = (await Promise.all(children.map((c) => message(c, 'report')))) as unknown as Report[];
   const elapsed = (performance.now() - start) / 1000;
@@ -497,6 +564,7 @@ async function run(
     workerCpu,
     redisCpu,
     redisCommands,
+    gc: trace?.figures ?? null,
   };
 }
 
