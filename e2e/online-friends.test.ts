@@ -85,7 +85,8 @@ describe.skipIf(!chromiumPath)('online with friends on two phones against the re
     await expect(ana.page.getByRole('group', { name: 'Reacciones' }).count()).resolves.toBe(0);
     const bubble = page.locator('.reaction-bubble', { hasText: '¡Bien jugado!' });
     await bubble.waitFor();
-    await expect(page.locator('[aria-live="polite"]', { hasText: 'Ana: ¡Bien jugado!' }).count()).resolves.toBe(1);
+    // Said once the frame that shows the bubble is out.
+    await expect.poll(() => page.locator('[aria-live="polite"]', { hasText: 'Ana: ¡Bien jugado!' }).count()).toBe(1);
     // Ana sits across from Luis at a table of two; her own reaction shows by her own seat.
     await expect(bubble.getAttribute('class')).resolves.toContain('reaction-across');
     await ana.page.locator('.reaction-me', { hasText: '¡Bien jugado!' }).waitFor();
