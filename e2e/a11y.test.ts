@@ -314,11 +314,13 @@ describe.skipIf(!chromiumPath)('an online hand between two phones, without sight
         if ((await resultDialog(p.page).count()) > 0) continue;
         const played = await playByKeyboard(p.page, escape);
         if (played === null) continue;
-        // The server's snapshot takes the tile away; the focus stays in the hand.
+        // The server's snapshot takes the tile away; the focus stays in the hand, unless that move ended
+        // the hand: the result, which comes with the server's answer, then takes the focus.
         const tile = hand(p.page).getByRole('button', { name: played, exact: true });
         await expect.poll(() => tile.count()).toBe(0);
-        if ((await hand(p.page).getByRole('button').count()) > 0 && (await resultDialog(p.page).count()) === 0) {
-          await expect.poll(() => holdsFocus(hand(p.page))).toBe(true);
+        if ((await hand(p.page).getByRole('button').count()) > 0) {
+          const over = async () => (await resultDialog(p.page).count()) > 0;
+          await expect.poll(async () => (await over()) || (await holdsFocus(hand(p.page)))).toBe(true);
         }
       }
     }

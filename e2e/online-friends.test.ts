@@ -112,7 +112,13 @@ describe.skipIf(!chromiumPath)('online with friends on two phones against the re
         const result = resultDialog(p.page);
         if ((await rematch(p).count()) > 0) over++;
         else if ((await result.getByRole('button', { name: 'Siguiente mano' }).count()) > 0)
-          await result.getByRole('button', { name: 'Siguiente mano' }).tap();
+          // The card may go on by itself between the look and the tap (the next hand dealt meanwhile).
+          await result
+            .getByRole('button', { name: 'Siguiente mano' })
+            .tap({ timeout: 3000 })
+            .catch((e: Error) => {
+              if (e.name !== 'TimeoutError') throw e;
+            });
         else if ((await playTurn(p.page)) !== null) p.moves++;
       }
       if (over === 2) break;

@@ -189,7 +189,7 @@ describe.skipIf(!chromiumPath)('the table on phones from 320 to 430 pixels wide'
         const tiles = [...(await board(page).locator('img').all()), ...(await handTiles(page).all())];
         for (const tile of tiles) expect(overlap(box, await boxOf(tile)), text!).toBe(false);
         const through = await page.evaluate(
-          ([x, y]) => !document.elementFromPoint(x, y)?.closest('[aria-live]'),
+          ([x, y]) => !document.elementFromPoint(x, y)?.closest('.banner-layer'),
           [box.x + box.width / 2, box.y + box.height / 2],
         );
         expect(through).toBe(true);
