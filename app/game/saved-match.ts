@@ -18,7 +18,7 @@ import {
 } from '../../core/index.ts';
 import type { HandEntry, MatchEntry } from '../history/match-entry.ts';
 import { matchStore, type MatchStore } from '../platform/match-store.ts';
-import { browserLifecycle, type PageLifecycle } from '../platform/page-lifecycle.ts';
+import { browserLifecycle, FrameTask, type PageLifecycle } from '../platform/page-lifecycle.ts';
 import { openPreferences, type Preferences } from '../platform/preferences.ts';
 import { Observable } from '../observable.ts';
 import type { SeatConfig } from './game-controller.ts';
@@ -190,19 +190,20 @@ export class MatchKeeper extends Observable {
   private _held = false;
   /** The hand last put into the history, so that saving its position again does not put it again. */
   private lastPut = '';
-  /** The match waiting to be written, and the cancelling of its write. */
+  /** The match waiting to be written, and its write. */
   private pending: SavedMatch | null = null;
-  private cancelWrite: (() => void) | null = null;
+  private readonly write: FrameTask;
 
   constructor(
     private readonly preferences: Preferences,
     private readonly history: Pick<MatchStore, 'put'>,
     private readonly now: () => number = Date.now,
-    private readonly lifecycle: PageLifecycle = browserLifecycle,
+    lifecycle: PageLifecycle = browserLifecycle,
   ) {
     super();
+    this.write = new FrameTask(lifecycle, () => this.flush());
     this._held = this.load() !== null;
-    lifecycle.onHide(() => this.flush());
+    lifecycle.onHide(() => this.write.run());
   }
 
   /** Whether a match in progress is saved. */
@@ -212,7 +213,7 @@ export class MatchKeeper extends Observable {
 
   /** The saved match, or null; one that does not read is removed. */
   load(): SavedMatch | null {
-    this.flush();
+    this.write.run();
     const text = this.preferences.getString(SAVED_MATCH_KEY);
     try {
       if (text !== null) return readSavedMatch(JSON.parse(text));
@@ -234,8 +235,7 @@ export class MatchKeeper extends Observable {
     else {
       this.pending = m;
       this.setHeld(true);
-      if (this.lifecycle.hidden) this.flush();
-      else this.cancelWrite ??= this.lifecycle.afterFrame(() => this.flush());
+      this.write.request();
     }
     const put = `${m.id} ${m.finished.length}`;
     if (result !== null && put !== this.lastPut) {
@@ -254,13 +254,12 @@ export class MatchKeeper extends Observable {
   /** Writes the step waiting to be written, if any. */
   private flush(): void {
     const m = this.pending;
-    this.cancel();
+    this.pending = null;
     if (m !== null) void this.preferences.setString(SAVED_MATCH_KEY, JSON.stringify(savedMatchJson(m)));
   }
 
   private cancel(): void {
-    this.cancelWrite?.();
-    this.cancelWrite = null;
+    this.write.clear();
     this.pending = null;
   }
 

@@ -10,6 +10,37 @@ export interface PageLifecycle {
   onHide(listener: () => void): () => void;
 }
 
+/**
+ * Work that waits for the frame on its way and runs once after it, however often it is asked for
+ * meanwhile; at once while the page is hidden, where no frame comes and the page may be discarded.
+ */
+export class FrameTask {
+  private cancel: (() => void) | null = null;
+
+  constructor(
+    private readonly page: PageLifecycle,
+    private readonly task: () => void,
+  ) {}
+
+  /** Asks for the task to run: after the coming frame, or now if the page is hidden. */
+  request(): void {
+    if (this.page.hidden) this.run();
+    else this.cancel ??= this.page.afterFrame(() => this.run());
+  }
+
+  /** Runs the task now, in place of any run waiting. */
+  run(): void {
+    this.clear();
+    this.task();
+  }
+
+  /** Drops the run waiting, if any. */
+  clear(): void {
+    this.cancel?.();
+    this.cancel = null;
+  }
+}
+
 /** Where the platform draws no frames (a test's DOM without them), the pause that stands for one. */
 const NO_FRAME_MS = 16;
 

@@ -15,7 +15,7 @@ import {
   type Tile,
 } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
-import { browserLifecycle, type PageLifecycle } from '../platform/page-lifecycle.ts';
+import { browserLifecycle, FrameTask, type PageLifecycle } from '../platform/page-lifecycle.ts';
 import type { Voice } from './announcer-context.ts';
 import { lineText, seatDetails, YOU } from './announcer-texts.ts';
 import { checkedText, handTotals, resultTexts } from './overlays.tsx';
@@ -268,14 +268,15 @@ export class Announcer implements Voice {
   private last: Picture | null = null;
   private region: HTMLElement | null = null;
   private readonly stop: () => void;
-  /** The lines to add once their frame is out, and the cancelling of that. */
+  /** The lines to add once their frame is out, and their adding. */
   private lines: string[] = [];
-  private waiting: (() => void) | null = null;
+  private readonly writing: FrameTask;
 
   constructor(
     private readonly controller: TableController,
-    private readonly page: PageLifecycle = browserLifecycle,
+    page: PageLifecycle = browserLifecycle,
   ) {
+    this.writing = new FrameTask(page, () => this.write());
     this.stop = controller.subscribe(() => this.changed());
   }
 
@@ -292,21 +293,17 @@ export class Announcer implements Voice {
   say(text: string): void {
     if (this.region === null) return;
     this.lines.push(text);
-    if (this.page.hidden) this.write();
-    else this.waiting ??= this.page.afterFrame(() => this.write());
+    this.writing.request();
   }
 
   dispose(): void {
     this.stop();
-    this.waiting?.();
-    this.waiting = null;
+    this.writing.clear();
     this.lines = [];
     this.region = null;
   }
 
   private write(): void {
-    this.waiting?.();
-    this.waiting = null;
     const region = this.region;
     const lines = this.lines;
     this.lines = [];

@@ -2,7 +2,7 @@
 // notification, or only when the part of it that the view draws has changed.
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { Observable } from '../observable.ts';
-import type { PageLifecycle } from '../platform/page-lifecycle.ts';
+import { FrameTask, type PageLifecycle } from '../platform/page-lifecycle.ts';
 
 const bump = (n: number) => n + 1;
 
@@ -33,18 +33,14 @@ export function usePart<O extends Observable, T>(
   drawn.current = { part, pick, same };
   useLayoutEffect(() => {
     const check = () => {
-      waiting = null;
       const { part, pick, same } = drawn.current;
       if (!same(part, pick(observable))) redraw(undefined);
     };
-    let waiting: (() => void) | null = null;
-    const stop = observable.subscribe(() => {
-      if (later === undefined || later.hidden) check();
-      else waiting ??= later.afterFrame(check);
-    });
+    const soon = later && new FrameTask(later, check);
+    const stop = observable.subscribe(() => (soon ? soon.request() : check()));
     return () => {
       stop();
-      waiting?.();
+      soon?.clear();
     };
   }, [observable, later]);
   return part;
