@@ -14,7 +14,10 @@ export interface Surface {
 export interface Display {
   /** Device pixels per CSS pixel. */
   pixelRatio(): number;
-  /** A drawing surface of the given size in device pixels, not attached to the page. */
+  /**
+   * A blank drawing surface of the given size in device pixels, not attached to the page. The next call
+   * may hand the same one out again: what is drawn is taken (`toDataURL`, `encodeLater`) before that.
+   */
   createSurface(width: number, height: number): Surface;
   /**
    * The surface's image as a URL, encoded and decoded away from the frames that show it, so that an image
@@ -29,21 +32,36 @@ export interface Display {
 
 const held = new Map<string, HTMLImageElement>();
 
+/**
+ * Canvases by size, drawn on again for every look of that size: each canvas left to the collector is
+ * released in its pause, and a few dozen of them made that pause tens of milliseconds on a slow phone.
+ */
+const surfaces = new Map<string, HTMLCanvasElement>();
+const SURFACES_KEPT = 8;
+
 export const browserDisplay: Display = {
   pixelRatio() {
     const ratio = globalThis.devicePixelRatio;
     return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
   },
   createSurface(width, height) {
-    // A document canvas, not an OffscreenCanvas: only it gives its image back at once.
-    const canvas = document.createElement('canvas');
+    const size = `${width}x${height}`;
+    let canvas = surfaces.get(size);
+    if (canvas === undefined) {
+      // A document canvas, not an OffscreenCanvas: only it gives its image back at once.
+      canvas = document.createElement('canvas');
+      if (surfaces.size >= SURFACES_KEPT) surfaces.delete(surfaces.keys().next().value!);
+      surfaces.set(size, canvas);
+    }
+    // Setting the size, even to the one it has, clears the canvas and resets its context's state.
     canvas.width = width;
     canvas.height = height;
     return canvas;
   },
   encodeLater(surface) {
     return new Promise((resolve, reject) => {
-      // toBlob encodes in idle time, where toDataURL would encode now.
+      // toBlob encodes in idle time, where toDataURL would encode now; it takes the image as it is now,
+      // so the surface can be drawn on again at once.
       (surface as HTMLCanvasElement).toBlob((blob) => {
         if (!blob) {
           reject(new Error('The image could not be encoded'));
