@@ -10,7 +10,10 @@
 // the same tap-to-frame at an online table against a bot, through a relay that holds each direction back
 // by 100 ms, beside the local match's. Prints `name: value unit` lines (KB = 1024 bytes).
 //
-//   npm run bench:app      BENCH_PLAYERS (4), BENCH_TARGET (100), BENCH_THROTTLE (4),
+//   npm run bench:app [-- --seed N]
+//                          the local match's deals and the computer players' chances from seed N (1), so
+//                          that two runs play the same match as long as the taps fall alike;
+//                          BENCH_PLAYERS (4), BENCH_TARGET (100), BENCH_THROTTLE (4),
 //                          BENCH_LEVEL (Normal: the computer players' level, Fácil, Normal or Difícil),
 //                          BENCH_ONLINE_TAPS (30: the person's tiles laid online, or fewer if the match ends),
 //                          BENCH_TRACE (a file for the match's trace, for DevTools' Performance panel),
@@ -38,6 +41,34 @@ const LEVEL = process.env.BENCH_LEVEL ?? 'Normal';
 if (!['Fácil', 'Normal', 'Difícil'].includes(LEVEL))
   throw new Error(`BENCH_LEVEL: Fácil, Normal or Difícil, not ${LEVEL}`);
 const LONG_TASK_MS = 50;
+const SEED = seedArgument(process.argv.slice(2));
+
+function seedArgument(args: string[]): number {
+  const at = args.findIndex((a) => a === '--seed' || a.startsWith('--seed='));
+  if (at < 0) return 1;
+  const text = args[at].startsWith('--seed=') ? args[at].slice('--seed='.length) : args[at + 1];
+  const seed = Number(text);
+  if (!Number.isInteger(seed)) throw new Error(`--seed takes an integer, not ${text}`);
+  return seed;
+}
+
+// The page's secure random source replaced by a seeded one (xorshift32), for the local match only.
+const SEEDED_RANDOM = (seed: number) => `(() => {
+  let state = ${seed >>> 0 || 1};
+  const next = () => {
+    state ^= state << 13; state >>>= 0;
+    state ^= state >>> 17;
+    state ^= state << 5; state >>>= 0;
+    return state;
+  };
+  Object.defineProperty(crypto, 'getRandomValues', {
+    value: (array) => {
+      const bytes = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = next() & 255;
+      return array;
+    },
+  });
+})();`;
 /** A person looks at the table a moment before tapping. */
 const THINK_MS = 300;
 const POLL_MS = 150;
@@ -575,6 +606,7 @@ async function main(): Promise<void> {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.addInitScript(PAGE_PROBE);
+    await page.addInitScript(SEEDED_RANDOM(SEED));
 
     await page.goto(`http://127.0.0.1:${relay.port}/`, { waitUntil: 'networkidle' });
     await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
