@@ -117,6 +117,14 @@ function laid(board: readonly Placed[], origin: number, tile: Tile, end: End): [
     : [[...board, new Placed(tile, at, other, 0)], origin];
 }
 
+/** Each double as the line shows it when it opens the line, as the first hand's opening tile always is. */
+export function openingDoubles(width: number, height: number): Look[] {
+  return ALL_TILES.filter((t) => t.low === t.high).map((tile) => {
+    const { unit, spots } = boardGeometry([new Placed(tile, tile.low, tile.high, 0)], 0, width, height);
+    return spotLook(spots[0], unit, false);
+  });
+}
+
 /**
  * What the line may show at its next step, for painting ahead: its ends lit for a tile that goes at
  * either, then the whole line after every tile that could be laid next (a new tile can turn a corner

@@ -49,15 +49,16 @@ describe('paintTableAhead', () => {
   });
   afterEach(() => restore());
 
-  it('paints the backs and the 28 tiles of the hand at its size, plain, dimmed or as the opening double', async () => {
+  it('paints the backs, the opening doubles on the board and the 28 tiles of the hand at its size, plain, dimmed or as the opening double', async () => {
     paintTableAhead(360, 640);
     await vi.runAllTimersAsync();
-    // The back at the board's unit (34), then 28 faces plain, 28 dimmed and the 7 doubles lit at the hand's
-    // size (42, painted at 48), with their margins, each painted once.
-    const looks = 1 + 28 + 28 + 7;
+    // The back and the 7 doubles standing on the board at its unit (34), then 28 faces plain, 28 dimmed and
+    // the 7 doubles lit at the hand's size (42, painted at 48), with their margins, each painted once.
+    const looks = 1 + 7 + 28 + 28 + 7;
     expect(sizes.length).toBe(looks);
-    expect(sizes[0]).toEqual([Math.ceil(54.4 * 2), Math.ceil(88.4 * 2)]);
-    expect(new Set(sizes.slice(1).map(String))).toEqual(new Set([String([Math.ceil(76.8 * 2), Math.ceil(124.8 * 2)])]));
+    const atUnit = String([Math.ceil(54.4 * 2), Math.ceil(88.4 * 2)]);
+    expect(new Set(sizes.slice(0, 8).map(String))).toEqual(new Set([atUnit]));
+    expect(new Set(sizes.slice(8).map(String))).toEqual(new Set([String([Math.ceil(76.8 * 2), Math.ceil(124.8 * 2)])]));
     const hand = handTileSize(360, 7);
     const found = [
       new TilePainter(2, 5),
@@ -65,6 +66,8 @@ describe('paintTableAhead', () => {
       new TilePainter(6, 6, false, true),
       new TilePainter(0, 0, true),
     ].map((painter) => tileImage(painter, painter.faceDown ? 14 : hand, 2, false));
+    // The board's first tile, laid by whoever holds the highest double.
+    found.push(tileImage(new TilePainter(5, 5), 34, 2, false));
     expect(found.every((url) => url.startsWith('data:,surface-'))).toBe(true);
     expect(sizes.length).toBe(looks);
     // Only the first table's worth: a tile other than a double lit is painted when first shown.
@@ -77,7 +80,7 @@ describe('paintTableAhead', () => {
     vi.runAllTimers();
     const [mark] = performance.getEntriesByName(PAINT_AHEAD_MARK) as PerformanceMark[];
     const bytes = sizes.reduce((sum, [width, height]) => sum + 4 * width * height, 0);
-    expect(mark.detail).toEqual({ looks: 64, bytes });
+    expect(mark.detail).toEqual({ looks: 71, bytes });
     expect(bytes).toBeGreaterThan(0);
   });
 

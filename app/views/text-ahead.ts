@@ -4,6 +4,7 @@
 // otherwise pay for them all, and for painting its tiles, inside the tap that starts the match.
 import { whileIdle } from '../platform/idle.ts';
 import { fitUnit } from './board-layout.ts';
+import { openingDoubles } from './board-view.tsx';
 import { dealLooksAhead } from './seat-views.tsx';
 import { TilePainter } from './tile-painter.ts';
 import { paintAhead, type Look } from './tile-view.tsx';
@@ -55,8 +56,9 @@ export const PAINT_AHEAD_MARK = 'paint-ahead';
 
 /**
  * Paints what the first table at this viewport shows first, one look per idle moment: the backs at the
- * board's unit, then each of the 28 tiles as the hand shows it while others play, then dimmed, or lit
- * as the double that opens, for a person who opens the match. That is one table's worth; every other
+ * board's unit, the double that opens the match as the board shows it (a computer player may lay it a
+ * moment after the table is built), then each of the 28 tiles as the hand shows it while others play,
+ * then dimmed, or lit as the double that opens, for a person who opens the match. That is one table's worth; every other
  * look is painted when first shown or by the table's views ahead of their next step. Each is encoded
  * in the background for its short URL, which the first table's build then sets and reads cheaply:
  * encoding one on the spot would hold the tap that starts the match, and a slice of idle time, far past
@@ -66,6 +68,7 @@ export const PAINT_AHEAD_MARK = 'paint-ahead';
 export function paintTableAhead(width: number, height: number): () => void {
   const looks: Look[] = [
     { painter: new TilePainter(0, 0, true), size: fitUnit([], 0, width, height).unit, lying: false },
+    ...openingDoubles(width, height),
     ...dealLooksAhead(width, true),
   ];
   return paintAhead(looks, (pixels) =>
