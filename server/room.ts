@@ -169,7 +169,8 @@ export class Room implements RoomRef, TableHost {
     player.room = null;
     this.host.seatChanged(player, null, this.code);
     this.sendNow(player, frames.left());
-    this.stopAway(player);
+    this.away.get(player)?.dispose();
+    this.away.delete(player);
     this.reacted.delete(player);
     const seat = this.seats[i];
     if (this.status === 'lobby') {
@@ -278,7 +279,6 @@ export class Room implements RoomRef, TableHost {
 
   private stopAway(player: Player): void {
     this.away.get(player)?.clear();
-    this.away.delete(player);
   }
 
   /** An event for every person in the room but one. */

@@ -241,14 +241,15 @@ export class Table {
     this.broadcast();
   }
 
+  /** The table is done with: its timers are let go. */
   stop(): void {
-    this.step.clear();
-    this.nextTimer.clear();
+    this.step.dispose();
+    this.nextTimer.dispose();
   }
 
   /** Decides the next step for the seat on turn and arms its timer. */
   private schedule(): void {
-    this.step.clear();
+    // Not cleared first: each step below arms the timer again, which may run the same one again.
     this.deadlineAt = 0;
     const step = nextStep(this.match.hand, (seat) => this.seats[seat].bot, this.config);
     switch (step.kind) {
@@ -266,6 +267,7 @@ export class Table {
         this.armTurn(step.seat, seatConnected(this.seats[step.seat]) ? this.config.moveMs : this.config.awayMs);
         return;
       case 'over':
+        this.step.clear();
         return;
     }
   }

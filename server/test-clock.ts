@@ -3,6 +3,7 @@ import type { Clock } from './timers.ts';
 
 interface Pending {
   at: number;
+  ms: number;
   step: () => void;
   order: number;
 }
@@ -17,9 +18,15 @@ export class ManualClock implements Clock {
   }
 
   after(ms: number, step: () => void): Pending {
-    const timer = { at: this.time + ms, step, order: this.order++ };
+    const timer = { at: this.time + ms, ms, step, order: this.order++ };
     this.pending.add(timer);
     return timer;
+  }
+
+  again(handle: unknown): Pending {
+    const timer = handle as Pending;
+    this.pending.delete(timer);
+    return this.after(timer.ms, timer.step);
   }
 
   cancel(handle: unknown): void {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BOT_NAMES, TableState } from '../core/index.ts';
 import { autoPlay, testServer, type TestServer } from './test-server.ts';
 import { ManualClock } from './test-clock.ts';
-import { realClock, TimerSet } from './timers.ts';
+import { realClock, TimerSet, TimerSlot } from './timers.ts';
 import { fixture } from './test-replay.ts';
 import type { Message, TestClient } from './test-client.ts';
 
@@ -564,5 +564,66 @@ describe("a room's timers on the real clock", () => {
     expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(1000);
     expect(ran).toEqual(['kept']);
+  });
+});
+
+describe('a timer slot armed again', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // The real clock runs the same timer again for the same delay: each case must still fire once, on time.
+  it.each([
+    // Times from the first arming; armed again 50 ms after it.
+    ['for as long', 100, [100, 149], 150],
+    ['for longer', 300, [100, 349], 350],
+    ['for less', 20, [69], 70],
+  ])('while pending, %s: fires once, at the new time', (_, ms, silent, fires) => {
+    vi.useFakeTimers();
+    const ran: number[] = [];
+    const timers = new TimerSet((step) => step(), realClock);
+    const slot = new TimerSlot(timers);
+    slot.arm(100, () => ran.push(-1));
+    vi.advanceTimersByTime(50);
+    slot.arm(ms, () => ran.push(Date.now()));
+    const start = Date.now() - 50;
+    for (const at of silent) {
+      vi.advanceTimersByTime(at - (Date.now() - start));
+      expect(ran).toEqual([]);
+    }
+    vi.advanceTimersByTime(fires - (Date.now() - start));
+    expect(ran).toEqual([start + fires]);
+    vi.advanceTimersByTime(1000);
+    expect(ran).toHaveLength(1);
+    expect(slot.armed).toBe(false);
+  });
+
+  // On the real timers: a timer cancelled cannot be run again, so a slot cleared must set a new one.
+  it('runs again when armed from its own step, and after being cleared; clearing all stops a resting one too', async () => {
+    const ran: string[] = [];
+    const until = async (n: number) => {
+      for (let waited = 0; ran.length < n && waited < 2000; waited += 10) await new Promise((r) => setTimeout(r, 10));
+    };
+    const timers = new TimerSet((step) => step(), realClock);
+    const slot = new TimerSlot(timers);
+    slot.arm(20, () => {
+      ran.push('first');
+      slot.arm(20, () => ran.push('again'));
+    });
+    await until(2);
+    expect(ran).toEqual(['first', 'again']);
+
+    // Resting after it ran, then cleared and armed anew for the same delay.
+    slot.arm(20, () => ran.push('cleared'));
+    slot.clear();
+    slot.arm(20, () => ran.push('after the clear'));
+    await until(3);
+    expect(ran).toEqual(['first', 'again', 'after the clear']);
+
+    timers.clearAll();
+    slot.arm(20, () => ran.push('after the close'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(ran).toHaveLength(3);
+    expect(slot.armed).toBe(false);
   });
 });
