@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Hand, TableState, Tile, type TableView } from '../core/index.ts';
-import { prng, RULES } from '../core/test-fixtures.ts';
-import { cleanName, frameText, readClientFrame, stateFrames } from './messages.ts';
+import { prng, RULES, shuffledSet } from '../core/test-fixtures.ts';
+import { cleanName, frameText, KeptFrames, readClientFrame, stateFrames } from './messages.ts';
 
 describe('cleanName', () => {
   it.each([
@@ -87,26 +87,55 @@ describe('stateFrames', () => {
     [3, false],
     [4, true],
     [4, false],
-  ])('writes each seat of %i what TableState writes, at every moment of a hand (first: %s)', (n, first) => {
+  ])('writes each seat of %i what TableState writes, at every moment of two hands (first: %s)', (n, first) => {
     const random = prng(7 * n + (first ? 1 : 0));
-    const set = Tile.fullSet();
-    for (let i = set.length - 1; i > 0; i--) {
-      const j = random(i + 1);
-      [set[i], set[j]] = [set[j], set[i]];
-    }
-    const hands = Array.from({ length: n }, (_, i) => set.slice(7 * i, 7 * i + 7));
-    const hand = Hand.fromHands(hands, set.slice(7 * n), RULES, first ? null : random(n));
-    for (let moment = 0; ; moment++) {
-      const frameFor = stateFrames(hand, view(n, moment));
-      for (let seat = 0; seat < n; seat++) {
-        const expected = JSON.stringify(TableState.forSeat(hand, seat, view(n, moment)).toJson());
-        expect(frameText(frameFor(seat))).toBe(expected);
+    // Carried from moment to moment and on to the next hand, as a table carries it.
+    const kept = new KeptFrames();
+    let moment = 0;
+    for (const opening of [first, false]) {
+      const set = shuffledSet(random);
+      const hands = Array.from({ length: n }, (_, i) => set.slice(7 * i, 7 * i + 7));
+      const hand = Hand.fromHands(hands, set.slice(7 * n), RULES, opening ? null : random(n));
+      for (; ; moment++) {
+        const carried = stateFrames(hand, view(n, moment), kept);
+        const fresh = stateFrames(hand, view(n, moment));
+        for (let seat = 0; seat < n; seat++) {
+          const expected = JSON.stringify(TableState.forSeat(hand, seat, view(n, moment)).toJson());
+          expect(frameText(carried(seat))).toBe(expected);
+          expect(frameText(fresh(seat))).toBe(expected);
+        }
+        if (hand.result !== null) break;
+        const moves = hand.legalMoves(hand.turn);
+        if (moves.length > 0) hand.play(hand.turn, moves[random(moves.length)]);
+        else if (hand.mustDraw(hand.turn)) hand.draw(hand.turn);
+        else hand.pass(hand.turn);
       }
-      if (hand.result !== null) break;
-      const moves = hand.legalMoves(hand.turn);
-      if (moves.length > 0) hand.play(hand.turn, moves[random(moves.length)]);
-      else if (hand.mustDraw(hand.turn)) hand.draw(hand.turn);
-      else hand.pass(hand.turn);
     }
+  });
+
+  it('does not take what it kept of one hand for another first written some tiles in', () => {
+    const random = prng(5);
+    const kept = new KeptFrames();
+    const played = (steps: number) => {
+      const set = shuffledSet(random);
+      const hand = Hand.fromHands(
+        [0, 1, 2, 3].map((i) => set.slice(7 * i, 7 * i + 7)),
+        set.slice(28),
+        RULES,
+        0,
+      );
+      for (let k = 0; k < steps; k++) {
+        const moves = hand.legalMoves(hand.turn);
+        if (moves.length > 0) hand.play(hand.turn, moves[0]);
+        else if (hand.mustDraw(hand.turn)) hand.draw(hand.turn);
+        else hand.pass(hand.turn);
+      }
+      return hand;
+    };
+    stateFrames(played(2), view(4, 1), kept);
+    const hand = played(8);
+    expect(frameText(stateFrames(hand, view(4, 1), kept)(0))).toBe(
+      JSON.stringify(TableState.forSeat(hand, 0, view(4, 1)).toJson()),
+    );
   });
 });

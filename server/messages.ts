@@ -98,19 +98,19 @@ export const frames = {
  * Each seat's "state" frame of one moment of a table, as `TableState.forSeat` would write it, keys in
  * the same order. It is written by hand, straight to bytes: a broadcast writes what every seat shares
  * once, in one buffer with every seat's tiles, without building the snapshot's objects or any text but
- * the names (kept while the seats stay as they are). The board is written from its tiles every time:
- * a text of it kept from move to move would outlive a young collection at every move.
+ * the names. A table hands in what it keeps from one broadcast to the next (`KeptFrames`).
  */
-export function stateFrames(hand: Hand, view: TableView): (seat: number) => Frame {
+export function stateFrames(hand: Hand, view: TableView, kept = new KeptFrames()): (seat: number) => Frame {
   const result = hand.result;
-  const people = peopleBytes(view, keptOf(hand));
+  const people = kept.people(view);
+  const board = kept.board(hand);
   const resultText = result === null ? 'null' : JSON.stringify(result.toJson());
   const hands = hand.hands;
   const numbers = hands.length + view.scores.length + view.ready.length + 6;
   const out = new FrameWriter(
     FIXED_BYTES +
       people.length +
-      PLACED_BYTES * hand.board.length +
+      board.length +
       Buffer.byteLength(resultText) +
       NUMBER_BYTES * numbers +
       ALL_TILES_BYTES,
@@ -127,8 +127,9 @@ export function stateFrames(hand: Hand, view: TableView): (seat: number) => Fram
     out.tiles(tiles);
     return out.take();
   });
-  out.ascii(',"board":');
-  out.board(hand.board);
+  out.ascii(',"board":[');
+  out.bytes(board);
+  out.byte(CLOSE);
   out.ascii(',"origin":');
   out.int(hand.origin);
   out.ascii(',"turn":');
@@ -175,8 +176,10 @@ const stateHead = (seat: number): Buffer => STATE_HEADS[seat] ?? Buffer.from(`{"
 const FIXED_BYTES = 320;
 const NUMBER_BYTES = 24;
 const ALL_TILES_BYTES = 2 * (28 * 5 + 4 * 3 + 2) + 16;
-// A placed tile, `["ab",l,r,s],`: its ends are pips and its seat one of a few.
+// A placed tile, `,["ab",l,r,s]`: its ends are pips and its seat one of a few.
 const PLACED_BYTES = 20;
+/** Room for the board's line on either side of the first tile: every tile of the set on one side. */
+const LINE_SIDE = 28 * PLACED_BYTES;
 
 const COMMA = 0x2c;
 const OPEN = 0x5b;
@@ -268,70 +271,113 @@ class FrameWriter {
     this.byte(CLOSE);
   }
 
-  /** Each placed tile as `[tile,left,right,seat]`. */
-  board(board: readonly Placed[]): void {
-    this.byte(OPEN);
-    for (let i = 0; i < board.length; i++) {
-      const b = board[i];
-      if (i > 0) this.byte(COMMA);
-      this.byte(OPEN);
-      this.tile(b.tile);
-      this.byte(COMMA);
-      this.int(b.left);
-      this.byte(COMMA);
-      this.int(b.right);
-      this.byte(COMMA);
-      this.int(b.seat);
-      this.byte(CLOSE);
-    }
-    this.byte(CLOSE);
-  }
-
   tileOrNull(tile: Tile | null): void {
     if (tile === null) this.ascii('null');
     else this.tile(tile);
   }
 }
 
-/** What one hand's frames keep from one to the next. */
-interface Kept {
-  /** The names, bots and who is connected, as written for the seats they were written for. */
-  names: readonly string[];
-  bots: readonly boolean[];
-  connected: readonly boolean[];
-  people: Buffer | null;
+/**
+ * What a table's frames keep from one broadcast to the next, so that a move writes only what it
+ * changed: the names, bots and who is connected, with their bytes, written again only when a seat
+ * changed; and the board's line, each tile written once when laid, into bytes held for the table's
+ * life, growing from the middle both ways as the tiles go down at either end.
+ */
+export class KeptFrames {
+  private names: readonly string[] = [];
+  private bots: readonly boolean[] = [];
+  private connected: readonly boolean[] = [];
+  private peopleText: Buffer | null = null;
+  /** The hand whose line is written, and how many of its tiles on each side of its first. */
+  private hand: Hand | null = null;
+  private left = 0;
+  private right = 0;
+  /** Bytes of their own: kept for the table, a slice of Node's shared pool would keep the whole pool. */
+  private readonly line = Buffer.allocUnsafeSlow(2 * LINE_SIDE);
+  private start = LINE_SIDE;
+  private end = LINE_SIDE;
+
+  /** `,"names":[…],"bots":[…],"connected":[…]`. */
+  people(view: TableView): Buffer {
+    if (
+      this.peopleText !== null &&
+      sameItems(this.names, view.names) &&
+      sameItems(this.bots, view.bots) &&
+      sameItems(this.connected, view.connected)
+    ) {
+      return this.peopleText;
+    }
+    this.names = [...view.names];
+    this.bots = [...view.bots];
+    this.connected = [...view.connected];
+    const text = `,"names":${JSON.stringify(view.names)},"bots":[${view.bots.join(',')}],"connected":[${view.connected.join(',')}]`;
+    const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+    bytes.write(text, 'utf8');
+    this.peopleText = bytes;
+    return bytes;
+  }
+
+  /** The board's entries, `["ab",l,r,s]` each, comma between, brackets left out. */
+  board(hand: Hand): Buffer {
+    const board = hand.board;
+    const origin = hand.origin;
+    // Tiles are only ever added at the ends: the tiles written are still there, at the same places.
+    if (hand !== this.hand || this.left > origin || origin + this.right > board.length) {
+      this.hand = hand;
+      this.left = 0;
+      this.right = 0;
+      this.start = this.end = LINE_SIDE;
+    }
+    while (this.left < origin) {
+      const placed = board[origin - this.left - 1];
+      const before = this.start !== this.end;
+      this.start -= placedLength(placed) + (before ? 1 : 0);
+      if (this.start < 0) throw new Error('a board outgrew its line');
+      const at = writePlaced(this.line, this.start, placed);
+      if (before) this.line[at] = COMMA;
+      this.left++;
+    }
+    while (origin + this.right < board.length) {
+      if (this.end + PLACED_BYTES > this.line.length) throw new Error('a board outgrew its line');
+      if (this.start !== this.end) this.line[this.end++] = COMMA;
+      this.end = writePlaced(this.line, this.end, board[origin + this.right++]);
+    }
+    return this.line.subarray(this.start, this.end);
+  }
 }
 
-const kept = new WeakMap<Hand, Kept>();
-
-function keptOf(hand: Hand): Kept {
-  let k = kept.get(hand);
-  if (k === undefined) {
-    k = { names: [], bots: [], connected: [], people: null };
-    kept.set(hand, k);
-  }
-  return k;
+/** The bytes of `["ab",l,r,s]`; its numbers are pips and a seat, whole and small. */
+function placedLength(p: Placed): number {
+  return 9 + digits(p.left) + digits(p.right) + digits(p.seat);
 }
 
-/** `,"names":[…],"bots":[…],"connected":[…]`, written again only when a seat changed. */
-function peopleBytes(view: TableView, seen: Kept): Buffer {
-  if (
-    seen.people !== null &&
-    sameItems(seen.names, view.names) &&
-    sameItems(seen.bots, view.bots) &&
-    sameItems(seen.connected, view.connected)
-  ) {
-    return seen.people;
-  }
-  seen.names = [...view.names];
-  seen.bots = [...view.bots];
-  seen.connected = [...view.connected];
-  const text = `,"names":${JSON.stringify(view.names)},"bots":[${view.bots.join(',')}],"connected":[${view.connected.join(',')}]`;
-  // Bytes of their own: kept for the hand, a slice of Node's shared pool would keep the whole pool.
-  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
-  bytes.write(text, 'utf8');
-  seen.people = bytes;
-  return bytes;
+function digits(n: number): number {
+  let d = 1;
+  for (let m = n; m >= 10; m = Math.floor(m / 10)) d++;
+  return d;
+}
+
+/** Writes `["ab",l,r,s]` at `at`; returns where it ends. */
+function writePlaced(buf: Buffer, at: number, p: Placed): number {
+  buf[at] = OPEN;
+  buf[at + 1] = QUOTE;
+  buf[at + 2] = ZERO + p.tile.low;
+  buf[at + 3] = ZERO + p.tile.high;
+  buf[at + 4] = QUOTE;
+  buf[at + 5] = COMMA;
+  at = writeWhole(buf, at + 6, p.left);
+  buf[at] = COMMA;
+  at = writeWhole(buf, at + 1, p.right);
+  buf[at] = COMMA;
+  at = writeWhole(buf, at + 1, p.seat);
+  buf[at] = CLOSE;
+  return at + 1;
+}
+
+function writeWhole(buf: Buffer, at: number, n: number): number {
+  const end = at + digits(n);
+  for (let i = end - 1; i >= at; i--, n = Math.floor(n / 10)) buf[i] = ZERO + (n % 10);
+  return end;
 }
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {

@@ -16,7 +16,7 @@ import {
 } from '../core/index.ts';
 import { autoMove } from './bots.ts';
 import type { ServerConfig } from './config.ts';
-import { frames, stateFrames, texts, type Frame } from './messages.ts';
+import { frames, KeptFrames, stateFrames, texts, type Frame } from './messages.ts';
 import { seatConnected, type Player, type Seat } from './players.ts';
 import type { Deals } from './deals.ts';
 import type { RestoredTable, TableSnapshot } from './snapshot.ts';
@@ -66,6 +66,7 @@ export class Table {
   /** The next hand waits for people's values for its deal. */
   private dealWaiting = false;
   private readonly now: () => number;
+  private readonly kept = new KeptFrames();
 
   constructor(
     /** The room's seats, read live: people leave and reconnect during the match. */
@@ -408,7 +409,7 @@ export class Table {
 
   /** The table as one seat may see it: only its own tiles until the hand has a result. */
   stateFor(seat: number): Frame {
-    return stateFrames(this.match.hand, this.view())(seat);
+    return stateFrames(this.match.hand, this.view(), this.kept)(seat);
   }
 
   sendState(seat: number): void {
@@ -417,7 +418,7 @@ export class Table {
   }
 
   private broadcast(): void {
-    const frameFor = stateFrames(this.match.hand, this.view());
+    const frameFor = stateFrames(this.match.hand, this.view(), this.kept);
     this.seats.forEach((s, i) => {
       if (s.player?.connected) this.host.send(s.player, frameFor(i));
     });
