@@ -5,7 +5,16 @@ import type { ServerConfig } from './config.ts';
 import { Liveness, type Heartbeat } from './heartbeat.ts';
 import type { Hub } from './hub.ts';
 import { errorText } from './log.ts';
-import { frames, frameText, readClientFrame, texts, type Frame } from './messages.ts';
+import {
+  frames,
+  frameText,
+  readClientFrame,
+  textHeaderLength,
+  texts,
+  WireFrame,
+  writeTextHeader,
+  type Frame,
+} from './messages.ts';
 import type { Peer, Player } from './players.ts';
 import { Backoff } from './throttle.ts';
 
@@ -93,7 +102,9 @@ export class Connection implements Peer {
   private flush(): void {
     const gathered = this.gathered;
     this.gathered = null;
-    if (gathered !== null && this.mayWrite()) this.stream?.write(textFrames(gathered));
+    if (gathered === null || !this.mayWrite()) return;
+    const only = gathered.length === 1 ? gathered[0] : null;
+    this.stream?.write(only instanceof WireFrame ? only.bytes : textFrames(gathered));
   }
 
   close(code: number, reason: string): void {
@@ -179,31 +190,32 @@ export class Connection implements Peer {
 
 /** Messages as unmasked, unfragmented text frames, one after another: what a server writes. */
 export function textFrames(messages: readonly Frame[]): Buffer {
-  const lengths = messages.map(byteLength);
   let size = 0;
-  for (const n of lengths) size += n + (n < 126 ? 2 : n < 65_536 ? 4 : 10);
+  for (const message of messages) {
+    if (message instanceof WireFrame) {
+      size += message.byteLength;
+    } else {
+      const n = byteLength(message);
+      size += textHeaderLength(n) + n;
+    }
+  }
   const out = Buffer.allocUnsafe(size);
   let at = 0;
-  messages.forEach((message, i) => {
-    const n = lengths[i];
-    out[at++] = 0x81; // final fragment, text
-    if (n < 126) {
-      out[at++] = n;
-    } else if (n < 65_536) {
-      out[at++] = 126;
-      at = out.writeUInt16BE(n, at);
-    } else {
-      out[at++] = 127;
-      at = out.writeBigUInt64BE(BigInt(n), at);
+  for (const message of messages) {
+    if (message instanceof WireFrame) {
+      out.set(message.bytes, at);
+      at += message.byteLength;
+      continue;
     }
+    at = writeTextHeader(out, at, byteLength(message));
     if (typeof message === 'string') at += out.write(message, at, 'utf8');
     else
       for (const piece of message) at += typeof piece === 'string' ? out.write(piece, at, 'utf8') : piece.copy(out, at);
-  });
+  }
   return out;
 }
 
-function byteLength(message: Frame): number {
+function byteLength(message: string | readonly (Buffer | string)[]): number {
   if (typeof message === 'string') return Buffer.byteLength(message);
   let n = 0;
   for (const piece of message) n += typeof piece === 'string' ? Buffer.byteLength(piece) : piece.length;

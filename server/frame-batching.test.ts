@@ -8,11 +8,21 @@ import { defaultConfig } from './config.ts';
 import { Connection } from './connection.ts';
 import { Heartbeat } from './heartbeat.ts';
 import { Hub } from './hub.ts';
-import { frameText } from './messages.ts';
+import { frameText, WireFrame, writeTextHeader } from './messages.ts';
 
 interface Writes {
   _write: (...args: unknown[]) => void;
   _writev: (...args: unknown[]) => void;
+}
+
+/** A frame framed already, as a broadcast's are, amid other bytes of the buffer it is in. */
+function framed(message: object): WireFrame {
+  const text = JSON.stringify(message);
+  const n = Buffer.byteLength(text);
+  const buf = Buffer.alloc(n + 30, '*');
+  const textStart = writeTextHeader(buf, 7, n);
+  buf.write(text, textStart);
+  return new WireFrame(buf, 7, textStart, textStart + n);
 }
 
 describe('frames of one step', () => {
@@ -65,16 +75,25 @@ describe('frames of one step', () => {
     ];
     for (const m of sent.slice(0, 3)) connection.send(JSON.stringify(m));
     connection.send(['{"t":"state",', Buffer.from('"n":5,"text":"'), Buffer.from('ñ🙂'.repeat(50)), '"}']);
+    connection.send(framed({ t: 'state', n: 6, text: 'ñ' }));
     expect(writes).toEqual([]);
     await Promise.resolve();
     expect(writes).toEqual([1]);
-    const later = { t: 'state', n: 4 };
-    connection.send(JSON.stringify(later));
+    // Framed already, alone in its step, and amid others.
+    const later = [
+      { t: 'state', n: 4 },
+      { t: 'state', n: 7, text: '🙂'.repeat(100) },
+      { t: 'event', n: 8 },
+    ];
+    connection.send(framed(later[0]));
     await Promise.resolve();
-    expect(writes).toEqual([1, 1]);
+    connection.send(JSON.stringify(later[1]));
+    connection.send(framed(later[2]));
+    await Promise.resolve();
+    expect(writes).toEqual([1, 1, 1]);
 
-    while (received.length < 5) await once(remote, 'message');
-    expect(received.map((r) => JSON.parse(r) as unknown)).toEqual([...sent, later]);
+    while (received.length < 8) await once(remote, 'message');
+    expect(received.map((r) => JSON.parse(r) as unknown)).toEqual([...sent, { t: 'state', n: 6, text: 'ñ' }, ...later]);
     connection.terminate();
   });
 

@@ -65,14 +65,62 @@ export function cleanName(raw: string): string {
 const frame = (message: ServerMessage): string => JSON.stringify(message);
 
 /**
- * A frame for a peer: its text, or its UTF-8 bytes in pieces (texts or bytes, one after another), so
- * that what a broadcast's frames share is encoded once for all of them.
+ * A frame for a peer: its text, its UTF-8 bytes in pieces (texts or bytes, one after another), or
+ * bytes framed already as a WebSocket frame.
  */
-export type Frame = string | readonly (Buffer | string)[];
+export type Frame = string | readonly (Buffer | string)[] | WireFrame;
+
+/**
+ * A text frame as a server writes it on a WebSocket, its header and then its text, in a buffer that
+ * may hold others: a broadcast's state frames are made so, every seat's in one buffer, and a socket
+ * that has nothing else to send in the step is written its frame as it is.
+ */
+export class WireFrame {
+  constructor(
+    private readonly buf: Buffer,
+    private readonly start: number,
+    private readonly textStart: number,
+    private readonly end: number,
+  ) {}
+
+  get byteLength(): number {
+    return this.end - this.start;
+  }
+
+  /** Header and text. */
+  get bytes(): Buffer {
+    return this.buf.subarray(this.start, this.end);
+  }
+
+  get text(): string {
+    return this.buf.toString('utf8', this.textStart, this.end);
+  }
+}
+
+/** The length of a server's text frame header (unmasked, unfragmented) for `n` bytes of text. */
+export function textHeaderLength(n: number): number {
+  return n < 126 ? 2 : n < 65_536 ? 4 : 10;
+}
+
+/** Writes that header at `at`; returns where the text goes. */
+export function writeTextHeader(buf: Buffer, at: number, n: number): number {
+  buf[at++] = 0x81; // final fragment, text
+  if (n < 126) {
+    buf[at++] = n;
+  } else if (n < 65_536) {
+    buf[at++] = 126;
+    at = buf.writeUInt16BE(n, at);
+  } else {
+    buf[at++] = 127;
+    at = buf.writeBigUInt64BE(BigInt(n), at);
+  }
+  return at;
+}
 
 /** The text of a frame: one ws hands over (one buffer, an array buffer, or the fragments of one), or one of ours. */
 export function frameText(data: Frame | Buffer | ArrayBuffer): string {
   if (typeof data === 'string') return data;
+  if (data instanceof WireFrame) return data.text;
   if (Buffer.isBuffer(data)) return data.toString('utf8');
   if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
   // Bytes are joined before they are read: a fragment may end inside a character.
@@ -96,9 +144,10 @@ export const frames = {
 
 /**
  * Each seat's "state" frame of one moment of a table, as `TableState.forSeat` would write it, keys in
- * the same order. It is written by hand, straight to bytes: a broadcast writes what every seat shares
- * once, in one buffer with every seat's tiles, without building the snapshot's objects or any text but
- * the names. A table hands in what it keeps from one broadcast to the next (`KeptFrames`).
+ * the same order. It is written by hand, straight to bytes: what every seat shares once, without
+ * building the snapshot's objects or any text but the names, then every seat's frame, framed for the
+ * socket, one after another in one buffer. A table hands in what it keeps from one broadcast to the
+ * next (`KeptFrames`).
  */
 export function stateFrames(hand: Hand, view: TableView, kept = new KeptFrames()): (seat: number) => Frame {
   const result = hand.result;
@@ -107,7 +156,8 @@ export function stateFrames(hand: Hand, view: TableView, kept = new KeptFrames()
   const resultText = result === null ? 'null' : JSON.stringify(result.toJson());
   const hands = hand.hands;
   const numbers = hands.length + view.scores.length + view.ready.length + 6;
-  const out = new FrameWriter(
+  // What the seats share goes to a scratch buffer first, from which each seat's frame copies it.
+  const out = scratchWriter(
     FIXED_BYTES +
       people.length +
       board.length +
@@ -122,11 +172,7 @@ export function stateFrames(hand: Hand, view: TableView, kept = new KeptFrames()
     out.int(hands[i].length);
   }
   out.ascii('],"mine":');
-  const before = out.take();
-  const mine = hands.map((tiles) => {
-    out.tiles(tiles);
-    return out.take();
-  });
+  const shared = out.at;
   out.ascii(',"board":[');
   out.bytes(board);
   out.byte(CLOSE);
@@ -164,8 +210,42 @@ export function stateFrames(hand: Hand, view: TableView, kept = new KeptFrames()
   out.ascii(',"deadline":');
   out.int(view.deadline);
   out.byte(0x7d); // }
-  const after = out.take();
-  return (seat) => [stateHead(seat), before, mine[seat], after];
+  out.check();
+  const before = new Uint8Array(out.buf.buffer, out.buf.byteOffset, shared);
+  const after = new Uint8Array(out.buf.buffer, out.buf.byteOffset + shared, out.at - shared);
+
+  const textLength = (seat: number) => stateHead(seat).length + out.at + tilesLength(hands[seat]);
+  let size = 0;
+  for (let seat = 0; seat < hands.length; seat++) {
+    const n = textLength(seat);
+    size += textHeaderLength(n) + n;
+  }
+  const wire = new FrameWriter(Buffer.allocUnsafe(size));
+  const made = hands.map((tiles, seat) => {
+    const start = wire.at;
+    wire.at = writeTextHeader(wire.buf, start, textLength(seat));
+    const textStart = wire.at;
+    wire.bytes(stateHead(seat));
+    wire.bytes(before);
+    wire.tiles(tiles);
+    wire.bytes(after);
+    return new WireFrame(wire.buf, start, textStart, wire.at);
+  });
+  if (wire.at !== size) throw new Error(`state frames of ${wire.at} bytes written for ${size}`);
+  return (seat) => made[seat];
+}
+
+/** `["ab",…]`: four bytes a tile, a comma between. */
+function tilesLength(tiles: readonly Tile[]): number {
+  return tiles.length === 0 ? 2 : 5 * tiles.length + 1;
+}
+
+let scratch = Buffer.allocUnsafeSlow(4096);
+
+/** A writer on the one scratch buffer, at its start: what it writes is copied out before anything else writes. */
+function scratchWriter(size: number): FrameWriter {
+  if (scratch.length < size) scratch = Buffer.allocUnsafeSlow(2 * size);
+  return new FrameWriter(scratch);
 }
 
 const STATE_HEADS = [0, 1, 2, 3].map((seat) => Buffer.from(`{"t":"state","seat":${seat}`));
@@ -187,30 +267,22 @@ const CLOSE = 0x5d;
 const QUOTE = 0x22;
 const ZERO = 0x30;
 
-/** Writes a frame's bytes into one buffer and hands out its parts, each a view of it. */
+/** Writes a frame's bytes into a buffer, from `at` on. */
 class FrameWriter {
-  private readonly buf: Buffer;
-  private at = 0;
-  private from = 0;
+  at = 0;
 
-  constructor(size: number) {
-    this.buf = Buffer.allocUnsafe(size);
-  }
+  constructor(readonly buf: Buffer) {}
 
-  /** What was written since the last part taken. */
-  take(): Buffer {
-    // A typed array drops writes past its end without a word: a frame cut short must not go out.
+  /** A typed array drops writes past its end without a word: a frame cut short must not go out. */
+  check(): void {
     if (this.at > this.buf.length) throw new Error(`a frame outgrew its ${this.buf.length} bytes`);
-    const part = this.buf.subarray(this.from, this.at);
-    this.from = this.at;
-    return part;
   }
 
   byte(b: number): void {
     this.buf[this.at++] = b;
   }
 
-  bytes(b: Buffer): void {
+  bytes(b: Uint8Array): void {
     this.buf.set(b, this.at);
     this.at += b.length;
   }
