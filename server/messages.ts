@@ -214,16 +214,15 @@ export function stateFrames(hand: Hand, view: TableView, kept = new KeptFrames()
   const before = new Uint8Array(out.buf.buffer, out.buf.byteOffset, shared);
   const after = new Uint8Array(out.buf.buffer, out.buf.byteOffset + shared, out.at - shared);
 
-  const textLength = (seat: number) => stateHead(seat).length + out.at + tilesLength(hands[seat]);
   let size = 0;
   for (let seat = 0; seat < hands.length; seat++) {
-    const n = textLength(seat);
+    const n = stateLength(seat, out.at, hands[seat]);
     size += textHeaderLength(n) + n;
   }
   const wire = new FrameWriter(Buffer.allocUnsafe(size));
   const made = hands.map((tiles, seat) => {
     const start = wire.at;
-    wire.at = writeTextHeader(wire.buf, start, textLength(seat));
+    wire.at = writeTextHeader(wire.buf, start, stateLength(seat, out.at, tiles));
     const textStart = wire.at;
     wire.bytes(stateHead(seat));
     wire.bytes(before);
@@ -233,6 +232,11 @@ export function stateFrames(hand: Hand, view: TableView, kept = new KeptFrames()
   });
   if (wire.at !== size) throw new Error(`state frames of ${wire.at} bytes written for ${size}`);
   return (seat) => made[seat];
+}
+
+/** A seat's frame: its head, what the seats share, and its tiles. */
+function stateLength(seat: number, shared: number, tiles: readonly Tile[]): number {
+  return stateHead(seat).length + shared + tilesLength(tiles);
 }
 
 /** `["ab",…]`: four bytes a tile, a comma between. */
