@@ -5,8 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkRecord, checkSeen } from '../core/fair-deal.ts';
-import { HandRecord, TableState, type TableStateJson } from '../core/index.ts';
+import { checkRecord, checkSeen, dealCommitment, readHex } from '../core/fair-deal.ts';
+import { HandRecord, SEED_BYTES, TableState, type TableStateJson } from '../core/index.ts';
+import { Deals } from './deals.ts';
 import { answerDeals, autoPlay, testServer, type TestServer } from './test-server.ts';
 import type { Message, TestClient } from './test-client.ts';
 
@@ -131,5 +132,22 @@ describe('a checkable deal', () => {
     open.push(again);
     const told = await again.next('deal');
     expect(told).toEqual(deal);
+  });
+});
+
+describe('the seeds of deals', () => {
+  it('are each new, and each stays the one committed to while more are drawn', () => {
+    // Enough draws to go through the seeds drawn at once twice over.
+    const opened = Array.from({ length: 150 }, () => {
+      const deals = new Deals(4, () => 0);
+      const frame = JSON.parse(deals.open()) as { commit: string };
+      return { deals, commit: frame.commit };
+    });
+    const seeds = opened.map(({ deals, commit }) => {
+      const seed = deals.snapshot().next!.seed;
+      expect(dealCommitment(readHex(seed, SEED_BYTES, 'seed'))).toBe(commit);
+      return seed;
+    });
+    expect(new Set(seeds).size).toBe(seeds.length);
   });
 });

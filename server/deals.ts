@@ -1,7 +1,7 @@
 // The checkable deal of every hand of a room's match: before a hand the seed is drawn and its
 // commitment sent, the people's values are gathered for at most a second, the hand is dealt from
 // both, and once it is over the seed and the values are revealed with the hand's record.
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import { dealCommitment, fairDeal, readHex } from '../core/fair-deal.ts';
 import { Hand, SEED_BYTES, StateError, type Dealer, type HandRecord } from '../core/index.ts';
 import { frames } from './messages.ts';
@@ -27,6 +27,21 @@ export interface DealsSnapshot {
 }
 
 const hexOf = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+
+// Seeds drawn from the system's source many at a time: a draw is a call into it, and a match makes one a hand.
+const SEEDS_AT_ONCE = 64;
+const drawn = new Uint8Array(SEED_BYTES * SEEDS_AT_ONCE);
+let drawnAt = drawn.length;
+
+/** A fresh secret seed, a copy of its own. */
+function newSeed(): Uint8Array {
+  if (drawnAt === drawn.length) {
+    randomFillSync(drawn);
+    drawnAt = 0;
+  }
+  drawnAt += SEED_BYTES;
+  return drawn.slice(drawnAt - SEED_BYTES, drawnAt);
+}
 
 interface Draw {
   hand: number;
@@ -58,7 +73,7 @@ export class Deals {
 
   /** Draws the next hand's seed; its commitment frame goes to every person. */
   open(): string {
-    const seed = new Uint8Array(randomBytes(SEED_BYTES));
+    const seed = newSeed();
     const hand = (this.current?.hand ?? 0) + 1;
     this.next = {
       hand,
