@@ -144,7 +144,8 @@ export class Room implements RoomRef, TableHost {
   }
 
   seatOf(player: Player): number {
-    return this.seats.findIndex((s) => s.player === player);
+    for (let i = 0; i < this.seats.length; i++) if (this.seats[i].player === player) return i;
+    return -1;
   }
 
   join(player: Player): void {
@@ -295,13 +296,11 @@ export class Room implements RoomRef, TableHost {
 
   /** A move or a "next" from a person a bot stands in for gives him his seat back first. */
   play(player: Player, tile: Tile, end: End): void {
-    this.reclaim(player);
-    this.table?.play(this.seatOf(player), tile, end);
+    this.table?.play(this.reclaim(player), tile, end);
   }
 
   next(player: Player): void {
-    this.reclaim(player);
-    this.table?.next(this.seatOf(player));
+    this.table?.next(this.reclaim(player));
   }
 
   /** A person at a finished match asks for another; every person here agreeing starts it. */
@@ -386,13 +385,15 @@ export class Room implements RoomRef, TableHost {
     this.dealFirst();
   }
 
-  private reclaim(player: Player): void {
+  /** Returns his seat. */
+  private reclaim(player: Player): number {
     const i = this.seatOf(player);
-    if (i < 0 || !standingIn(this.seats[i])) return;
+    if (i < 0 || !standingIn(this.seats[i])) return i;
     this.comeBack(i);
     this.presenceChanged();
     this.sendRoom();
     this.table?.seatChanged(i);
+    return i;
   }
 
   private begin(): void {

@@ -182,10 +182,11 @@ export class Table {
   play(seat: number, tile: Tile, end: End): void {
     const hand = this.match.hand;
     // The first tile has no end to choose: the engine lays it "left".
-    const asked = new Move(tile, hand.board.length === 0 ? End.left : end);
+    const at = hand.board.length === 0 ? End.left : end;
     // The hand's own move is the one kept on the board and in the record, not the one just read.
-    const move = this.seats[seat].bot ? undefined : hand.legalMoves(seat).find((m) => m.equals(asked));
-    if (move === undefined) {
+    let move: Move | null = null;
+    if (!this.seats[seat].bot) for (const m of hand.legalMoves(seat)) if (m.end === at && m.tile.equals(tile)) move = m;
+    if (move === null) {
       this.sendState(seat);
       return;
     }
