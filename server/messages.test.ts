@@ -53,6 +53,19 @@ describe('readClientFrame', () => {
     expect(typeof play === 'object' && play?.t === 'play' && play.tile.toJson()).toBe('36');
   });
 
+  // The texts the app writes are read once and kept: each must read as the same message written otherwise.
+  it.each([
+    ['play', '{"t":"play","tile":"06","end":"left"}'],
+    ['play', '{"t":"play","tile":"55","end":"right"}'],
+    ['play', '{"t":"play","tile":"41","end":"right"}'],
+    ['next', '{"t":"next"}'],
+    ['ping', '{"t":"ping"}'],
+  ])('reads a %s as the app writes it as it reads it spaced out', (_, text) => {
+    const spaced = text.replaceAll(':', ' : ').replaceAll(',', ' , ');
+    expect(readClientFrame(text)).toEqual(readClientFrame(spaced));
+    expect(readClientFrame(text)).not.toBeNull();
+  });
+
   it.each([
     ['{"t":"hello","id":"short","name":"x"}', 'bad-id'],
     ['{"t":"hello","id":"ABCDEFGHIJ0123456789","name":"x"}', 'bad-id'],

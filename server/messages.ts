@@ -30,6 +30,10 @@ export type ClientRequest =
 export type ReadResult = ClientRequest | 'bad-id' | 'bad-version' | null;
 
 export function readClientFrame(text: string): ReadResult {
+  return COMMON.get(text) ?? readFrame(text);
+}
+
+function readFrame(text: string): ReadResult {
   const o = parseFrame(text);
   if (o === null) return null;
   let message: ClientMessage;
@@ -60,6 +64,21 @@ const CONTROL = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu;
 export function cleanName(raw: string): string {
   const name = Array.from(raw.replace(CONTROL, '').trim()).slice(0, 12).join('').trim();
   return name === '' ? 'Jugador' : name;
+}
+
+/**
+ * The frames clients send most, as the app writes them, read once: a move is one of a few dozen
+ * texts, and parsing it anew at every move cost more than the move's own rules. Shared, so frozen.
+ */
+const COMMON = new Map<string, ReadResult>();
+for (const text of [
+  ...['ping', 'leave', 'start', 'next', 'rematch'].map((t) => JSON.stringify({ t })),
+  ...[...'0123456'].flatMap((a) =>
+    [...'0123456'].flatMap((b) => ['left', 'right'].map((end) => JSON.stringify({ t: 'play', tile: a + b, end }))),
+  ),
+]) {
+  const read = readFrame(text);
+  if (read !== null && typeof read === 'object') COMMON.set(text, Object.freeze(read));
 }
 
 const frame = (message: ServerMessage): string => JSON.stringify(message);
