@@ -135,6 +135,19 @@ describe.skipIf(!chromiumPath)('the drawing gallery in Chromium', () => {
     await page.context().close();
   });
 
+  /**
+   * From now on, notes the name of every animation that starts in a section; returns how to read them. A
+   * short one (the drop-in's 320 ms, the fade's 160 ms) may be over before a busy machine looks for it.
+   */
+  async function startsIn(page: Page, section: string): Promise<() => Promise<string[]>> {
+    const region = page.getByRole('region', { name: section });
+    await region.evaluate((element: HTMLElement) => {
+      element.dataset.starts = '';
+      element.addEventListener('animationstart', (e) => (element.dataset.starts += `${e.animationName} `));
+    });
+    return () => region.evaluate((element: HTMLElement) => element.dataset.starts!.split(' ').filter(Boolean));
+  }
+
   /** Names of the board animations running in a section, for each tile. */
   function animations(page: Page, section: string) {
     return page.getByRole('region', { name: section }).evaluate((element) =>
@@ -150,8 +163,9 @@ describe.skipIf(!chromiumPath)('the drawing gallery in Chromium', () => {
     const growing = page.getByRole('region', { name: 'Mesa que crece' });
     await settled(page);
     await expect(animations(page, 'Mesa que crece')).resolves.toEqual([]);
+    const started = await startsIn(page, 'Mesa que crece');
     await growing.getByRole('button', { name: 'Otra ficha' }).tap();
-    await expect(animations(page, 'Mesa que crece')).resolves.toEqual(['board-drop']);
+    await expect.poll(started).toEqual(['board-drop']);
     await settled(page);
     await growing.getByRole('button', { name: 'Elegir extremo' }).tap();
     // A rebuild for another reason starts the pulses and no drop-in.
@@ -163,8 +177,9 @@ describe.skipIf(!chromiumPath)('the drawing gallery in Chromium', () => {
   it('keeps the information but drops the movement when reduced motion is asked for', async () => {
     const { page } = await open({ reducedMotion: 'reduce' });
     const growing = page.getByRole('region', { name: 'Mesa que crece' });
+    const started = await startsIn(page, 'Mesa que crece');
     await growing.getByRole('button', { name: 'Otra ficha' }).tap();
-    await expect(animations(page, 'Mesa que crece')).resolves.toEqual(['board-fade']);
+    await expect.poll(started).toEqual(['board-fade']);
     await settled(page);
     await growing.getByRole('button', { name: 'Elegir extremo' }).tap();
     await expect(animations(page, 'Mesa que crece')).resolves.toEqual([]);
