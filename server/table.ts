@@ -122,8 +122,7 @@ export class Table {
       this.schedule();
       if (saved.stepAt === 0) return;
       const ms = saved.stepAt - this.now();
-      if (step.kind === 'draw') this.armStep('draw', step.seat, ms);
-      else if (step.kind === 'pass') this.armStep('pass', step.seat, ms);
+      if (step.kind === 'draw' || step.kind === 'pass') this.armStep(step.kind, step.seat, ms);
       else if (step.kind === 'bot') this.armStep('move', step.seat, ms);
     }
   }
@@ -256,10 +255,8 @@ export class Table {
     const step = nextStep(this.match.hand, (seat) => this.seats[seat].bot, this.config);
     switch (step.kind) {
       case 'draw':
-        this.armStep('draw', step.seat, step.ms);
-        return;
       case 'pass':
-        this.armStep('pass', step.seat, step.ms);
+        this.armStep(step.kind, step.seat, step.ms);
         return;
       case 'bot':
         this.armStep('move', step.seat, step.ms);

@@ -58,12 +58,12 @@ export const PAINT_AHEAD_MARK = 'paint-ahead';
  * Paints what the first table at this viewport shows first, one look per idle moment: the backs at the
  * board's unit, the double that opens the match as the board shows it (a computer player may lay it a
  * moment after the table is built), then each of the 28 tiles as the hand shows it while others play,
- * then dimmed, or lit as the double that opens, for a person who opens the match. That is one table's worth; every other
- * look is painted when first shown or by the table's views ahead of their next step. Each is encoded
- * in the background for its short URL, which the first table's build then sets and reads cheaply:
- * encoding one on the spot would hold the tap that starts the match, and a slice of idle time, far past
- * their length on a slow phone. Marks the looks and the bytes of their decoded images once all are
- * painted. Returns a function that stops it.
+ * then dimmed, or lit as the double that opens, for a person who opens the match. That is one table's
+ * worth; every other look is painted when first shown or by the table's views ahead of their next step.
+ * Each is encoded in the background for its short URL, which the first table's build then sets and
+ * reads cheaply: encoding one on the spot would hold the tap that starts the match, and a slice of idle
+ * time, far past their length on a slow phone. Marks the looks and the bytes of their decoded images
+ * once all are painted. Returns a function that stops it.
  */
 export function paintTableAhead(width: number, height: number): () => void {
   const looks: Look[] = [
