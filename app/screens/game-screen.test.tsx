@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
-import { options, type VNode } from 'preact';
+import { options, render as preactRender, type VNode } from 'preact';
 import { useEffect, useReducer } from 'preact/hooks';
 import { HandEnd, Rules, Tile } from '../../core/index.ts';
 import { GameController } from '../game/game-controller.ts';
@@ -184,6 +184,25 @@ describe('a step redraws only the parts it changes', () => {
     expect({ hand: drawn.hand > 0, board: drawn.board > 0 }).toEqual({ hand: false, board });
     await frameOut();
     expect({ hand: drawn.hand > 0, board: drawn.board > 0 }).toEqual({ hand, board });
+  });
+
+  it('builds a new table in two tasks: the seats and the hand after its first frame, the table unseen till then', async () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    onTestFinished(() => (preactRender(null, host), host.remove()));
+    // Outside act(), as a tap does: effects wait for the frame.
+    const navigator = new Navigator(new FakeHistory(), <p>Menú</p>);
+    navigator.push(<GameScreen controller={table(setup)} />);
+    preactRender(<Pages navigator={navigator} />, host);
+    const view = within(host);
+    const shown = () => [...host.querySelectorAll('.table [aria-label]')].map((e) => e.getAttribute('aria-label'));
+    expect(shown()).toEqual(expect.arrayContaining(['Salir de la partida', 'Mesa']));
+    expect(shown()).not.toContain('Tus fichas');
+    expect(shown()).not.toContain('Paco');
+    expect(host.querySelector<HTMLElement>('.table')!.style.visibility).toBe('hidden');
+    await vi.waitFor(() => expect(view.getAllByRole('button', { name: /^Ficha / })).toHaveLength(2));
+    expect(view.getByRole('group', { name: 'Paco' })).toBeTruthy();
+    expect(host.querySelector<HTMLElement>('.table')!.style.visibility).toBe('');
   });
 
   it('still shows each change once drawn', async () => {

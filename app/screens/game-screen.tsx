@@ -139,6 +139,7 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
   const unpeek = useCallback(() => setPeeking(false), [setPeeking]);
   // A cover that is up stays up until the result replaces it: the table beneath holds someone's tiles.
   const cover = covered && (!result || view.waiting);
+  const whole = useWholeLater();
   // Made again only for another table or seating: a step redraws each part that it changes, and no other.
   const parts = useMemo(
     () => ({
@@ -166,13 +167,13 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
         <FeltBackground framed>
           {/* Looking at a finished hand, the table is live again: leaving works, and nothing can be played. */}
           <div ref={area} class="table-area" inert={(result && !view.peeking) || cover}>
-            <div class="table">
+            <div class="table" style={whole ? undefined : UNSEEN}>
               {topBar}
-              {parts.across}
+              {whole ? parts.across : <div class="across-gap" />}
               <div class="table-band">
-                {parts.left}
+                {whole && parts.left}
                 <div class="board-box">{parts.board}</div>
-                {parts.right}
+                {whole && parts.right}
               </div>
               <div class={banner !== null ? 'hint-zone hint-zone-banner' : 'hint-zone'}>
                 {parts.hint}
@@ -193,7 +194,7 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
                   </div>
                 )}
               </div>
-              {parts.hand}
+              {whole && parts.hand}
             </div>
           </div>
           {layer?.(view.card || cover)}
@@ -203,6 +204,21 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
       </AnnouncerContext.Provider>
     </section>
   );
+}
+
+const UNSEEN = { visibility: 'hidden' };
+
+/**
+ * False for the screen's first build, true from the task after its first frame on: the seats and the
+ * hand, half of the table's elements and of the code a first table runs for the first time, are built
+ * then, so that no task of the tap that opens a table holds the whole of it. Till then the table is not
+ * shown, so nothing is seen moving into place.
+ */
+function useWholeLater(): boolean {
+  const [whole, setWhole] = useState(false);
+  // An effect runs once the frame is out, or at once inside a test's act().
+  useEffect(() => setWhole(true), []);
+  return whole;
 }
 
 // Made once: a vnode that is the same object as last time is not diffed again.
