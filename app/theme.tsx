@@ -3,6 +3,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { display } from './platform/display.ts';
+import { whileIdle } from './platform/idle.ts';
 import { useElementSize } from './views/redraw.ts';
 import { OVERFLOW, TilePainter } from './views/tile-painter.ts';
 import { diagonalGradient, feltGradient, FeltGrainPainter } from './felt.ts';
@@ -35,17 +36,21 @@ const GRAIN_MAX_RATIO = 2;
 function Grain({ width, height }: { width: number; height: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const ratio = Math.min(GRAIN_MAX_RATIO, display().pixelRatio());
-  // After the frame that shows the screen: the faint grain can come a frame late, and painting it there
-  // keeps it out of the task that builds the screen.
   useEffect(() => {
     const element = canvas.current;
     if (!element || width <= 0 || height <= 0) return;
     element.width = Math.round(width * ratio);
     element.height = Math.round(height * ratio);
-    const ctx = element.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    new FeltGrainPainter().paint(ctx, { w: width, h: height });
+    // Once the page is idle: the faint grain can come late, and painting it (a backing the size of the
+    // screen, hundreds of dots) would lengthen the tasks that finish building a screen.
+    return whileIdle(() => {
+      const ctx = element.getContext('2d');
+      if (ctx) {
+        ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+        new FeltGrainPainter().paint(ctx, { w: width, h: height });
+      }
+      return false;
+    });
   }, [width, height, ratio]);
   return (
     <canvas
