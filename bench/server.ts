@@ -34,7 +34,10 @@
 // its CPU: user and system (the kernel's share, most of it the writes) and per move. BENCH_TRACE_GC=1
 // runs the servers with --trace-gc and adds their collections while measured: young ones (scavenges)
 // per second, their pauses, the heap each left behind it (what survived into the old space, roughly),
-// and the old-space ones (mark-compact).
+// and the old-space ones (mark-compact). Each pair also says what else the machine did meanwhile: the
+// CPU of every other process on it, and the CPU its host took from it (steal, on a virtual machine).
+// Either stalls both servers at moments, and p99 is the moments: a pair measured while they were
+// high says more of the machine than of the servers.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
@@ -113,6 +116,9 @@ interface Outcome {
   connectedRss: number[];
   rss: number[];
   workerCpu: number[];
+  /** The whole machine while measured, in CPUs: busy, and taken by its host. */
+  machineBusy: number;
+  machineSteal: number;
   redisCpu: number;
   redisCommands: number;
   /** The first server process's collections while measured, with BENCH_TRACE_GC. */
@@ -357,6 +363,10 @@ async function people(asked: number[], seed: number): Promise<void> {
     printPeople(`${label} bare`, bare);
     line(`${label} p99 server / bare`, quantile(game.latencies, 0.99) / quantile(bare.latencies, 0.99), 'ratio', 2);
     line(`${label} p50 server / bare`, quantile(game.latencies, 0.5) / quantile(bare.latencies, 0.5), 'ratio', 2);
+    // Both measured over the same moments: the machine's figures are the pair's.
+    const ours = [game, bare].reduce((s, o) => s + o.serverCpu[0] + o.workerCpu.reduce((w, c) => w + c, 0), 0);
+    line(`${label} machine CPU of others`, Math.max(0, game.machineBusy - ours) * 100, '%');
+    line(`${label} machine CPU stolen`, game.machineSteal * 100, '%');
   }
 }
 
@@ -520,6 +530,7 @@ async function run(
   const system0 = pids.map(systemCpuOf);
   const writes0 = pids.map(writesOf);
   const workerCpu0 = children.map((c) => cpuOf(c.pid!));
+  const machine0 = machineCpu();
   const redisCpu0 = redis === null ? NaN : cpuOf(redis.pid);
   const commands0 = redis === null ? NaN : commandsOf(await redis.info('stats'));
   const start = performance.now();
@@ -533,6 +544,7 @@ async function run(
   const serverSystemCpu = pids.map((pid, i) => (systemCpuOf(pid) - system0[i]) / elapsed);
   const serverWrites = pids.map((pid, i) => writesOf(pid) - writes0[i]);
   const workerCpu = children.map((c, i) => (cpuOf(c.pid!) - workerCpu0[i]) / elapsed);
+  const machine = machineCpu();
   const redisCpu = redis === null ? NaN : (cpuOf(redis.pid) - redisCpu0) / elapsed;
   const redisCommands = redis === null ? NaN : commandsOf(await redis.info('stats')) - commands0;
   const rss = pids.map(rssOf);
@@ -562,6 +574,8 @@ async function run(
     connectedRss,
     rss,
     workerCpu,
+    machineBusy: (machine.busy - machine0.busy) / elapsed,
+    machineSteal: (machine.steal - machine0.steal) / elapsed,
     redisCpu,
     redisCommands,
     gc: trace?.figures ?? null,
@@ -588,6 +602,13 @@ function cpuOf(pid: number): number {
 /** Of those, the seconds spent in the kernel. */
 function systemCpuOf(pid: number): number {
   return Number(statOf(pid)[12]) / 100;
+}
+
+/** The machine's CPU seconds so far, every core together (Linux /proc): busy, and stolen by its host. */
+function machineCpu(): { busy: number; steal: number } {
+  // cpu  user nice system idle iowait irq softirq steal …, in clock ticks of 1/100 s
+  const ticks = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  return { busy: (ticks[0] + ticks[1] + ticks[2] + ticks[5] + ticks[6]) / 100, steal: ticks[7] / 100 };
 }
 
 function statOf(pid: number): string[] {
