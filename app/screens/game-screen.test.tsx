@@ -186,7 +186,7 @@ describe('a step redraws only the parts it changes', () => {
     expect({ hand: drawn.hand > 0, board: drawn.board > 0 }).toEqual({ hand, board });
   });
 
-  it('builds a new table in two tasks: the seats and the hand after its first frame, the table unseen till then', async () => {
+  it('builds a new table in steps: the seats and the hand after its first frames, the table unseen till then', async () => {
     const host = document.createElement('div');
     document.body.append(host);
     onTestFinished(() => (preactRender(null, host), host.remove()));

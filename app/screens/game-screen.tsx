@@ -139,7 +139,8 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
   const unpeek = useCallback(() => setPeeking(false), [setPeeking]);
   // A cover that is up stays up until the result replaces it: the table beneath holds someone's tiles.
   const cover = covered && (!result || view.waiting);
-  const whole = useWholeLater();
+  const built = useBuiltInSteps();
+  const whole = built === BUILT;
   // Made again only for another table or seating: a step redraws each part that it changes, and no other.
   const parts = useMemo(
     () => ({
@@ -169,11 +170,11 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
           <div ref={area} class="table-area" inert={(result && !view.peeking) || cover}>
             <div class="table" style={whole ? undefined : UNSEEN}>
               {topBar}
-              {whole ? parts.across : <div class="across-gap" />}
+              {built >= SEATS_BUILT ? parts.across : <div class="across-gap" />}
               <div class="table-band">
-                {whole && parts.left}
+                {built >= SEATS_BUILT && parts.left}
                 <div class="board-box">{parts.board}</div>
-                {whole && parts.right}
+                {built >= SEATS_BUILT && parts.right}
               </div>
               <div class={banner !== null ? 'hint-zone hint-zone-banner' : 'hint-zone'}>
                 {parts.hint}
@@ -207,18 +208,23 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
 }
 
 const UNSEEN = { visibility: 'hidden' };
+const SEATS_BUILT = 1;
+const BUILT = 2;
 
 /**
- * False for the screen's first build, true from the task after its first frame on: the seats and the
- * hand, half of the table's elements and of the code a first table runs for the first time, are built
- * then, so that no task of the tap that opens a table holds the whole of it. Till then the table is not
- * shown, so nothing is seen moving into place.
+ * How much of a new table is built: the screen, the bar, the board and the hint in the tap's task, the
+ * seats in the task after the first frame, the hand in the task after the next. A first table runs much
+ * of its code for the first time, and styles and lays out every element for the first time, so that no
+ * task of the tap that opens a table holds the whole of it. Till then the table is not shown, so nothing
+ * is seen moving into place.
  */
-function useWholeLater(): boolean {
-  const [whole, setWhole] = useState(false);
+function useBuiltInSteps(): number {
+  const [built, setBuilt] = useState(0);
   // An effect runs once the frame is out, or at once inside a test's act().
-  useEffect(() => setWhole(true), []);
-  return whole;
+  useEffect(() => {
+    if (built < BUILT) setBuilt(built + 1);
+  }, [built]);
+  return built;
 }
 
 // Made once: a vnode that is the same object as last time is not diffed again.
