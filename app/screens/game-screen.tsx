@@ -213,10 +213,9 @@ const BUILT = 2;
 
 /**
  * How much of a new table is built: the screen, the bar, the board and the hint in the tap's task, the
- * seats in the task after the first frame, the hand in the task after the next. A first table runs much
- * of its code for the first time, and styles and lays out every element for the first time, so that no
- * task of the tap that opens a table holds the whole of it. Till then the table is not shown, so nothing
- * is seen moving into place.
+ * seats in the task after the first frame, the hand in the task after the next, so that no one task
+ * holds the whole of a first table, which runs much of its code, and styles and lays out its elements,
+ * for the first time. Till then the table is not shown, so nothing is seen moving into place.
  */
 function useBuiltInSteps(): number {
   const [built, setBuilt] = useState(0);
