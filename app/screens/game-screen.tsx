@@ -140,11 +140,12 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
   // A cover that is up stays up until the result replaces it: the table beneath holds someone's tiles.
   const cover = covered && (!result || view.waiting);
   const built = useBuiltInSteps();
+  const seated = built >= SEATS_BUILT;
   const whole = built === BUILT;
   // Made again only for another table or seating: a step redraws each part that it changes, and no other.
   const parts = useMemo(
     () => ({
-      across: across !== null ? <SeatPlace controller={c} seat={across} row /> : <div class="across-gap" />,
+      across: across !== null ? <SeatPlace controller={c} seat={across} row /> : ACROSS_GAP,
       left: left !== null && <SeatPlace controller={c} seat={left} />,
       right: right !== null && <SeatPlace controller={c} seat={right} />,
       board: <TableBoard controller={c} onEnd={onEnd} onDrawn={keys.refocus} onChoosing={keys.toEnds} />,
@@ -170,11 +171,11 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
           <div ref={area} class="table-area" inert={(result && !view.peeking) || cover}>
             <div class="table" style={whole ? undefined : UNSEEN}>
               {topBar}
-              {built >= SEATS_BUILT ? parts.across : <div class="across-gap" />}
+              {seated ? parts.across : ACROSS_GAP}
               <div class="table-band">
-                {built >= SEATS_BUILT && parts.left}
+                {seated && parts.left}
                 <div class="board-box">{parts.board}</div>
-                {built >= SEATS_BUILT && parts.right}
+                {seated && parts.right}
               </div>
               <div class={banner !== null ? 'hint-zone hint-zone-banner' : 'hint-zone'}>
                 {parts.hint}
@@ -208,6 +209,8 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
 }
 
 const UNSEEN = { visibility: 'hidden' };
+/** The room above the board where no seat is across, or none is built yet. */
+const ACROSS_GAP = <div class="across-gap" />;
 const SEATS_BUILT = 1;
 const BUILT = 2;
 
