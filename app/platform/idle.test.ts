@@ -64,6 +64,41 @@ describe('whileIdle', () => {
     expect(done).toBe(1);
   });
 
+  it('waits for an idle period once, then goes on in background tasks, which stopping drops', async () => {
+    const idle = scriptedIdle();
+    const background: { task: () => void; signal: AbortSignal }[] = [];
+    vi.stubGlobal('scheduler', {
+      postTask(task: () => void, { priority, signal }: { priority: string; signal: AbortSignal }) {
+        expect(priority).toBe('background');
+        background.push({ task, signal });
+        return new Promise((_, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))));
+      },
+    });
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    let done = 0;
+    const stop = whileIdle(() => {
+      // Each step takes 5 ms: a background slice holds two.
+      clock += 5;
+      idle.spend();
+      return ++done < 6;
+    });
+    expect(background).toHaveLength(0);
+    // An idle period a step long: the rest does not wait for another one.
+    idle.run(1);
+    expect(done).toBe(1);
+    expect(idle.waiting).toBe(0);
+    expect(background).toHaveLength(1);
+    background.shift()!.task();
+    expect(done).toBe(3);
+    expect(background).toHaveLength(1);
+    stop();
+    expect(background[0].signal.aborted).toBe(true);
+    // Let the aborted task's promise settle: its refusal must not go unhandled.
+    await Promise.resolve();
+    expect(done).toBe(3);
+  });
+
   it('without idle callbacks, works in short slices between pauses', async () => {
     vi.stubGlobal('requestIdleCallback', undefined);
     vi.useFakeTimers();
