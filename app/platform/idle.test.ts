@@ -33,6 +33,19 @@ function scriptedIdle() {
   };
 }
 
+/** The browser's task scheduler, whose background tasks the test runs itself. */
+function backgroundTasks() {
+  const background: { task: () => void; signal: AbortSignal }[] = [];
+  vi.stubGlobal('scheduler', {
+    postTask(task: () => void, { priority, signal }: { priority: string; signal: AbortSignal }) {
+      expect(priority).toBe('background');
+      background.push({ task, signal });
+      return new Promise((_, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))));
+    },
+  });
+  return background;
+}
+
 describe('whileIdle', () => {
   it("works in the browser's idle periods, a slice at a time, until the work says it is done", () => {
     const idle = scriptedIdle();
@@ -50,6 +63,22 @@ describe('whileIdle', () => {
     expect(idle.waiting).toBe(0);
   });
 
+  it('out of a hurry, waits for an idle period before every slice, background tasks or not', () => {
+    const idle = scriptedIdle();
+    const background = backgroundTasks();
+    let done = 0;
+    whileIdle(() => {
+      idle.spend();
+      return ++done < 3;
+    });
+    idle.run(1);
+    expect(done).toBe(1);
+    expect(background).toHaveLength(0);
+    expect(idle.waiting).toBe(1);
+    idle.run(5);
+    expect(done).toBe(3);
+  });
+
   it('does no more once stopped, even with a slice waiting', () => {
     const idle = scriptedIdle();
     let done = 0;
@@ -64,16 +93,9 @@ describe('whileIdle', () => {
     expect(done).toBe(1);
   });
 
-  it('waits for an idle period once, then goes on in background tasks, which stopping drops', async () => {
+  it('in a hurry, waits for an idle period once, then goes on in background tasks, which stopping drops', async () => {
     const idle = scriptedIdle();
-    const background: { task: () => void; signal: AbortSignal }[] = [];
-    vi.stubGlobal('scheduler', {
-      postTask(task: () => void, { priority, signal }: { priority: string; signal: AbortSignal }) {
-        expect(priority).toBe('background');
-        background.push({ task, signal });
-        return new Promise((_, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))));
-      },
-    });
+    const background = backgroundTasks();
     let clock = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => clock);
     let done = 0;
@@ -82,7 +104,7 @@ describe('whileIdle', () => {
       clock += 5;
       idle.spend();
       return ++done < 6;
-    });
+    }, true);
     expect(background).toHaveLength(0);
     // An idle period a step long: the rest does not wait for another one.
     idle.run(1);

@@ -11,18 +11,20 @@ interface TaskScheduler {
 }
 
 /**
- * Calls `step` when the main thread is free, again and again while it returns true; each slice stops once
- * it has run for SLICE_MS or its idle period is over. The first slice waits for an idle period, which comes
- * after the frame in hand. The others are background tasks where the browser has them: an idle callback
- * asked for in an idle period waits for the next one, some 50 ms on, so that a slice per period left a
- * table's tiles half painted when the first taps came; a background task runs as soon as nothing else
- * waits, and a tap or a frame still goes first. Returns a function that stops the work.
+ * Calls `step` in the browser's idle periods, again and again while it returns true; each slice stops
+ * once it has run for SLICE_MS or the idle period is over. With `hurry`, for work that the next screen
+ * needs while nothing else goes on, only the first slice waits for an idle period, which comes after the
+ * frame in hand; the others are background tasks where the browser has them. An idle callback asked for
+ * in an idle period waits for the next one, some 50 ms on, so that a slice per period left the first
+ * table's tiles half painted seconds after the menu showed; a background task runs as soon as nothing
+ * else waits, and a tap or a frame still goes first. Work at a table stays in idle periods, so that it
+ * never falls between a change and the frame that shows it. Returns a function that stops the work.
  */
-export function whileIdle(step: () => boolean): () => void {
+export function whileIdle(step: () => boolean, hurry = false): () => void {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let idle: number | undefined;
-  const tasks = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  const tasks = hurry ? (globalThis as { scheduler?: TaskScheduler }).scheduler : undefined;
   const aborted = new AbortController();
   const schedule = (first: boolean) => {
     if (!first && tasks)

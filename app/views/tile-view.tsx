@@ -136,9 +136,9 @@ export function lyingLook({ first, second, size, highlight = false }: TileHorizo
  * decoded in the background: the step that shows one then finds it ready, where painting and encoding it
  * on the spot would hold that frame up. A look already painted on the spot is done again for its short
  * URL. `looks` is read lazily, between slices; once they run out, `done` is given the device pixels
- * painted. Returns a function that stops the painting.
+ * painted. `hurry` is `whileIdle`'s. Returns a function that stops the painting.
  */
-export function paintAhead(looks: Iterable<Look>, done?: (pixels: number) => void): () => void {
+export function paintAhead(looks: Iterable<Look>, done?: (pixels: number) => void, hurry = false): () => void {
   const ratio = display().pixelRatio();
   const next = looks[Symbol.iterator]();
   let pixels = 0;
@@ -167,7 +167,7 @@ export function paintAhead(looks: Iterable<Look>, done?: (pixels: number) => voi
     }
     done?.(pixels);
     return false;
-  });
+  }, hurry);
 }
 
 /** Forgets every shared image (tests). */
