@@ -25,16 +25,18 @@ export function whileIdle(step: () => boolean, hurry = false): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let idle: number | undefined;
   const tasks = hurry ? (globalThis as { scheduler?: TaskScheduler }).scheduler : undefined;
-  const aborted = new AbortController();
-  const schedule = (first: boolean) => {
-    if (!first && tasks)
-      tasks
-        .postTask(() => slice(null), { priority: 'background', signal: aborted.signal })
-        .catch(() => {
-          // Stopped before it ran.
-        });
-    else if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(slice);
+  const aborted = tasks && new AbortController();
+  const inIdlePeriod = () => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(slice);
     else timer = setTimeout(() => slice(null), FALLBACK_PAUSE_MS);
+  };
+  const schedule = () => {
+    if (tasks === undefined || aborted === undefined) return inIdlePeriod();
+    tasks
+      .postTask(() => slice(null), { priority: 'background', signal: aborted.signal })
+      .catch(() => {
+        // Stopped before it ran.
+      });
   };
   const slice = (deadline: IdleDeadline | null) => {
     const start = performance.now();
@@ -46,12 +48,12 @@ export function whileIdle(step: () => boolean, hurry = false): () => void {
       const spent = performance.now() - start;
       if (spent >= SLICE_MS || (deadline !== null && deadline.timeRemaining() <= 1)) break;
     }
-    if (!stopped) schedule(false);
+    if (!stopped) schedule();
   };
-  schedule(true);
+  inIdlePeriod();
   return () => {
     stopped = true;
-    aborted.abort();
+    aborted?.abort();
     if (timer !== undefined) clearTimeout(timer);
     if (idle !== undefined && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
   };

@@ -57,8 +57,8 @@ export const PAINT_AHEAD_MARK = 'paint-ahead';
 /**
  * Paints what the first table at this viewport shows first, a look at a time and in a hurry (a person
  * may open a table a second after the menu shows, or online a lobby later): the backs at the board's
- * unit, the double that opens the match as the board shows it (a computer player may lay it a
- * moment after the table is built), then each of the 28 tiles as the hand shows it while others play,
+ * unit, the double that opens the match as the board shows it (a computer player may lay it a moment
+ * after the table is built), then each of the 28 tiles as the hand shows it while others play,
  * then dimmed, or lit as the double that opens, for a person who opens the match. That is one table's
  * worth; every other look is painted when first shown or by the table's views ahead of their next step.
  * Each is encoded in the background for its short URL, which the first table's build then sets and
