@@ -88,7 +88,7 @@ function BoardLine({ board, origin, lastPlayed, choosing, onEnd }: BoardViewProp
     ));
   }
   return (
-    <div ref={box} class="board" role="group" aria-label="Mesa" style={{ position: 'relative', ...FILL }}>
+    <div ref={box} class="board" role="group" aria-label="Mesa">
       {/* The line read from end to end, whatever shape it takes on the screen. */}
       {board.length > 0 && <p class="sr-only">{lineText(board)}</p>}
       {content}
