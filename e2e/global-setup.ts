@@ -2,10 +2,14 @@
 import { execFileSync } from 'node:child_process';
 import { findChromium } from './browser.ts';
 
+// Each project of browser tests names this setup; both run in Vitest's one process, so the first builds.
+const shared = globalThis as { e2eBuilt?: boolean };
+
 export default function setup(): void {
+  if (shared.e2eBuilt) return;
+  shared.e2eBuilt = true;
   if (!findChromium()) {
-    console.warn('\n[e2e] No Chromium found on PATH or in CHROMIUM_PATH: browser tests are SKIPPED.\n');
-    return;
+    console.warn('\n[e2e] No Chromium found on PATH or in CHROMIUM_PATH: the Chromium browser tests are SKIPPED.\n');
   }
   execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
