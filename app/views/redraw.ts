@@ -1,6 +1,6 @@
 // The ways a view keeps its redraws down: skipping a redraw whose props (or part of its table) did not
 // change, following its element's size, and keeping the focus off a button that a tap removes.
-import { Component, type ComponentChild, type RefObject } from 'preact';
+import { Component, h, type ComponentChild, type RefObject } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { display } from '../platform/display.ts';
 
@@ -40,6 +40,18 @@ export function useElementSize<E extends Element>(): [RefObject<E>, { width: num
     );
   }, []);
   return [ref, size];
+}
+
+const PROBE = { height: 0 };
+
+/**
+ * The width of the box `probe` is put in, for a box whose height follows what that width draws: the probe
+ * is an empty line of its own, so the observer never sees a change of its own making (a loop that WebKit
+ * and Firefox report as an error, and that would redraw the box a second time in the frame).
+ */
+export function useBoxWidth(): [probe: ComponentChild, width: number | null] {
+  const [ref, size] = useElementSize<HTMLDivElement>();
+  return [h('div', { ref, 'aria-hidden': 'true', style: PROBE }), size?.width ?? null];
 }
 
 /**

@@ -8,7 +8,7 @@ import { display } from '../platform/display.ts';
 import { browserLifecycle } from '../platform/page-lifecycle.ts';
 import { palette, teamColor } from '../palette.ts';
 import { seatDetails } from './announcer-texts.ts';
-import { pressWithoutFocus, pure, sameFields, useElementSize } from './redraw.ts';
+import { pressWithoutFocus, pure, sameFields, useBoxWidth, useElementSize } from './redraw.ts';
 import { OVERFLOW, TilePainter } from './tile-painter.ts';
 import { faceLook, paintAhead, TileFace, tileImage, type Look } from './tile-view.tsx';
 import { usePart } from './use-observable.ts';
@@ -278,8 +278,8 @@ export function MyHand({ controller, onDrawn }: { controller: TableController; o
   useLayoutEffect(() => onDrawn?.());
   const viewer = controller.viewer;
   const tiles = controller.hand.hands[viewer];
-  const [box, measured] = useElementSize<HTMLDivElement>();
-  const width = measured?.width ?? FALLBACK_WIDTH;
+  const [probe, measured] = useBoxWidth();
+  const width = measured ?? FALLBACK_WIDTH;
   const size = handTileSize(width, tiles.length);
   const held = tiles.map((t) => t.number).join();
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the tiles are told apart by `held`
@@ -295,7 +295,8 @@ export function MyHand({ controller, onDrawn }: { controller: TableController; o
   const at = Math.min(stop, tiles.length - 1);
   const buttons = (row: EventTarget | null) => [...(row as HTMLElement).querySelectorAll<HTMLElement>('.hand-tile')];
   return (
-    <div ref={box} class="my-hand-box">
+    <div class="my-hand-box">
+      {probe}
       <div class="my-hand">
         <div
           class="hand-row"
