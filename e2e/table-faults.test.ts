@@ -160,6 +160,8 @@ describe.skipIf(!chromiumPath)('the table on phones from 320 to 430 pixels wide'
       const { page, errors } = await phone(width, height);
       await startLocalMatch(page, { players, name: 'Maximiliano' });
       await page.clock.runFor(2000);
+      // The screen slides in on the real clock, not the page's: measured once it is in place.
+      await settled(page);
       const texts = await visibleTexts(page);
       expect(texts.filter((t) => t.size < 11 - 0.01)).toEqual([]);
       for (const seat of await page.getByRole('group', { name: /^(?!Mesa$|Marcador de )/ }).all()) {
