@@ -58,11 +58,11 @@ export async function playIfMyTurn(page: Page, ms = 400): Promise<boolean> {
  */
 export async function playTurn(page: Page): Promise<string | null> {
   const line = await hint(page);
-  const playable = playableTiles(page);
-  if (!(line === 'Tu turno' || line.startsWith('Sales tú: pon el ')) || (await playable.count()) === 0) return null;
-  const tile = playable.first();
-  const name = (await tile.getAttribute('aria-label')) ?? '';
-  await tile.tap();
+  if (!(line === 'Tu turno' || line.startsWith('Sales tú: pon el '))) return null;
+  // Read in one look: a tile counted as playable may be disabled by the time a second look reads it.
+  const [name] = await playableTiles(page).evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')!));
+  if (name === undefined) return null;
+  await page.getByRole('button', { name, exact: true }).tap();
   // The board offers both ends in the tap's own frame; the hint says so in the next.
   const end = page.getByRole('button', { name: 'Extremo derecho' }).first();
   if ((await end.count()) > 0) await end.tap();
