@@ -1,10 +1,6 @@
 // Online play between phones of different engines, against the real server in this process: a private
 // room made on one and joined by its code on the other, played to the end of the match, with a reaction
 // each way and a rematch; and a room's invitation link opened on a phone that never used the app.
-import { existsSync } from 'node:fs';
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { defaultConfig } from '../../server/config.ts';
 import { startServer, type RunningServer } from '../../server/server.ts';
@@ -22,42 +18,18 @@ import {
 } from '../engines/table.ts';
 
 /**
- * A copy of the built app of this run's own: every run's set-up builds dist/public again, and the server
- * lists its files once, so another run's build would take the pages' scripts away mid-test. A copy made
- * while a build is writing lacks some of the files its service worker names, and is made again.
- */
-async function copyOfBuild(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'domino-online-'));
-  for (let attempt = 0; ; attempt++) {
-    await rm(dir, { recursive: true, force: true });
-    // A file the build takes away while it is copied fails the copy.
-    const copied = await cp('dist/public', dir, { recursive: true }).then(
-      () => true,
-      () => false,
-    );
-    const worker = copied ? await readFile(join(dir, 'sw.js'), 'utf8').catch(() => '') : '';
-    const named = [...worker.matchAll(/"\.\/([^"]*)"/g)].map((m) => join(dir, m[1] || 'index.html'));
-    if (named.length > 1 && named.every((file) => existsSync(file))) return dir;
-    if (attempt >= 20) throw new Error('dist/public holds no whole build');
-    await sleep(500);
-  }
-}
-
-/**
  * The server for the tests of one block: rooms of two start once both seats are taken, nobody's time runs
  * out while a test looks at the other phone, and draws and passes keep a quick pace.
  */
 export function onlineServer(): { readonly url: string; readonly logs: string[] } {
   let server: RunningServer | undefined;
-  let dir = '';
   const logs: string[] = [];
   beforeAll(async () => {
-    dir = await copyOfBuild();
     server = await startServer(
       defaultConfig({
         port: 0,
         host: '127.0.0.1',
-        distDir: dir,
+        distDir: 'dist/public',
         log: (line) => logs.push(line),
         fillMs: 60_000,
         moveMs: 60_000,
@@ -72,7 +44,6 @@ export function onlineServer(): { readonly url: string; readonly logs: string[] 
   });
   afterAll(async () => {
     await server?.close();
-    if (dir !== '') await rm(dir, { recursive: true, force: true });
   });
   return {
     get url() {
