@@ -28,21 +28,29 @@ export interface AudioHost {
   audioSession?: { type: string };
 }
 
-const GESTURES = ['pointerdown', 'touchstart', 'touchend', 'keydown'] as const;
+/**
+ * The events inside whose handlers a browser lets a context start: iOS counts touchend (since iOS 9, no
+ * longer touchstart), click (which VoiceOver's double tap sends alone) and pointerup; the HTML standard adds
+ * a mouse's pointerdown and a keydown.
+ */
+export const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as const;
 
 export class WebAudioOutput implements AudioOutput {
   private context: AudioContext | null = null;
   private made: Promise<AudioContext> | null = null;
+  private madeNow: (context: AudioContext) => void = () => {};
+  private armed = false;
 
   constructor(private readonly host: AudioHost = browserHost()) {}
 
   async configure(): Promise<void> {
     if (this.made !== null) return;
-    const Context = this.host.AudioContext;
-    if (Context === undefined) throw new Error('Web Audio no disponible');
-    // Closest to "short effects that take focus and respect the silent switch".
-    if (this.host.audioSession) this.host.audioSession.type = 'transient-solo';
-    this.made = new Promise((resolve) => this.onGestures(Context, resolve));
+    if (this.host.AudioContext === undefined) throw new Error('Web Audio no disponible');
+    // Short effects that mix with the person's music or podcast, silenced by the silent switch; iOS's
+    // "transient-solo" would pause them at every tile laid.
+    if (this.host.audioSession) this.host.audioSession.type = 'ambient';
+    this.made = new Promise((resolve) => (this.madeNow = resolve));
+    this.arm();
   }
 
   async load(url: string): Promise<AudioPlayer> {
@@ -55,31 +63,55 @@ export class WebAudioOutput implements AudioOutput {
     return new BufferPlayer(context, await context.decodeAudioData(data));
   }
 
-  /**
-   * Makes the context inside the first gesture and resumes it there, so that this very tap can be heard;
-   * listens on until it runs, since a browser may only let a later gesture start it.
-   */
-  private onGestures(Context: NonNullable<AudioHost['AudioContext']>, made: (context: AudioContext) => void): void {
+  /** Makes the context on the first gesture, and starts it on that one and on every one while it does not run. */
+  private readonly unlock = (): void => {
+    if (this.context === null) {
+      const context = new this.host.AudioContext!({ latencyHint: 'interactive' });
+      // iOS interrupts the context when the page is hidden, and a call or the lock button suspends it:
+      // the next gesture starts it again.
+      context.addEventListener('statechange', () => {
+        if (context.state !== 'running' && context.state !== 'closed') this.arm();
+      });
+      this.context = context;
+      this.madeNow(context);
+    }
+    this.start(this.context);
+  };
+
+  /** Listens for gestures until the context runs. */
+  private arm(): void {
     const events = this.host.events;
-    if (events === undefined) return;
-    const unlock = (): void => {
-      if (this.context === null) {
-        this.context = new Context({ latencyHint: 'interactive' });
-        made(this.context);
-      }
-      const context = this.context;
-      const stop = () => {
-        for (const type of GESTURES) events.removeEventListener(type, unlock, { capture: true });
-      };
-      if (context.state === 'running') return stop();
-      context.resume().then(
-        () => {
-          if (context.state === 'running') stop();
-        },
-        () => {},
-      );
-    };
-    for (const type of GESTURES) events.addEventListener(type, unlock, { capture: true, passive: true });
+    if (events === undefined || this.armed) return;
+    this.armed = true;
+    for (const type of GESTURES) events.addEventListener(type, this.unlock, { capture: true, passive: true });
+  }
+
+  private disarm(): void {
+    this.armed = false;
+    for (const type of GESTURES) this.host.events?.removeEventListener(type, this.unlock, { capture: true });
+  }
+
+  /**
+   * Inside the gesture's handler, before any await: WebKit starts a context only there. A silent sample
+   * played there too unmutes the iOS versions whose resume alone stayed silent. Listens on until it runs,
+   * since a browser may only let a later gesture start it (a swipe's touchend is none).
+   */
+  private start(context: AudioContext): void {
+    if (context.state === 'running' || context.state === 'closed') return this.disarm();
+    context.resume().then(
+      () => {
+        if (context.state === 'running') this.disarm();
+      },
+      () => {},
+    );
+    try {
+      const silence = context.createBufferSource();
+      silence.buffer = context.createBuffer(1, 1, context.sampleRate);
+      silence.connect(context.destination);
+      silence.start();
+    } catch {
+      // An engine that refuses the sample still had the resume.
+    }
   }
 }
 
@@ -99,7 +131,10 @@ class BufferPlayer implements AudioPlayer {
     }
     this.voice = null;
     try {
-      if (this.context.state === 'suspended') this.context.resume().catch(() => {});
+      // Suspended or interrupted (iOS, after the page was hidden): asked to run again, which a browser
+      // grants here when the effect answers a tap.
+      const state = this.context.state;
+      if (state !== 'running' && state !== 'closed') this.context.resume().catch(() => {});
       const voice = this.context.createBufferSource();
       voice.buffer = this.buffer;
       voice.connect(this.context.destination);
