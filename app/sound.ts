@@ -61,6 +61,11 @@ export class Sound {
 
   private constructor() {}
 
+  /** Whether this device can vibrate at all; the switch stays as stored either way. */
+  static get hapticsAvailable(): boolean {
+    return layers().haptics.available;
+  }
+
   /** Replaces the platform layers and returns to the state at process start. For tests. */
   static configure(layers: SoundPlatform): void {
     platform = layers;

@@ -5,6 +5,8 @@ import type { HapticKind, Haptics } from './haptics.ts';
 export class FakeHaptics implements Haptics {
   readonly pulses: HapticKind[] = [];
 
+  constructor(public available = true) {}
+
   feedback(kind: HapticKind): void {
     this.pulses.push(kind);
   }

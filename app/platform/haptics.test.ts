@@ -13,6 +13,14 @@ describe('VibrationHaptics', () => {
     for (const pattern of Object.values(PATTERNS)) expect(pattern.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(100);
   });
 
+  it.each([
+    ['a phone with the Vibration API', { vibrate: () => true }, true],
+    ['iOS, or Firefox on a desktop: no Vibration API', {}, false],
+    ['no navigator at all', undefined, false],
+  ])('is available on %s: %s', (_, device, available) => {
+    expect(new VibrationHaptics(device).available).toBe(available);
+  });
+
   it('is a silent no-op without the Vibration API or when it throws', () => {
     expect(() => new VibrationHaptics({}).feedback('heavy')).not.toThrow();
     expect(() => new VibrationHaptics(undefined).feedback('heavy')).not.toThrow();

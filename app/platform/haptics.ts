@@ -3,6 +3,8 @@
 export type HapticKind = 'light' | 'heavy' | 'selection';
 
 export interface Haptics {
+  /** Whether this device can give any pulse at all: iOS has no Vibration API, nor has Firefox on a desktop. */
+  readonly available: boolean;
   /** Starts the pulse and returns at once; never throws. */
   feedback(kind: HapticKind): void;
 }
@@ -21,6 +23,10 @@ interface Vibrator {
 
 export class VibrationHaptics implements Haptics {
   constructor(private readonly device: Vibrator | undefined = globalThis.navigator) {}
+
+  get available(): boolean {
+    return typeof this.device?.vibrate === 'function';
+  }
 
   feedback(kind: HapticKind): void {
     const device = this.device;

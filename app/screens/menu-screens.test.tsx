@@ -67,6 +67,32 @@ describe('SettingsScreen', () => {
     expect(haptics.pulses.length).toBe(pulses);
   });
 
+  it.each([true, false])(
+    'on a phone that cannot vibrate, says so with the switch off and untouchable, keeping the stored choice %s',
+    async (stored) => {
+      soundStore = fakePreferences({ haptics: stored });
+      Sound.configure({ preferences: async () => soundStore.preferences, audio, haptics: new FakeHaptics(false) });
+      await Sound.init();
+      mount(<SettingsScreen />);
+      const vibration = sw('Vibración');
+      expect([vibration.getAttribute('aria-checked'), (vibration as HTMLButtonElement).disabled]).toEqual([
+        'false',
+        true,
+      ]);
+      expect(screen.getByRole('switch', { description: 'No disponible en este teléfono' })).toBe(vibration);
+      fireEvent.click(vibration);
+      fireEvent.click(sw('Sonido'));
+      await waitFor(() => expect(soundStore.preferences.getBool('sound')).toBe(false));
+      expect([Sound.hapticsOn, soundStore.preferences.getBool('haptics')]).toEqual([stored, stored]);
+    },
+  );
+
+  it('offers the vibration switch, with no note, on a phone that can vibrate', () => {
+    mount(<SettingsScreen />);
+    expect((sw('Vibración') as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.queryByText('No disponible en este teléfono')).toBeNull();
+  });
+
   it("shows the others' reactions by default, and keeps them hidden once switched off", async () => {
     await ReactionSetting.load();
     mount(<SettingsScreen />);

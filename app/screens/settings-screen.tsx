@@ -1,10 +1,11 @@
 // The switches of the sound service, and whether online tables show the others' reactions.
-import { useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { ReactionSetting } from '../reaction-setting.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground } from '../theme.tsx';
 import { SwitchRow, TopBar } from '../views/controls.tsx';
 import { usePage } from '../views/page-context.ts';
+import './settings-screen.css';
 
 export function SettingsScreen() {
   const page = usePage();
@@ -27,15 +28,19 @@ export function SettingsScreen() {
               Sound.play(Sfx.tap);
             }}
           />
-          <SwitchRow
-            label="Vibración"
-            checked={Sound.hapticsOn}
-            onChange={(on) => {
-              Sound.hapticsOn = on;
-              changed();
-              void Sound.save();
-            }}
-          />
+          {Sound.hapticsAvailable ? (
+            <SwitchRow
+              label="Vibración"
+              checked={Sound.hapticsOn}
+              onChange={(on) => {
+                Sound.hapticsOn = on;
+                changed();
+                void Sound.save();
+              }}
+            />
+          ) : (
+            <UnavailableSwitch label="Vibración" note="No disponible en este teléfono" />
+          )}
           <SwitchRow
             label="Reacciones"
             checked={ReactionSetting.shown}
@@ -47,5 +52,36 @@ export function SettingsScreen() {
         </main>
       </div>
     </FeltBackground>
+  );
+}
+
+/**
+ * A switch this device has nothing behind (no vibration on an iPhone): shown off and disabled, with the
+ * reason, while the stored choice stays as it was for a device that has it.
+ */
+function UnavailableSwitch({ label, note }: { label: string; note: string }) {
+  const id = useId();
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={false}
+      disabled
+      aria-labelledby={`${id}-label`}
+      aria-describedby={`${id}-note`}
+      class="switch-row"
+    >
+      <span class="switch-text">
+        <span id={`${id}-label`} class="switch-label">
+          {label}
+        </span>
+        <span id={`${id}-note`} class="switch-note">
+          {note}
+        </span>
+      </span>
+      <span class="switch" aria-hidden="true">
+        <span class="switch-knob" />
+      </span>
+    </button>
   );
 }
