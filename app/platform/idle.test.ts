@@ -121,21 +121,40 @@ describe('whileIdle', () => {
     expect(done).toBe(3);
   });
 
-  it('without idle callbacks, works in short slices between pauses', async () => {
+  // WebKit has neither idle callbacks nor a task scheduler.
+  it.each([false, true])(
+    'without idle callbacks or background tasks (hurry %s), works in short slices between pauses',
+    async (hurry) => {
+      vi.stubGlobal('requestIdleCallback', undefined);
+      vi.stubGlobal('cancelIdleCallback', undefined);
+      vi.stubGlobal('scheduler', undefined);
+      vi.useFakeTimers();
+      let clock = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => clock);
+      let done = 0;
+      const stop = whileIdle(() => {
+        // Each step takes 5 ms: a slice holds two.
+        clock += 5;
+        return ++done < 7;
+      }, hurry);
+      expect(done).toBe(0);
+      await vi.advanceTimersToNextTimerAsync();
+      expect(done).toBe(2);
+      await vi.advanceTimersToNextTimerAsync();
+      expect(done).toBe(4);
+      stop();
+      await vi.runAllTimersAsync();
+      expect(done).toBe(4);
+    },
+  );
+
+  it('without idle callbacks, runs to the end of the work', async () => {
     vi.stubGlobal('requestIdleCallback', undefined);
+    vi.stubGlobal('scheduler', undefined);
     vi.useFakeTimers();
-    let clock = 0;
-    vi.spyOn(performance, 'now').mockImplementation(() => clock);
     let done = 0;
-    whileIdle(() => {
-      // Each step takes 5 ms: a slice holds two.
-      clock += 5;
-      return ++done < 5;
-    });
-    expect(done).toBe(0);
-    await vi.advanceTimersToNextTimerAsync();
-    expect(done).toBe(2);
+    whileIdle(() => ++done < 50, true);
     await vi.runAllTimersAsync();
-    expect(done).toBe(5);
+    expect(done).toBe(50);
   });
 });
