@@ -24,7 +24,7 @@ beforeEach(() => {
 afterEach(cleanup);
 
 /** The home menu over a service whose store holds what is given; `online` counts the loads of its code. */
-function mount(stored: Record<string, string | boolean>, href = 'https://domino.test/') {
+function mount(stored: Record<string, string | boolean>, href = 'https://domino.test/', iosInstall = () => false) {
   const net = new FakeSocketOpener();
   const { preferences } = fakePreferences({ clientId: 'abcdefghij0123456789', ...stored });
   const store = vi.fn(async () => preferences);
@@ -34,7 +34,7 @@ function mount(stored: Record<string, string | boolean>, href = 'https://domino.
   const address = new FakeAddress(href);
   render(
     <PageContext.Provider value={handle}>
-      <HomeScreen online={online} preferences={store} address={address} />
+      <HomeScreen online={online} preferences={store} address={address} iosInstall={iosInstall} />
     </PageContext.Provider>,
   );
   /** Mounts what the menu pushed, as the stack would. */
@@ -111,5 +111,33 @@ describe('HomeScreen: opened from an invitation', () => {
   it('stays on the menu otherwise', () => {
     const { pushed } = mount({});
     expect(pushed).toHaveLength(0);
+  });
+});
+
+describe('HomeScreen: adding the app to the home screen', () => {
+  const line = () => screen.queryByRole('button', { name: 'Añadir a la pantalla de inicio' });
+
+  it('in an iPhone browser, offers a line under the menu that opens the steps', async () => {
+    const { pushed, open, store } = mount({}, undefined, () => true);
+    await settle(store);
+    const names = screen.getAllByRole('button').map((b) => b.textContent?.trim());
+    expect(names.at(-1)).toBe('Añadir a la pantalla de inicio');
+    expect(screen.getByRole('navigation', { name: 'Menú principal' }).contains(line())).toBe(false);
+    fireEvent.click(line()!);
+    expect(pushed).toHaveLength(1);
+    open(pushed[0]);
+    const steps = await screen.findAllByRole('listitem');
+    expect(steps.map((s) => s.textContent)).toEqual([
+      expect.stringMatching(/^Toca Compartir .*navegador/),
+      expect.stringContaining('«Añadir a la pantalla de inicio»'),
+      'Toca «Añadir».',
+    ]);
+    expect(screen.getByRole('img', { name: '(el cuadrado con la flecha hacia arriba)' })).toBeTruthy();
+  });
+
+  it('says nothing of it where there is nothing to explain', async () => {
+    const { store } = mount({});
+    await settle(store);
+    expect(line()).toBeNull();
   });
 });

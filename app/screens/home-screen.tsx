@@ -1,6 +1,7 @@
 // The home menu: the logo, the title and the four ways on, the way back to an online match that the
-// server still holds for the person, and the way on with a local match the device saved. Opened from
-// an invitation, it goes straight on to joining its room.
+// server still holds for the person, and the way on with a local match the device saved; in an iPhone's
+// browser, a line on how to add the app to the home screen. Opened from an invitation, it goes straight
+// on to joining its room.
 import type { ComponentChild } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { BookOpen, Globe, History, Play, RotateCcw, SlidersHorizontal, Undo2 } from 'lucide-preact';
@@ -13,6 +14,7 @@ import { roomHeld } from '../online/held-mark.ts';
 import type { OnlineScreen as OnlineScreenView } from '../online/online-screen.tsx';
 import type { OnlineService } from '../online/online-service.ts';
 import { browserAddress, type Address } from '../platform/address.ts';
+import { explainIosInstall } from '../platform/install.ts';
 import { openPreferences, type Preferences } from '../platform/preferences.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground, Logo } from '../theme.tsx';
@@ -36,6 +38,7 @@ const loadService = () => import('../online/online-service.ts').then((m) => m.On
 const loadHistory = () => import('../history/history-screen.tsx').then(({ HistoryScreen }) => <HistoryScreen />);
 const loadRules = () => import('./rules-screen.tsx').then(({ RulesScreen }) => <RulesScreen />);
 const loadSettings = () => import('./settings-screen.tsx').then(({ SettingsScreen }) => <SettingsScreen />);
+const loadInstall = () => import('./install-screen.tsx').then(({ InstallScreen }) => <InstallScreen />);
 
 /** The online screen once its code and the service have loaded; the bare felt for the moment before. */
 function OnlineScreen({ service, invite }: { service: () => Promise<OnlineService>; invite?: string }) {
@@ -85,13 +88,17 @@ export function HomeScreen({
   online = loadService,
   preferences = openPreferences,
   address = browserAddress,
+  iosInstall = explainIosInstall,
 }: {
   /** Loads the connection service with its code. */
   online?: () => Promise<OnlineService>;
   preferences?: () => Promise<Preferences>;
   address?: Address;
+  /** Whether to explain adding the app to the home screen, which iOS offers no prompt for. */
+  iosInstall?: () => boolean;
 }) {
   const page = usePage();
+  const [explainInstall] = useState(iosInstall);
   // Null until the online code is first needed; from then on the menu follows what the server holds.
   const [service, setService] = useState<OnlineService | null>(null);
   const loadOnlineService = useCallback(
@@ -150,6 +157,15 @@ export function HomeScreen({
               <SlidersHorizontal size={22} aria-hidden="true" /> Ajustes
             </button>
           </nav>
+          {explainInstall && (
+            <button
+              type="button"
+              class="btn-text home-install"
+              onClick={() => go(page, <LazyScreen load={loadInstall} />)}
+            >
+              Añadir a la pantalla de inicio
+            </button>
+          )}
         </div>
       </main>
     </FeltBackground>
