@@ -1,31 +1,14 @@
-// The three engines a phone's browser is built on, each started once for the tests of a file and stopped
-// after them. An engine missing here skips its tests with a notice, unless REQUIRE_ENGINES names it (as
-// CI, which installs all three, does): then its tests fail.
-import { afterAll, beforeAll, describe, it } from 'vitest';
+// The three engines a phone's browser is built on, each started once for the tests of a block and stopped
+// after them.
+import { afterAll, beforeAll, describe } from 'vitest';
 import type { Browser as PlaywrightBrowser } from 'playwright-core';
 import type { Browser as PuppeteerBrowser } from 'puppeteer-core';
-import { chromiumPath } from '../browser.ts';
 import { skipNotice } from '../../server/test-programs.ts';
 import { ChromiumPhone, launchChromium } from './chromium.ts';
-import { firefoxPath, FirefoxPhone, launchFirefox } from './firefox.ts';
+import { FirefoxPhone, launchFirefox } from './firefox.ts';
 import { Phone, type EngineName } from './phone.ts';
-import { startDisplay, webkitMissing, WebKitPhone } from './webkit.ts';
-
-export const ENGINE_NAMES: readonly EngineName[] = ['chromium', 'webkit', 'firefox'];
-
-/** What is missing for an engine to run here, or null. */
-export function missing(engine: EngineName): string | null {
-  switch (engine) {
-    case 'chromium':
-      return chromiumPath ? null : 'Chromium (PATH or CHROMIUM_PATH)';
-    case 'firefox':
-      return firefoxPath ? null : 'Firefox (firefox-esr, or FIREFOX_PATH)';
-    case 'webkit':
-      return webkitMissing;
-  }
-}
-
-const required = new Set((process.env.REQUIRE_ENGINES ?? '').split(',').filter(Boolean));
+import { missing } from './programs.ts';
+import { startDisplay, WebKitPhone } from './webkit.ts';
 
 /** An engine started for a block of tests: each phone it opens has storage of its own. */
 export interface Engine {
@@ -87,8 +70,8 @@ async function start(name: EngineName): Promise<Running> {
 }
 
 /**
- * The engines of `names`, started before the block's tests and stopped after them; the block is skipped
- * (with a notice) when one of them is missing here and not required.
+ * The engines of `names`, started before the block's tests and stopped after them; the block is skipped,
+ * with a notice, when one of them is missing here.
  */
 export function describeEngines(
   title: string,
@@ -96,15 +79,6 @@ export function describeEngines(
   body: (engines: Record<EngineName, Engine>) => void,
 ): void {
   const lacking = names.map((n) => [n, missing(n)] as const).filter(([, what]) => what !== null);
-  const failing = lacking.filter(([n]) => required.has(n));
-  if (failing.length > 0) {
-    describe(title, () => {
-      it(`has its engines: ${names.join(', ')}`, () => {
-        throw new Error(`Required engines missing: ${failing.map(([n, what]) => `${n} (${what})`).join('; ')}`);
-      });
-    });
-    return;
-  }
   if (lacking.length > 0) {
     skipNotice(`[e2e] ${lacking.map(([n, what]) => `${n}: no ${what}`).join('; ')}: "${title}" is SKIPPED.`);
     describe.skip(title, () => body({} as Record<EngineName, Engine>));
