@@ -1,7 +1,7 @@
 // One phone in a browser test, whatever engine draws it: what a person does (open the app, tap, type,
 // read, go back) and what a test looks at (a picture, the page's state, the errors it showed). A flow is
 // written once against this and runs in Chromium, WebKit and Firefox.
-import { findInPage, type Query, type WireQuery } from './query.ts';
+import { findInPage, type FindRequest, type Query, type WireQuery } from './query.ts';
 
 export type EngineName = 'chromium' | 'webkit' | 'firefox';
 
@@ -108,9 +108,10 @@ export class Phone {
     }
   }
 
-  /** Taps the `index`-th element `query` finds, once it shows. */
+  /** Taps the `index`-th element `query` finds, once it shows and stands still. */
   async tap(query: Query, index = 0): Promise<void> {
-    await this.until(async () => (await this.count(query)) > index, `${describe(query)} to tap`);
+    const request = { query: wire(query), read: 'stable', index } satisfies FindRequest;
+    await this.until(() => this.driver.evaluate(findInPage, request) as Promise<boolean>, `${describe(query)} to tap`);
     await this.driver.tapAt(wire(query), index);
   }
 

@@ -29,7 +29,7 @@ export interface WireQuery {
   within?: WireQuery;
 }
 
-export type Read = 'count' | 'text' | 'name' | 'attribute' | 'box' | 'element';
+export type Read = 'count' | 'text' | 'name' | 'attribute' | 'box' | 'stable' | 'element';
 
 export interface FindRequest {
   query: WireQuery;
@@ -131,6 +131,18 @@ export function findInPage({ query, read, attribute, index }: FindRequest): unkn
         const r = e.getBoundingClientRect();
         return { x: r.x, y: r.y, width: r.width, height: r.height };
       });
+    case 'stable': {
+      // Whether the element stands still over two frames, as Playwright waits for before a tap: WebDriver
+      // and BiDi press where the element is when asked, and a screen sliding in moves it under the finger.
+      const e = all[index ?? 0];
+      if (!e) return Promise.resolve(false);
+      const at = (r: DOMRect) => `${r.x},${r.y},${r.width},${r.height}`;
+      const before = at(e.getBoundingClientRect());
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      return frame()
+        .then(frame)
+        .then(() => e.isConnected && at(e.getBoundingClientRect()) === before);
+    }
     case 'element': {
       const e = all[index ?? 0] ?? null;
       e?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
