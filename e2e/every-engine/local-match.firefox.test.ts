@@ -1,11 +1,4 @@
-import { it } from 'vitest';
-import { describeEngines } from '../engines/engines.ts';
-import { localMatchFlow } from '../flows/local-match.ts';
-import { servedApp } from '../flows/served.ts';
+import { LOCAL_MATCH_FLOWS } from '../flows/local-match.ts';
+import { describeFlows } from '../flows/served.ts';
 
-describeEngines('the game in Firefox', ['firefox'], ({ firefox }) => {
-  const app = servedApp();
-  it.each([2, 4])('a local match at %i seats, tapped to its end, the board whole at every step', async (players) => {
-    await localMatchFlow(firefox, app.url, players);
-  });
-});
+describeFlows('the game', 'firefox', LOCAL_MATCH_FLOWS);

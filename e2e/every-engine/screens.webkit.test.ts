@@ -1,21 +1,4 @@
-import { it } from 'vitest';
-import { describeEngines } from '../engines/engines.ts';
-import { offlineStartFlow } from '../flows/offline.ts';
-import {
-  friendsAtOnePhoneFlow,
-  historyFlow,
-  reloadMidHandFlow,
-  settingsAndBackFlow,
-  spokenLogFlow,
-} from '../flows/screens.ts';
-import { servedApp } from '../flows/served.ts';
+import { SCREEN_FLOWS } from '../flows/screens.ts';
+import { describeFlows } from '../flows/served.ts';
 
-describeEngines('the screens in WebKit', ['webkit'], ({ webkit }) => {
-  const app = servedApp();
-  it('hands the phone over between two people through the cover', () => friendsAtOnePhoneFlow(webkit, app.url));
-  it('carries a match on after a reload, as it was left', () => reloadMidHandFlow(webkit, app.url));
-  it('shows a finished match in the history and replays its hand', () => historyFlow(webkit, app.url));
-  it('keeps the settings across a reload, and goes back from every screen', () => settingsAndBackFlow(webkit, app.url));
-  it('starts and plays with no network after one visit', () => offlineStartFlow(webkit, app.url));
-  it("tells the moves in the table's spoken log", () => spokenLogFlow(webkit, app.url));
-});
+describeFlows('the screens', 'webkit', SCREEN_FLOWS);

@@ -8,8 +8,9 @@ import type { ChromiumPhone } from '../engines/chromium.ts';
 import type { Engine } from '../engines/engines.ts';
 import type { Phone } from '../engines/phone.ts';
 import { button, handTile, startLocalMatch, tableOpen } from '../engines/table.ts';
+import { HOME } from './common.ts';
+import type { Flow } from './served.ts';
 
-const HOME = { role: 'heading', name: 'Dominó' } as const;
 const VIBRATION = { role: 'switch', name: 'Vibración' } as const;
 const SOUND = { role: 'switch', name: 'Sonido' } as const;
 const UNAVAILABLE = 'No disponible en este teléfono';
@@ -250,3 +251,18 @@ export async function sidewaysDialogFlow(engine: Engine, url: string): Promise<v
   expect(await phone.errors()).toEqual([]);
   await phone.close();
 }
+
+export const IPHONE_FLOWS: Flow[] = [
+  { title: 'the vibration switch', run: vibrationFlow },
+  { title: 'the work left for idle time runs', run: idleWorkFlow },
+  {
+    title: 'the first tap starts the audio, and the next one after it stopped',
+    run: audioUnlockFlow,
+    // Headless Firefox on this machine has no audio output: its contexts never leave "suspended".
+    engines: ['chromium', 'webkit'],
+  },
+  { title: 'the screens keep clear of the insets round the screen', run: safeAreaFlow },
+  { title: 'the line on adding the app to the home screen', run: installLineFlow },
+  // Only Chromium can hold a touch screen sideways.
+  { title: 'held sideways, the confirmation turns with the app', run: sidewaysDialogFlow, engines: ['chromium'] },
+];

@@ -3,6 +3,7 @@
 import { expect } from 'vitest';
 import type { Engine } from '../engines/engines.ts';
 import type { Phone } from '../engines/phone.ts';
+import type { Flow } from './served.ts';
 import {
   BANNER,
   button,
@@ -69,3 +70,8 @@ export async function localMatchFlow(engine: Engine, url: string, players: numbe
   expect(await phone.errors()).toEqual([]);
   await phone.close();
 }
+
+export const LOCAL_MATCH_FLOWS: Flow[] = [2, 4].map((players) => ({
+  title: `a local match at ${players} seats, tapped to its end, the board whole at every step`,
+  run: (engine, url) => localMatchFlow(engine, url, players),
+}));

@@ -7,7 +7,7 @@ import { startCutProxy } from '../engines/cut-proxy.ts';
 import type { Engine } from '../engines/engines.ts';
 import { sleep, type Phone } from '../engines/phone.ts';
 import { handTile, playTurn, startLocalMatch } from '../engines/table.ts';
-import { HOME, onPhone, picture, settled } from './screens.ts';
+import { HOME, onPhone, picture, settled } from './common.ts';
 
 /** The network of one phone, to be cut and given back. */
 interface Network {

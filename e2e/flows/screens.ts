@@ -1,7 +1,6 @@
 // The app's screens as a person goes through them, in any engine: friends sharing one phone through the
 // hand-over cover, a match carried on after a reload, the history and a hand's replay, the settings kept
 // across a reload and the back action on every screen, and the table's spoken log.
-import { mkdirSync } from 'node:fs';
 import { expect } from 'vitest';
 import type { MatchEntry } from '../../app/history/match-entry.ts';
 import { handEntry, matchEntry, result, shortHand } from '../../app/history/test-fixtures.ts';
@@ -19,52 +18,16 @@ import {
   startLocalMatch,
   tableOpen,
 } from '../engines/table.ts';
+import { HOME, onPhone, picture, settled } from './common.ts';
+import { offlineStartFlow } from './offline.ts';
+import type { Flow } from './served.ts';
 
-export const HOME: Query = { role: 'heading', name: 'Dominó' };
 const heading = (name: string): Query => ({ role: 'heading', name });
 const COVER: Query = { role: 'dialog', name: /^Pásale el móvil a / };
 const UNCOVER: Query = { role: 'button', name: /^Soy .+, ver mis fichas$/ };
 const BOARD: Query = { role: 'group', name: 'Mesa' };
 const LOG: Query = { role: 'log' };
 const EXIT: Query = { role: 'dialog', name: '¿Salir de la partida?' };
-
-const SHOTS = 'e2e/screenshots';
-
-/** A picture of the screen as the engine draws it, to be looked at beside the other engines'. */
-export async function picture(phone: Phone, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await settled(phone);
-  await phone.screenshot(`${SHOTS}/${phone.engine}-${name}.png`);
-}
-
-/** Runs `body` on the phone, with a picture of the screen when it fails, then closes the phone. */
-export async function onPhone(phone: Phone, name: string, body: () => Promise<void>): Promise<void> {
-  try {
-    await body();
-  } catch (e) {
-    await picture(phone, `${name}-failed`).catch(() => {});
-    throw e;
-  } finally {
-    await phone.close();
-  }
-}
-
-/**
- * Waits for the animations that end (a screen sliding in, a tile dropping) to finish: Playwright's tap
- * waits for its target to stand still, WebDriver's and puppeteer's click where it was when asked.
- */
-export async function settled(phone: Phone): Promise<void> {
-  await phone.evaluate(
-    () =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      ).then(() => undefined),
-    null,
-  );
-}
 
 /** Opens the app on its home menu. */
 async function openApp(phone: Phone, url: string): Promise<void> {
@@ -500,3 +463,12 @@ export async function spokenLogFlow(engine: Engine, url: string): Promise<void> 
     await expectNoErrors(phone);
   });
 }
+
+export const SCREEN_FLOWS: Flow[] = [
+  { title: 'hands the phone over between two people through the cover', run: friendsAtOnePhoneFlow },
+  { title: 'carries a match on after a reload, as it was left', run: reloadMidHandFlow },
+  { title: 'shows a finished match in the history and replays its hand', run: historyFlow },
+  { title: 'keeps the settings across a reload, and goes back from every screen', run: settingsAndBackFlow },
+  { title: 'starts and plays with no network after one visit', run: offlineStartFlow },
+  { title: "tells the moves in the table's spoken log", run: spokenLogFlow },
+];
