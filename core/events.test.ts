@@ -9,7 +9,7 @@ describe('the table events', () => {
     const { mine, theirs } = toldTo(kind);
     return [
       ...(mine ? [[kind, mineText(kind)] as const] : []),
-      ...(theirs ? names.flatMap((name) => [1, 3].map((n) => [kind, theirText(kind, name, n)] as const)) : []),
+      ...(theirs ? names.flatMap((name) => [1, 3].map((n) => [kind, theirText(kind, name, n, 'Paco')] as const)) : []),
     ];
   });
 
@@ -26,6 +26,10 @@ describe('the table events', () => {
     ]);
   });
 
+  it('names who left for good and the bot that plays his seat now', () => {
+    expect(theirText('left', 'Quique', 1, 'Paco')).toBe('Quique se ha ido; juega Paco (bot)');
+  });
+
   it('hears the words in texts of any server', () => {
     expect(heardIn('Robas y pasas')).toEqual(['draw', 'pass']);
     expect(heardIn('Lola se ha desconectado')).toEqual([]);
@@ -36,6 +40,7 @@ describe('the table events', () => {
     ['pass', true, true],
     ['timeUp', true, false],
     ['standIn', true, true],
+    ['left', false, true],
     ['back', false, true],
   ] as const)('tells %s to its own seat: %s, to the others: %s', (kind, mine, theirs) => {
     expect(toldTo(kind)).toEqual({ mine, theirs });

@@ -4,13 +4,13 @@
 // holds "pasa" a pass; the texts here keep to that, and a test holds them to it.
 
 /** What an event text reports. */
-export type EventKind = 'draw' | 'pass' | 'timeUp' | 'standIn' | 'back';
+export type EventKind = 'draw' | 'pass' | 'timeUp' | 'standIn' | 'left' | 'back';
 
 interface EventTexts {
   /** To the seat it happened to, where it is told apart. */
   mine?: string;
-  /** To everybody else: the seat's name and, for a draw, the tiles drawn. */
-  theirs?: (name: string, count: number) => string;
+  /** To everybody else: the seat's name and, for a draw, the tiles drawn; for a leave, the bot that sits there now. */
+  theirs?: (name: string, count: number, bot: string) => string;
   /** How a client knows the event from its text, whoever wrote it; only events with a sound have one. */
   heard?: (text: string) => boolean;
 }
@@ -31,6 +31,8 @@ const EVENTS: Record<EventKind, EventTexts> = {
     mine: 'Ahora juega un bot por ti. Toca una ficha para volver a jugar',
     theirs: (name) => `${name} se ha ido; juega un bot`,
   },
+  // For good: the seat has a bot of another name now, whom the others must be able to tell from it.
+  left: { theirs: (name, _count, bot) => `${name} se ha ido; juega ${bot} (bot)` },
   back: { theirs: (name) => `${name} ha vuelto` },
 };
 
@@ -43,11 +45,11 @@ export function mineText(kind: EventKind): string {
   return text;
 }
 
-/** The text of an event for the other seats. */
-export function theirText(kind: EventKind, name: string, count = 1): string {
+/** The text of an event for the other seats; `bot` names the bot that took the seat of one who left. */
+export function theirText(kind: EventKind, name: string, count = 1, bot = ''): string {
   const text = EVENTS[kind].theirs;
   if (text === undefined) throw new Error(`${kind} is only told to its seat`);
-  return text(name, count);
+  return text(name, count, bot);
 }
 
 /** Whether an event kind is told to its own seat, and to the others. */

@@ -497,6 +497,7 @@ export const texts = {
   timeUp: mineText('timeUp'),
   youStandIn: mineText('standIn'),
   standIn: (name: string) => theirText('standIn', name),
+  left: (name: string, bot: string) => theirText('left', name, 1, bot),
   back: (name: string) => theirText('back', name),
   draws: (name: string, n: number) => theirText('draw', name, n),
   passes: (name: string) => theirText('pass', name),

@@ -149,7 +149,8 @@ describe('a person who leaves', () => {
     expect(room.seats[0].bot).toBe(true);
     expect(BOT_NAMES).toContain(room.seats[0].name);
     expect(room.seats[0].name).not.toBe(botBefore);
-    await bea.next((m) => m.t === 'event' && m.text === 'Ana se ha ido; juega un bot', { from });
+    // Bea is told who plays there now: the name on the seat is no longer Ana's.
+    await bea.next((m) => m.t === 'event' && m.text === `Ana se ha ido; juega ${room.seats[0].name} (bot)`, { from });
     expect((await bea.next('state', { from: bea.messages.indexOf(room) })).bots).toEqual([true, false, true]);
 
     autoPlay(bea);
@@ -180,7 +181,7 @@ describe('a person who leaves', () => {
     expect(room.seats[0]).toMatchObject({ name: 'Ana', bot: false, connected: false });
     const final = await bea.next('state', { from });
     expect(final).toMatchObject({ names: ['Ana', 'Bea'], bots: [false, false], over: true });
-    expect(bea.events).not.toContain('Ana se ha ido; juega un bot');
+    expect(bea.events.filter((text) => text.startsWith('Ana se ha ido'))).toEqual([]);
   });
 
   it('from a lobby frees his seat, and the last one out closes the room', async () => {

@@ -184,7 +184,7 @@ export class Room implements RoomRef, TableHost {
       seat.name = freshBotName(this.namesTaken());
       seat.bot = true;
       seat.player = null;
-      this.announce(texts.standIn(name));
+      this.announce(texts.left(name, seat.name));
     }
     if (!this.seats.some((s) => s.player !== null)) {
       this.close(false);
