@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { MatchEntry } from '../app/history/match-entry.ts';
 import { handEntry, matchEntry, result, shortHand } from '../app/history/test-fixtures.ts';
-import { chromiumPath, phoneContext } from './browser.ts';
+import { chromiumPath, PHONE, phoneContext } from './browser.ts';
 import { servedApp } from './server.ts';
 import { settled } from './table.ts';
 
@@ -60,7 +60,9 @@ describe.skipIf(!chromiumPath)('the history on a phone', () => {
       await match.first().waitFor();
       await expect(match.count()).resolves.toBe(1);
       expect(await match.textContent()).toMatch(/Local.*Ganada.*Pepe 43.*Lola 30/);
-      await expect(page.getByText('Jugadas').locator('xpath=..').textContent()).resolves.toBe('Jugadas1');
+      await expect(page.getByText('Partidas terminadas').locator('xpath=..').textContent()).resolves.toBe(
+        'Partidas terminadas1',
+      );
       if (visit === 1) {
         await settled(page);
         await page.screenshot({ path: 'e2e/screenshots/history-list.png' });
@@ -72,6 +74,16 @@ describe.skipIf(!chromiumPath)('the history on a phone', () => {
     await expect(page.getByRole('img', { name: 'Marcador mano a mano: Pepe 43, Lola 30' }).isVisible()).resolves.toBe(
       true,
     );
+    // The chart scales with the screen: its labels stay legible on the narrowest phone.
+    await page.setViewportSize({ width: 320, height: 568 });
+    const labels = await page
+      .locator('.score-chart-label')
+      .evaluateAll((texts) =>
+        texts.map((t) => parseFloat(getComputedStyle(t).fontSize) * (t as SVGTextElement).getScreenCTM()!.a),
+      );
+    expect(labels.length).toBeGreaterThan(2);
+    for (const size of labels) expect(size).toBeGreaterThanOrEqual(11);
+    await page.setViewportSize(PHONE.viewport);
     await settled(page);
     await page.screenshot({ path: 'e2e/screenshots/history-match.png' });
     await page.getByRole('button', { name: /^Mano 1/ }).tap();

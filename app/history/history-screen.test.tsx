@@ -71,7 +71,7 @@ describe('HistoryScreen', () => {
       expect.stringMatching(/2024.*Local.*Perdida.*Pepe 0.*Lola 104/),
     ]);
     const figure = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
-    expect(['Jugadas', 'Ganadas', 'Victorias', 'Mejor racha', 'Puntos por mano'].map(figure)).toEqual([
+    expect(['Partidas terminadas', 'Ganadas', '% de victorias', 'Mejor racha', 'Puntos por mano'].map(figure)).toEqual([
       '2',
       '1',
       '50 %',
@@ -124,6 +124,19 @@ describe('MatchScreen', () => {
     expect(ys[0]).toBe(ys[1]);
     expect(ys[2]).toBeLessThan(ys[1]);
     expect(ys[3]).toBeLessThan(ys[2]);
+  });
+
+  it('shows both lines where the sides are level: the one drawn over is narrower', () => {
+    // Level at 0, then at 10 after a hand each.
+    const level = matchEntry({ hands: [handEntry(result(0, 10)), handEntry(result(1, 10))] });
+    mount(<MatchScreen entry={level} />);
+    const chart = screen.getByRole('img', { name: 'Marcador mano a mano: Pepe 10, Lola 10' });
+    const [under, over] = [...chart.querySelectorAll('g')].map((g) => ({
+      line: Number(g.querySelector('polyline')!.getAttribute('stroke-width')),
+      dot: Number(g.querySelector('circle')!.getAttribute('r')),
+    }));
+    expect(over.line).toBeLessThan(under.line - 1);
+    expect(over.dot).toBeLessThan(under.dot);
   });
 
   it('opens the replay of a hand, whose code comes when first opened', async () => {

@@ -54,9 +54,9 @@ export function HistoryScreen({ store = matchStore() }: { store?: MatchStore }) 
 
 function FiguresPanel({ figures: f }: { figures: Figures }) {
   const items: [string, string][] = [
-    ['Jugadas', String(f.played)],
+    ['Partidas terminadas', String(f.played)],
     ['Ganadas', String(f.won)],
-    ['Victorias', percent(f.winRate)],
+    ['% de victorias', percent(f.winRate)],
     ['Mejor racha', String(f.bestStreak)],
     ['Puntos por mano', decimal.format(f.pointsPerHand)],
   ];

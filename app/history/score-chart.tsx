@@ -12,6 +12,14 @@ export function runningScores(results: readonly ResultJson[], sideTotal: number)
   return series;
 }
 
+/**
+ * Each side's line is drawn over the ones before it, and narrower: where two sides have the same score,
+ * the one beneath still shows round the one above.
+ */
+export function lineWidth(side: number, sides: number): number {
+  return 2.5 + 2 * (sides - 1 - side);
+}
+
 const WIDTH = 320;
 const HEIGHT = 160;
 const PAD = { left: 30, right: 10, top: 10, bottom: 22 };
@@ -55,19 +63,22 @@ export function ScoreChart({
             {i + 1}
           </text>
         ))}
-        {series.map((points, side) => (
-          <g key={side} stroke={teamColor(side)} fill={teamColor(side)}>
-            <polyline
-              fill="none"
-              stroke-width="2.5"
-              stroke-linejoin="round"
-              points={points.map((score, hand) => `${x(hand)},${y(score)}`).join(' ')}
-            />
-            {points.slice(1).map((score, hand) => (
-              <circle key={hand} cx={x(hand + 1)} cy={y(score)} r="3" />
-            ))}
-          </g>
-        ))}
+        {series.map((points, side) => {
+          const width = lineWidth(side, series.length);
+          return (
+            <g key={side} stroke={teamColor(side)} fill={teamColor(side)}>
+              <polyline
+                fill="none"
+                stroke-width={width}
+                stroke-linejoin="round"
+                points={points.map((score, hand) => `${x(hand)},${y(score)}`).join(' ')}
+              />
+              {points.slice(1).map((score, hand) => (
+                <circle key={hand} cx={x(hand + 1)} cy={y(score)} r={width / 2 + 1.5} />
+              ))}
+            </g>
+          );
+        })}
       </svg>
       <figcaption class="score-chart-legend">
         {all.map((side) => (

@@ -291,7 +291,9 @@ export async function historyFlow(engine: Engine, url: string): Promise<void> {
     const rows = await phone.texts(match);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatch(/^14 mar 2025, \d\d:30 · Local.*Ganada.*Pepe 43.*Lola 30/);
-    expect(await phone.texts({ css: 'div', within: { css: 'dl[aria-label="Tus cifras"]' } })).toContain('Jugadas1');
+    expect(await phone.texts({ css: 'div', within: { css: 'dl[aria-label="Tus cifras"]' } })).toContain(
+      'Partidas terminadas1',
+    );
     await picture(phone, 'history-list');
 
     await phone.tap(match);
