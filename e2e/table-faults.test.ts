@@ -164,6 +164,13 @@ describe.skipIf(!chromiumPath)('the table on phones from 320 to 430 pixels wide'
       await settled(page);
       const texts = await visibleTexts(page);
       expect(texts.filter((t) => t.size < 11 - 0.01)).toEqual([]);
+      // A pair's long names keep to one line in the score bar, cut short rather than wrapped.
+      const nameLines = await page
+        .locator('.score-name')
+        .evaluateAll((names) =>
+          names.map((n) => Math.round(n.getBoundingClientRect().height / parseFloat(getComputedStyle(n).fontSize))),
+        );
+      for (const lines of nameLines) expect(lines).toBeLessThanOrEqual(1);
       for (const seat of await page.getByRole('group', { name: /^(?!Mesa$|Marcador de )/ }).all()) {
         const name = (await seat.getAttribute('aria-label'))!;
         const tag = seat.getByText(name, { exact: true });
