@@ -97,6 +97,8 @@ describe('SettingsScreen', () => {
     await ReactionSetting.load();
     mount(<SettingsScreen />);
     expect(sw('Reacciones').getAttribute('aria-checked')).toBe('true');
+    // It says what it switches.
+    expect(screen.getByRole('switch', { description: /partidas online/ })).toBe(sw('Reacciones'));
     fireEvent.click(sw('Reacciones'));
     expect([ReactionSetting.shown, sw('Reacciones').getAttribute('aria-checked')]).toEqual([false, 'false']);
     await waitFor(() => expect(stored('reactions')).toBe(false));

@@ -1,11 +1,13 @@
 // The switches of the sound service, and whether online tables show the others' reactions.
-import { useId, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { ReactionSetting } from '../reaction-setting.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground } from '../theme.tsx';
 import { SwitchRow, TopBar } from '../views/controls.tsx';
 import { usePage } from '../views/page-context.ts';
 import './settings-screen.css';
+
+const NONE = () => {};
 
 export function SettingsScreen() {
   const page = usePage();
@@ -39,10 +41,18 @@ export function SettingsScreen() {
               }}
             />
           ) : (
-            <UnavailableSwitch label="Vibración" note="No disponible en este teléfono" />
+            // Nothing behind it here (no vibration on an iPhone): the stored choice stays for a device that has it.
+            <SwitchRow
+              label="Vibración"
+              checked={false}
+              disabled
+              note="No disponible en este teléfono"
+              onChange={NONE}
+            />
           )}
           <SwitchRow
             label="Reacciones"
+            note="En las partidas online, los mensajes rápidos de los demás"
             checked={ReactionSetting.shown}
             onChange={(on) => {
               void ReactionSetting.set(on);
@@ -52,36 +62,5 @@ export function SettingsScreen() {
         </main>
       </div>
     </FeltBackground>
-  );
-}
-
-/**
- * A switch this device has nothing behind (no vibration on an iPhone): shown off and disabled, with the
- * reason, while the stored choice stays as it was for a device that has it.
- */
-function UnavailableSwitch({ label, note }: { label: string; note: string }) {
-  const id = useId();
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={false}
-      disabled
-      aria-labelledby={`${id}-label`}
-      aria-describedby={`${id}-note`}
-      class="switch-row"
-    >
-      <span class="switch-text">
-        <span id={`${id}-label`} class="switch-label">
-          {label}
-        </span>
-        <span id={`${id}-note`} class="switch-note">
-          {note}
-        </span>
-      </span>
-      <span class="switch" aria-hidden="true">
-        <span class="switch-knob" />
-      </span>
-    </button>
   );
 }

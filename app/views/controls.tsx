@@ -1,6 +1,7 @@
 // Small form controls in the theme: segmented choices, switches, text fields and the top bar.
 import type { ComponentChildren } from 'preact';
 import { ArrowLeft } from 'lucide-preact';
+import { useId } from 'preact/hooks';
 
 /** The longest display name a person may type, locally and online. */
 export const NAME_LIMIT = 12;
@@ -45,14 +46,41 @@ export function SwitchRow({
   label,
   checked,
   onChange,
+  note,
+  disabled = false,
 }: {
   label: string;
   checked: boolean;
   onChange: (on: boolean) => void;
+  /** A line under the label: what the switch does, or why it cannot be used here. */
+  note?: string;
+  disabled?: boolean;
 }) {
+  const id = useId();
   return (
-    <button type="button" role="switch" aria-checked={checked} class="switch-row" onClick={() => onChange(!checked)}>
-      <span class="switch-label">{label}</span>
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      class="switch-row"
+      disabled={disabled}
+      // Named by its label alone; the note describes it.
+      aria-labelledby={note ? `${id}-label` : undefined}
+      aria-describedby={note ? `${id}-note` : undefined}
+      onClick={() => onChange(!checked)}
+    >
+      {note ? (
+        <span class="switch-text">
+          <span id={`${id}-label`} class="switch-label">
+            {label}
+          </span>
+          <span id={`${id}-note`} class="switch-note">
+            {note}
+          </span>
+        </span>
+      ) : (
+        <span class="switch-label">{label}</span>
+      )}
       <span class={checked ? 'switch switch-on' : 'switch'} aria-hidden="true">
         <span class="switch-knob" />
       </span>
