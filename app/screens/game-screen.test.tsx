@@ -270,6 +270,16 @@ describe('banner and overlays', () => {
     expect(screen.queryByText('Paco pasa')).toBeNull();
   });
 
+  it('leaves the instruction to choose an end in sight, the banner held back meanwhile', async () => {
+    const t = table({ hands: ['15', '34'], board: '1-5' });
+    open(t);
+    act(() => t.change((x) => ((x.banner = 'Robas una ficha'), (x.selected = new Tile(1, 5)))));
+    await frameOut();
+    expect(screen.queryByText('Robas una ficha')).toBeNull();
+    expect(screen.getByText('Toca el extremo de la mesa donde quieres ponerla').checkVisibility()).toBe(true);
+    expect(document.querySelector('.hint-zone-banner')).toBeNull();
+  });
+
   it('shows the same words again as a new banner, and the same banner redrawn as the one it was', () => {
     const t = table({ hands: ['12', '34'], board: '6-6' });
     open(t);

@@ -102,7 +102,8 @@ function screenPart(c: TableController) {
     players: c.players,
     result: c.hand.result,
     covered: c.covered,
-    banner: c.banner,
+    // While the person chooses an end, the instruction stays in sight: a banner would cover it.
+    banner: c.selected === null ? c.banner : null,
     bannersShown: c.bannersShown,
   };
 }
