@@ -13,8 +13,22 @@ describe('the table events', () => {
     ];
   });
 
-  it.each(texts)('%s: "%s" is heard as that event alone', (kind, text) => {
-    expect(heardIn(text)).toEqual(kind === 'draw' || kind === 'pass' ? [kind] : []);
+  it.each(texts)('%s: "%s" is heard as that event alone, by its words or its kind', (kind, text) => {
+    const sound = kind === 'draw' || kind === 'pass' ? [kind] : [];
+    expect(heardIn(text)).toEqual(sound);
+    expect(heardIn(text, kind)).toEqual(sound);
+  });
+
+  // Names are free text: their letters must not make a sound once the server says what happened.
+  it.each([
+    ['Lapasa ha vuelto', 'back', []],
+    ['Lapasa se ha ido; juega un bot', 'standIn', []],
+    ['Robasto se ha ido; juega Paco (bot)', 'left', []],
+    ['Lapasa roba 2', 'draw', ['draw']],
+    ['Robasto pasa', 'pass', ['pass']],
+    ['Lapasa se ha dormido', 'other', []],
+  ] as const)('hears "%s" of kind %s as %j', (text, kind, sound) => {
+    expect(heardIn(text, kind)).toEqual(sound);
   });
 
   it('keeps the words the wire carries', () => {

@@ -1,7 +1,8 @@
 // The table's event texts, in one table: the local game shows them as banners, the server sends them
-// as "event" messages, and a client tells from them what happened, for its sounds. Clients rely on
-// the words: a text that begins with "Robas" or holds " roba " is a draw from the stock, one that
-// holds "pasa" a pass; the texts here keep to that, and a test holds them to it.
+// as "event" messages with their kind, and a client hears the kind, for its sounds. Older servers sent
+// the text alone, and a client tells from its words what happened: a text that begins with "Robas" or
+// holds " roba " is a draw from the stock, one that holds "pasa" a pass; the texts here keep to that,
+// and a test holds them to it. The words hold people's names, though, which may hold them too.
 
 /** What an event text reports. */
 export type EventKind = 'draw' | 'pass' | 'timeUp' | 'standIn' | 'left' | 'back';
@@ -38,6 +39,8 @@ const EVENTS: Record<EventKind, EventTexts> = {
 
 export const EVENT_KINDS = Object.keys(EVENTS) as EventKind[];
 
+export const isEventKind = (kind: string): kind is EventKind => Object.hasOwn(EVENTS, kind);
+
 /** The text of an event for the seat it happened to. */
 export function mineText(kind: EventKind): string {
   const text = EVENTS[kind].mine;
@@ -57,7 +60,11 @@ export function toldTo(kind: EventKind): { mine: boolean; theirs: boolean } {
   return { mine: EVENTS[kind].mine !== undefined, theirs: EVENTS[kind].theirs !== undefined };
 }
 
-/** The events with a sound that a text reports (a text may report a draw and a pass at once). */
-export function heardIn(text: string): EventKind[] {
-  return EVENT_KINDS.filter((kind) => EVENTS[kind].heard?.(text) ?? false);
+/**
+ * The events with a sound that an event reports: its kind when the server gave one ("other" for a kind
+ * this client does not know), else what its text's words say (a text may report a draw and a pass at once).
+ */
+export function heardIn(text: string, kind?: EventKind | 'other'): EventKind[] {
+  if (kind !== undefined) return kind !== 'other' && EVENTS[kind].heard !== undefined ? [kind] : [];
+  return EVENT_KINDS.filter((k) => EVENTS[k].heard?.(text) ?? false);
 }

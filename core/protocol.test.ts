@@ -119,6 +119,19 @@ describe('readServerMessage', () => {
       { t: 'event', text: 'Pepe pasa' },
       { t: 'event', text: 'Pepe pasa' },
     ],
+    // The kind, for the sound; an older server's has none, a later server's may be one unknown here.
+    [
+      { t: 'event', text: 'Lapasa ha vuelto', kind: 'back' },
+      { t: 'event', text: 'Lapasa ha vuelto', kind: 'back' },
+    ],
+    [
+      { t: 'event', text: 'Pepe pasa', kind: null },
+      { t: 'event', text: 'Pepe pasa' },
+    ],
+    [
+      { t: 'event', text: 'Pepe se ha dormido', kind: 'asleep' },
+      { t: 'event', text: 'Pepe se ha dormido', kind: 'other' },
+    ],
     [
       { t: 'error', text: 'La sala está llena' },
       { t: 'error', text: 'La sala está llena' },
@@ -148,6 +161,7 @@ describe('readServerMessage', () => {
   it.each([
     [{ t: 'pong', online: 1.5 }, 'online'],
     [{ t: 'event' }, 'text'],
+    [{ t: 'event', text: 'Pepe pasa', kind: 2 }, 'kind'],
     [{ t: 'error', text: 7 }, 'text'],
     [{ ...room, target: undefined }, 'target'],
     [{ ...room, public: 'yes' }, 'public'],

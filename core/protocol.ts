@@ -3,6 +3,7 @@
 // what they receive; the client the other way round. A message that fails its reader is refused the
 // same way on both sides: the reader throws, and the side that called it drops the frame.
 import { ArgumentError } from './errors.ts';
+import { isEventKind, type EventKind } from './events.ts';
 import { HandRecord, type HandRecordJson } from './hand-record.ts';
 import { jsonReader } from './json-reader.ts';
 import { TableState, type TableStateJson } from './table-state.ts';
@@ -60,7 +61,8 @@ export type ServerMessage =
   | { t: 'pong'; online: number | null }
   | RoomJson
   | TableStateJson
-  | { t: 'event'; text: string }
+  /** A table event: its text to show, and (from later servers) its kind, for what a client hears. */
+  | { t: 'event'; text: string; kind?: EventKind }
   | { t: 'error'; text: string }
   | { t: 'left' }
   /** Before hand `hand` (from 1) is dealt: the SHA-256 of the server's secret seed for it. */
@@ -83,8 +85,10 @@ export type ServerMessage =
 
 /** A server's message as a client reads it: "state" comes already read into a snapshot. */
 export type ServerMessageRead =
-  | Exclude<ServerMessage, TableStateJson | { t: 'reveal' }>
+  | Exclude<ServerMessage, TableStateJson | { t: 'reveal' } | { t: 'event' }>
   | { t: 'state'; state: TableState }
+  /** No kind from an older server; "other" for a kind this client does not know. */
+  | { t: 'event'; text: string; kind?: EventKind | 'other' }
   | { t: 'reveal'; hand: number; seed: string; seeds: string[]; record: HandRecord };
 
 /** The reactions a person may send, by the id on the wire, with what the table shows. No free text. */
@@ -240,8 +244,12 @@ export function readServerMessage(o: Record<string, unknown>): ServerMessageRead
       return readRoom(o);
     case 'state':
       return { t: 'state', state: check('state', () => TableState.fromJson(o)) };
-    case 'event':
-      return { t: 'event', text: string(o, 'text') };
+    case 'event': {
+      const text = string(o, 'text');
+      const kind = check('kind', () => read.optional(o.kind, (v) => read.string(v, 'kind')));
+      if (kind === null) return { t: 'event', text };
+      return { t: 'event', text, kind: isEventKind(kind) ? kind : 'other' };
+    }
     case 'error':
       return { t: 'error', text: string(o, 'text') };
     case 'left':

@@ -9,6 +9,7 @@ import {
   Tile,
   type ClientMessage,
   type End,
+  type EventKind,
   type Hand,
   type HandRecordJson,
   type Placed,
@@ -149,7 +150,13 @@ export function frameText(data: Frame | Buffer | ArrayBuffer): string {
 export const frames = {
   welcome: (online: number) => frame({ t: 'welcome', online }),
   pong: (online: number) => frame({ t: 'pong', online }),
-  event: (text: string) => frame({ t: 'event', text }),
+  // The table's events, in the words the local game uses too, and their kind, which clients hear for
+  // sounds: the words hold the names of people, which may be anything.
+  /** An event told to the seat it happened to. */
+  mine: (kind: EventKind) => frame({ t: 'event', text: mineText(kind), kind }),
+  /** An event told to the other seats; `bot` names the bot that took the seat of one who left. */
+  theirs: (kind: EventKind, name: string, count = 1, bot = '') =>
+    frame({ t: 'event', text: theirText(kind, name, count, bot), kind }),
   error: (text: string) => frame({ t: 'error', text }),
   left: () => frame({ t: 'left' }),
   room: (room: RoomJson) => frame(room),
@@ -491,14 +498,4 @@ export const texts = {
   tooManyJoins: 'Demasiados intentos. Espera un momento antes de probar otro código',
   storeDown: 'El juego en línea no está disponible ahora. Prueba dentro de un rato',
   badVersion: 'Esta versión del juego ya no sirve para jugar en línea. Recarga la página para actualizarla',
-  youDraw: mineText('draw'),
-  youPass: mineText('pass'),
-  // The table's events, in the words the local game uses too.
-  timeUp: mineText('timeUp'),
-  youStandIn: mineText('standIn'),
-  standIn: (name: string) => theirText('standIn', name),
-  left: (name: string, bot: string) => theirText('left', name, 1, bot),
-  back: (name: string) => theirText('back', name),
-  draws: (name: string, n: number) => theirText('draw', name, n),
-  passes: (name: string) => theirText('pass', name),
 };

@@ -1,6 +1,6 @@
 // People who drop, come back, open a second connection, or leave in the middle of a match.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOT_NAMES } from '../core/index.ts';
+import { BOT_NAMES, heardIn } from '../core/index.ts';
 import { autoPlay, matchOver, testServer, type TestServer } from './test-server.ts';
 import { TestClient } from './test-client.ts';
 import { expectNoIds } from './test-replay.ts';
@@ -150,11 +150,21 @@ describe('a person who leaves', () => {
     expect(BOT_NAMES).toContain(room.seats[0].name);
     expect(room.seats[0].name).not.toBe(botBefore);
     // Bea is told who plays there now: the name on the seat is no longer Ana's.
-    await bea.next((m) => m.t === 'event' && m.text === `Ana se ha ido; juega ${room.seats[0].name} (bot)`, { from });
+    expect(await bea.next((m) => m.t === 'event' && m.text.startsWith('Ana'), { from })).toEqual({
+      t: 'event',
+      text: `Ana se ha ido; juega ${room.seats[0].name} (bot)`,
+      kind: 'left',
+    });
     expect((await bea.next('state', { from: bea.messages.indexOf(room) })).bots).toEqual([true, false, true]);
 
     autoPlay(bea);
     await matchOver(bea);
+    // Each event comes with its kind, which the words agree with where no name holds "pasa" or " roba ".
+    const events = bea.messages.filter((m) => m.t === 'event');
+    expect(events.map((m) => m.kind)).toContain('draw');
+    expect(events.map((m) => heardIn(m.text as string))).toEqual(
+      events.map((m) => (m.kind === 'draw' || m.kind === 'pass' ? [m.kind] : [])),
+    );
     // Nothing more reached Ana after she left.
     expect(ana.messages.at(-1)!.t).toBe('left');
 

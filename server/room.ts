@@ -184,7 +184,7 @@ export class Room implements RoomRef, TableHost {
       seat.name = freshBotName(this.namesTaken());
       seat.bot = true;
       seat.player = null;
-      this.announce(texts.left(name, seat.name));
+      this.announce(frames.theirs('left', name, 1, seat.name));
     }
     if (!this.seats.some((s) => s.player !== null)) {
       this.close(false);
@@ -259,8 +259,8 @@ export class Room implements RoomRef, TableHost {
     const s = this.seats[seat];
     if (s.bot || s.player === null || this.table === null || this.table.over) return;
     s.bot = true;
-    this.send(s.player, frames.event(texts.youStandIn));
-    this.announce(texts.standIn(s.name), s.player);
+    this.send(s.player, frames.mine('standIn'));
+    this.announce(frames.theirs('standIn', s.name), s.player);
     this.presenceChanged();
     this.sendRoom();
     this.table.seatChanged(seat);
@@ -269,7 +269,7 @@ export class Room implements RoomRef, TableHost {
   private comeBack(seat: number): void {
     const s = this.seats[seat];
     s.bot = false;
-    this.announce(texts.back(s.name), s.player);
+    this.announce(frames.theirs('back', s.name), s.player);
   }
 
   private awayTimer(player: Player): TimerSlot {
@@ -283,8 +283,7 @@ export class Room implements RoomRef, TableHost {
   }
 
   /** An event for every person in the room but one. */
-  private announce(text: string, except: Player | null = null): void {
-    const frame = frames.event(text);
+  private announce(frame: Frame, except: Player | null = null): void {
     for (const s of this.seats) if (s.player !== null && s.player !== except) this.send(s.player, frame);
   }
 
@@ -378,7 +377,7 @@ export class Room implements RoomRef, TableHost {
         s.bot = true;
       } else if (s.player !== null && !s.player.connected && !s.bot) {
         s.bot = true;
-        this.announce(texts.standIn(s.name), s.player);
+        this.announce(frames.theirs('standIn', s.name), s.player);
       }
     }
     this.sendRoom();

@@ -16,7 +16,7 @@ import {
 } from '../core/index.ts';
 import { autoMove } from './bots.ts';
 import type { ServerConfig } from './config.ts';
-import { frames, KeptFrames, stateFrames, texts, type Frame } from './messages.ts';
+import { frames, KeptFrames, stateFrames, type Frame } from './messages.ts';
 import { seatConnected, type Player, type Seat } from './players.ts';
 import type { Deals } from './deals.ts';
 import type { RestoredTable, TableSnapshot } from './snapshot.ts';
@@ -285,7 +285,7 @@ export class Table {
     }
     const timedOut = !this.seats[seat].bot;
     const person = this.seats[seat].player;
-    if (timedOut && person !== null) this.host.send(person, frames.event(texts.timeUp));
+    if (timedOut && person !== null) this.host.send(person, frames.mine('timeUp'));
     this.apply(seat, move);
     if (timedOut && ++this.timeouts[seat] >= this.config.standInTimeouts) this.host.standIn(seat);
   }
@@ -302,14 +302,14 @@ export class Table {
     for (let i = 0; i < count; i++) this.record?.add({ kind: 'draw', seat });
     this.schedule();
     this.broadcast();
-    this.announce(seat, texts.youDraw, texts.draws(this.seats[seat].name, count));
+    this.announce(seat, 'draw', count);
   }
 
   private pass(seat: number): void {
     this.match.hand.pass(seat);
     this.record?.add({ kind: 'pass', seat });
     this.afterAction();
-    this.announce(seat, texts.youPass, texts.passes(this.seats[seat].name));
+    this.announce(seat, 'pass');
   }
 
   private afterAction(): void {
@@ -382,9 +382,9 @@ export class Table {
     for (const s of this.seats) if (s.player?.connected) this.host.send(s.player, frame);
   }
 
-  private announce(seat: number, own: string, others: string): void {
-    const mine = frames.event(own);
-    const theirs = frames.event(others);
+  private announce(seat: number, kind: 'draw' | 'pass', count = 1): void {
+    const mine = frames.mine(kind);
+    const theirs = frames.theirs(kind, this.seats[seat].name, count);
     this.seats.forEach((s, i) => {
       if (s.player !== null) this.host.send(s.player, i === seat ? mine : theirs);
     });

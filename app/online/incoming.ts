@@ -1,8 +1,15 @@
 // Reading one frame from the game server into a message the service acts on, through the protocol's
 // one reader. Anything unreadable gives null, and the frame is then dropped whole.
-import { parseFrame, readServerMessage, type TableState } from '../../core/index.ts';
+import { parseFrame, readServerMessage, type EventKind, type TableState } from '../../core/index.ts';
 import type { Reveal } from './deal-witness.ts';
 import { RoomInfo } from './room-info.ts';
+
+/** A table event: its text to show, and the kind a server gave it, which says what is heard. */
+export interface TableEvent {
+  text: string;
+  /** Absent from an older server; "other" for a kind this client does not know. */
+  kind?: EventKind | 'other';
+}
 
 export type Incoming =
   | { t: 'welcome'; online: number }
@@ -10,7 +17,7 @@ export type Incoming =
   | { t: 'pong'; online: number | null }
   | { t: 'room'; room: RoomInfo }
   | { t: 'state'; state: TableState }
-  | { t: 'event'; text: string }
+  | ({ t: 'event' } & TableEvent)
   | { t: 'error'; text: string }
   | { t: 'left' }
   | { t: 'deal'; hand: number; commit: string }

@@ -544,16 +544,24 @@ describe('OnlineController: the countdown', () => {
 });
 
 describe('OnlineController: banners', () => {
-  it.each([
-    ['Robas una ficha del pozo', ['tap']],
-    ['Paco roba una ficha', ['tap']],
-    ['Paco pasa', ['pass']],
-    ['Robas y pasas', ['tap', 'pass']],
-    ['Lola se ha desconectado', []],
-    ['Pacoroba', []],
-  ])('"%s" plays %j and shows for 1400 ms', async (text, sounds) => {
+  it.each<[string, string | undefined, string[]]>([
+    // An older server's, without a kind: heard by its words.
+    ['Robas una ficha del pozo', undefined, ['tap']],
+    ['Paco roba una ficha', undefined, ['tap']],
+    ['Paco pasa', undefined, ['pass']],
+    ['Robas y pasas', undefined, ['tap', 'pass']],
+    ['Lola se ha desconectado', undefined, []],
+    ['Pacoroba', undefined, []],
+    // With its kind, whatever the names in it say; one this client does not know is silent.
+    ['Lapasa ha vuelto', 'back', []],
+    ['Robasto se ha ido; juega Paco (bot)', 'left', []],
+    ['Lapasa se ha ido; juega un bot', 'standIn', []],
+    ['Lapasa roba 2', 'draw', ['tap']],
+    ['Robasto pasa', 'pass', ['pass']],
+    ['Lapasa se ha dormido', 'siesta', []],
+  ])('"%s" (kind %s) plays %j and shows for 1400 ms', async (text, kind, sounds) => {
     const { c, socket, notified } = await table();
-    socket.receive({ t: 'event', text });
+    socket.receive({ t: 'event', text, kind });
     expect(c.banner).toBe(text);
     expect(heard()).toEqual(sounds);
     vi.advanceTimersByTime(1_399);

@@ -11,6 +11,7 @@ import {
   t,
   TableState,
   type End,
+  type EventKind,
   type Hand,
   type Placed,
   type Tile,
@@ -81,7 +82,7 @@ export class OnlineController extends TableController {
     this.server = st;
     this._hand = st.toHand();
     service.addListener(this.listener);
-    this.stopEvents = service.events.subscribe((text) => this.flash(text));
+    this.stopEvents = service.events.subscribe(({ text, kind }) => this.flash(text, heardIn(text, kind)));
     this.stopReactions = service.reactions.subscribe((reaction) => this.reacted(reaction));
     this.tickTimer = setInterval(() => {
       if (this.deadlineAt !== null) this.notify();
@@ -356,10 +357,10 @@ export class OnlineController extends TableController {
     if (b.turn === b.seat && !alreadyMine && !this._hand.mustDraw(b.seat)) Sound.play(Sfx.turn);
   }
 
-  private flash(text: string): void {
+  /** Shows a banner, with the sounds of the events it reports. */
+  private flash(text: string, heard: readonly EventKind[] = []): void {
     this._banner = text;
     this._bannersShown++;
-    const heard = heardIn(text);
     if (heard.includes('draw')) Sound.play(Sfx.tap);
     if (heard.includes('pass')) Sound.play(Sfx.pass);
     this.notify();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePreferences } from '../platform/preferences-fake.ts';
 import { FakeSocketOpener } from '../platform/socket-fake.ts';
+import type { TableEvent } from './incoming.ts';
 import { MATCH_GONE, OnlineService, ROOM_GONE } from './online-service.ts';
 import { roomJson, stateJson } from './test-fixtures.ts';
 
@@ -523,17 +524,21 @@ describe('OnlineService: frames from the server', () => {
     expect(service.state?.toJson()).toEqual(first?.toJson());
   });
 
-  it('stores "error" texts and publishes "event" texts to whoever listens, storing nothing', async () => {
+  it('stores "error" texts and publishes "event"s with their kinds to whoever listens, storing nothing', async () => {
     const { service, socket, notified } = await open();
-    const heard: string[] = [];
-    const stop = service.events.subscribe((text) => heard.push(text));
+    const heard: TableEvent[] = [];
+    const stop = service.events.subscribe((event) => heard.push(event));
+    socket.receive({ t: 'event', text: 'Lapasa ha vuelto', kind: 'back' });
     socket.receive({ t: 'event', text: 'Paco pasa' });
     socket.receive({ t: 'error', text: 'No existe esa sala' });
     stop();
     socket.receive({ t: 'event', text: 'Robas una ficha' });
-    expect(heard).toEqual(['Paco pasa']);
+    expect(heard).toStrictEqual([
+      { text: 'Lapasa ha vuelto', kind: 'back' },
+      { text: 'Paco pasa', kind: undefined },
+    ]);
     expect(service.error).toBe('No existe esa sala');
-    expect(notified).toHaveBeenCalledTimes(3);
+    expect(notified).toHaveBeenCalledTimes(4);
   });
 
   const held = () => [
@@ -555,6 +560,7 @@ describe('OnlineService: frames from the server', () => {
     ['a "pong" with a fractional count', '{"t":"pong","online":2.5}'],
     ['an "error" without text', '{"t":"error"}'],
     ['an "event" whose text is a number', '{"t":"event","text":5}'],
+    ['an "event" whose kind is a number', '{"t":"event","text":"Paco pasa","kind":1}'],
     ['text that is not JSON', '{"t":"left"'],
     ['a JSON array', '[{"t":"left"}]'],
     ['a JSON string', '"left"'],

@@ -7,7 +7,7 @@ import { Observable } from '../observable.ts';
 import { Channel } from './channel.ts';
 import { DealWitness, type Reveal } from './deal-witness.ts';
 import { ROOM_HELD_KEY, roomHeld } from './held-mark.ts';
-import { readFrame } from './incoming.ts';
+import { readFrame, type TableEvent } from './incoming.ts';
 import type { RoomInfo } from './room-info.ts';
 
 /** What the service reaches outside itself; tests hand in a scripted network and a memory store. */
@@ -46,8 +46,8 @@ export class OnlineService extends Observable {
     return OnlineService.shared;
   }
 
-  /** Publishes each "event" text to whoever listens at that moment. */
-  readonly events = new Channel<string>();
+  /** Publishes each "event" to whoever listens at that moment. */
+  readonly events = new Channel<TableEvent>();
   /** Publishes each reaction a seat sent, as it arrives. */
   readonly reactions = new Channel<Reaction>();
 
@@ -348,7 +348,7 @@ export class OnlineService extends Observable {
         this.revealed(message);
         break;
       case 'event':
-        this.events.publish(message.text);
+        this.events.publish({ text: message.text, kind: message.kind });
         break;
       case 'error':
         this._error = message.text;
