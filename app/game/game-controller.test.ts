@@ -70,6 +70,18 @@ describe('GameController set-up', () => {
     c.dispose();
   });
 
+  it.each([
+    { typed: ['  ', null], names: ['Tú'] },
+    { typed: ['Tú', null, 'Jugador 3', null], names: ['Jugador 1', 'Jugador 3'], side: 'Jugador 1 y Jugador 3' },
+    { typed: ['Ana', 'Tú', ' '], names: ['Ana', 'Jugador 2', 'Jugador 3'] },
+  ])('calls a person "Tú" only when he plays alone: $typed', ({ typed, names, side }) => {
+    const c = GameController.withBots(typed, RULES);
+    const people = [0, 1, 2, 3].filter((s) => s < c.players && !c.isBot(s));
+    expect(people.map((s) => c.nameOf(s))).toEqual(names);
+    if (side) expect(c.teamName(0)).toBe(side);
+    c.dispose();
+  });
+
   it('refuses a table without a person and a seat count outside 2 to 4', () => {
     expect(() => new GameController(RULES, seats('B', 'B'))).toThrow('Hace falta al menos una persona');
     expect(() => new GameController(RULES, seats('P'))).toThrow('De 2 a 4 jugadores');

@@ -26,6 +26,7 @@ import {
 } from '../../core/index.ts';
 import type { Thinker } from '../platform/bot-worker.ts';
 import { Sfx, Sound } from '../sound.ts';
+import { personName } from '../views/announcer-texts.ts';
 import type * as LevelMoves from './level-moves.ts';
 import type { FinishedHand, MatchKeeper, SavedMatch } from './saved-match.ts';
 import { TableController } from './table-controller.ts';
@@ -86,8 +87,10 @@ export class GameController extends TableController {
     return GameController.withBots([name, ...new Array<null>(players - 1).fill(null)], rules, options);
   }
 
-  /** People by name, and computer players (null) with names of their own. */
-  static withBots(people: readonly (string | null)[], rules: Rules, options: GameOptions = {}): GameController {
+  /** People by name ("Tú" only for one alone), and computer players (null) with names of their own. */
+  static withBots(typed: readonly (string | null)[], rules: Rules, options: GameOptions = {}): GameController {
+    const count = typed.filter((name) => name !== null).length;
+    const people = typed.map((name, seat) => (name === null ? null : personName(name, seat, count)));
     const names = secureShuffle(BOT_NAMES.filter((n) => !people.includes(n)));
     const seats = people.map((name, i) => (name === null ? { name: names[i], isBot: true } : { name, isBot: false }));
     return new GameController(rules, seats, options);

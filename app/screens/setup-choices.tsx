@@ -6,6 +6,7 @@ import { GameController } from '../game/game-controller.ts';
 import { openPreferences } from '../platform/preferences.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground } from '../theme.tsx';
+import { personName, seatDefault, YOU } from '../views/announcer-texts.ts';
 import { NAME_LIMIT, Segmented, TextField, TopBar } from '../views/controls.tsx';
 import { usePage } from '../views/page-context.ts';
 import { pressWithoutFocus } from '../views/redraw.ts';
@@ -47,19 +48,30 @@ export function describeTable(players: number): string {
   return 'Dos parejas: tu compañero se sienta enfrente. Se reparten todas las fichas.';
 }
 
-/** Who sits in seat `seat` (0 is the person setting up), as the set-up names them. */
-const seatName = (name: string, others: readonly OtherSeat[], seat: number) => {
-  if (seat === 0) return name.trim() || 'Tú';
-  const o = others[seat - 1];
-  return o.person ? o.name.trim() || defaultName(seat) : `el ordenador del asiento ${seat + 1}`;
-};
+/** How many people share the device: the one setting up and each seat in play given to a person. */
+const peopleAt = (players: number, others: readonly OtherSeat[]) =>
+  1 + others.slice(0, players - 1).filter((o) => o.person).length;
 
-const defaultName = (seat: number) => `Jugador ${seat + 1}`;
+/** Who sits in seat `seat` (0 is the person setting up), as the set-up names them. */
+const seatName = (name: string, others: readonly OtherSeat[], people: number, seat: number) => {
+  if (seat === 0) return personName(name, 0, people);
+  const o = others[seat - 1];
+  return o.person ? personName(o.name, seat, people) : `el ordenador del asiento ${seat + 1}`;
+};
 
 /** At four, seat order makes the pairs: the first seat with the third, the second with the fourth. */
 export function partnersText(name: string, others: readonly OtherSeat[]): string {
-  const who = (seat: number) => seatName(name, others, seat);
+  const who = (seat: number) => seatName(name, others, peopleAt(4, others), seat);
   return `Parejas: ${who(0)} con ${who(2)}; ${who(1)} con ${who(3)}.`;
+}
+
+/**
+ * The first name field once the people at the device change: the default follows them, "Tú" for one alone
+ * and "Jugador 1" among several, so that the person is asked for a name the others can call him by.
+ */
+function fitName(name: string, people: number): string {
+  if (people > 1) return name.trim() === YOU ? seatDefault(0) : name;
+  return name.trim() === seatDefault(0) ? YOU : name;
 }
 
 const oneOf = <T,>(value: number | null, allowed: readonly { value: number }[], fallback: T): number | T =>
@@ -73,39 +85,52 @@ export function label(text: string) {
 
 export function SetupChoices() {
   const page = usePage();
-  const [name, setName] = useState('Tú');
+  const [name, setName] = useState(YOU);
   const [players, setPlayers] = useState(4);
   const [target, setTarget] = useState(100);
   const [level, setLevel] = useState<Level>('normal');
-  const [others, setOthers] = useState<OtherSeat[]>(SEATS.map((s) => ({ person: false, name: defaultName(s) })));
+  const [others, setOthers] = useState<OtherSeat[]>(SEATS.map((s) => ({ person: false, name: seatDefault(s) })));
   const [starting, setStarting] = useState(false);
 
   useEffect(() => {
     void openPreferences().then((store) => {
       if (!page.isOpen) return;
       const stored = store.getString('name') ?? store.getString('seat0');
-      if (stored !== null) setName(stored.slice(0, NAME_LIMIT));
-      setPlayers(oneOf(store.getInt('players'), PLAYERS, 4));
+      const storedPlayers = oneOf(store.getInt('players'), PLAYERS, 4);
+      const storedOthers = SEATS.map((s) => ({
+        person: store.getBool(`person${s}`) ?? false,
+        name: (store.getString(`name${s}`) ?? seatDefault(s)).slice(0, NAME_LIMIT),
+      }));
+      setName(fitName((stored ?? YOU).slice(0, NAME_LIMIT), peopleAt(storedPlayers, storedOthers)));
+      setPlayers(storedPlayers);
       setTarget(oneOf(store.getInt('target'), TARGETS, 100));
       const storedLevel = store.getString('level');
       if (isLevel(storedLevel)) setLevel(storedLevel);
-      setOthers(
-        SEATS.map((s) => ({
-          person: store.getBool(`person${s}`) ?? false,
-          name: (store.getString(`name${s}`) ?? defaultName(s)).slice(0, NAME_LIMIT),
-        })),
-      );
+      setOthers(storedOthers);
     });
   }, [page]);
 
+  const reseat = (nextPlayers: number, nextOthers: OtherSeat[]) => {
+    setName(fitName(name, peopleAt(nextPlayers, nextOthers)));
+    setPlayers(nextPlayers);
+    setOthers(nextOthers);
+  };
   const edit = (seat: number, change: Partial<OtherSeat>) =>
-    setOthers(others.map((o, i) => (i === seat - 1 ? { ...o, ...change } : o)));
+    reseat(
+      players,
+      others.map((o, i) => (i === seat - 1 ? { ...o, ...change } : o)),
+    );
 
   async function start(): Promise<void> {
     if (starting) return;
     setStarting(true);
-    const chosen = name.trim() || 'Tú';
-    const kept = others.map((o, i) => ({ person: o.person, name: o.name.trim() || defaultName(i + 1) }));
+    const people = peopleAt(players, others);
+    const chosen = personName(name, 0, people);
+    // A computer's seat keeps the name typed for it, for when it is a person's again.
+    const kept = others.map((o, i) => ({
+      person: o.person,
+      name: o.person ? personName(o.name, i + 1, people) : o.name.trim() || seatDefault(i + 1),
+    }));
     const store = await openPreferences();
     await store.setString('name', chosen);
     await store.setInt('players', players);
@@ -118,9 +143,9 @@ export function SetupChoices() {
     const keeper = await loadMatchKeeper();
     if (!page.isOpen) return;
     Sound.play(Sfx.tap);
-    const people = [chosen, ...kept.slice(0, players - 1).map((o) => (o.person ? o.name : null))];
+    const seated = [chosen, ...kept.slice(0, players - 1).map((o) => (o.person ? o.name : null))];
     // Saved from its first step on, in place of any match saved before.
-    const controller = GameController.withBots(people, new Rules(target, true, true), { keeper, level });
+    const controller = GameController.withBots(seated, new Rules(target, true, true), { keeper, level });
     page.replace(<GameScreen controller={controller} />);
   }
 
@@ -132,7 +157,7 @@ export function SetupChoices() {
           {label('Tu nombre')}
           <TextField label="Tu nombre" value={name} maxLength={NAME_LIMIT} onInput={setName} class="name-field" />
           {label('Jugadores')}
-          <Segmented label="Jugadores" segments={PLAYERS} value={players} onChange={setPlayers} />
+          <Segmented label="Jugadores" segments={PLAYERS} value={players} onChange={(n) => reseat(n, others)} />
           <p class="description">{describeTable(players)}</p>
           {SEATS.filter((s) => s < players).map((s) => {
             const o = others[s - 1];

@@ -37,7 +37,7 @@ async function mount() {
     </PageContext.Provider>,
   );
   await screen.findByRole('textbox', { name: 'Tu nombre' });
-  return { page, replaced };
+  return { page, handle, replaced };
 }
 
 const stored = (key: string) => {
@@ -104,7 +104,7 @@ describe('SetupScreen', () => {
 
   it.each([
     ['  Ana  ', 'Ana'],
-    ['   ', 'Tú'],
+    ['   ', 'Jugador 1'],
   ])('starts with the name %j as %j, stores the choices and replaces itself with the table', async (typed, name) => {
     const withBots = vi.spyOn(GameController, 'withBots');
     const { replaced } = await mount();
@@ -125,6 +125,52 @@ describe('SetupScreen', () => {
       'dificil',
     ]);
     expect(taps()).toBe(1);
+    withBots.mock.results[0].value.dispose();
+  });
+
+  it('asks two people at one phone for names the others can call them by, "Tú" again for one alone', async () => {
+    await mount();
+    choose('Asiento 3', 'Persona');
+    expect(fields()).toEqual(['Jugador 1', 'Jugador 3']);
+    expect(screen.getByText(/^Parejas: Jugador 1 con Jugador 3; /)).toBeTruthy();
+    choose('Asiento 3', 'Ordenador');
+    expect(fields()).toEqual(['Tú']);
+    choose('Asiento 2', 'Persona');
+    fireEvent.input(field('Nombre del asiento 2'), { target: { value: 'Tú' } });
+    expect(screen.getByText(/^Parejas: Jugador 1 con el ordenador del asiento 3; Jugador 2 con /)).toBeTruthy();
+    choose('Jugadores', '2');
+    expect(field('Tu nombre').value).toBe('Jugador 1');
+    choose('Jugadores', '3');
+    choose('Asiento 2', 'Ordenador');
+    expect(fields()).toEqual(['Tú']);
+    // A name of his own stays whoever sits with him.
+    fireEvent.input(field('Tu nombre'), { target: { value: 'Ana' } });
+    choose('Asiento 2', 'Persona');
+    expect(field('Tu nombre').value).toBe('Ana');
+  });
+
+  it("opens a stored table of two people with the first name a seat's", async () => {
+    for (const [k, v] of Object.entries({ name: 'Tú', players: 2, person1: true, name1: 'Luis' }))
+      localStorage.setItem(k, JSON.stringify(v));
+    await mount();
+    await waitFor(() => expect(fields()).toEqual(['Jugador 1', 'Luis']));
+  });
+
+  it("starts two people who kept the defaults under their seats' names: the cover and the score say them", async () => {
+    const withBots = vi.spyOn(GameController, 'withBots');
+    const { handle, replaced } = await mount();
+    choose('Asiento 3', 'Persona');
+    fireEvent.input(field('Tu nombre'), { target: { value: ' ' } });
+    fireEvent.click(screen.getByRole('button', { name: '¡A jugar!' }));
+    await waitFor(() => expect(replaced).toHaveLength(1));
+    expect(withBots.mock.calls[0][0]).toEqual(['Jugador 1', null, 'Jugador 3', null]);
+    expect(['name', 'name2'].map(stored)).toEqual(['Jugador 1', 'Jugador 3']);
+    cleanup();
+    render(<PageContext.Provider value={handle}>{replaced[0]}</PageContext.Provider>);
+    // Whoever the deal gives the first turn to.
+    const cover = await screen.findByRole('dialog', { name: /^Pásale el móvil a Jugador [13]$/ });
+    within(cover).getByRole('button', { name: /^Soy Jugador [13], ver mis fichas$/ });
+    expect(screen.getByLabelText('Marcador de Jugador 1 y Jugador 3')).toBeTruthy();
     withBots.mock.results[0].value.dispose();
   });
 

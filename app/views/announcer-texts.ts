@@ -4,8 +4,21 @@ import type { Placed } from '../../core/index.ts';
 import type { TableController } from '../game/table-controller.ts';
 import { seatsAround } from './seat-places.ts';
 
-/** The default name: a person who kept it is spoken to rather than named. */
+/** The default name of one person alone at the device: spoken to rather than named. */
 export const YOU = 'Tú';
+
+/** What a seat's person is called when several share the device and he gives no name of his own. */
+export const seatDefault = (seat: number) => `Jugador ${seat + 1}`;
+
+/**
+ * The name a person at a local table plays under, from what he typed: "Tú" only for one alone at the
+ * device, since among several it would name one of them to all; with several, an empty or "Tú" is his seat's.
+ */
+export function personName(typed: string, seat: number, people: number): string {
+  const name = typed.trim();
+  if (people < 2) return name || YOU;
+  return name === '' || name === YOU ? seatDefault(seat) : name;
+}
 
 /** The line from its left end to its right end, as laid: "Mesa: 6-6, 6-3, 3-5. Extremos: 6 a la izquierda, 5 a la derecha". */
 export function lineText(board: readonly Placed[]): string {
