@@ -3,7 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { configFromEnv, type ServerConfig } from './config.ts';
 import { errorText } from './log.ts';
-import { startServer } from './server.ts';
+import { startServer, type RunningServer } from './server.ts';
 
 // The build sets APP_DIR to where the app lies beside the built server.
 declare const APP_DIR: string | undefined;
@@ -15,12 +15,19 @@ try {
   console.error(`Dominó: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(2);
 }
+let server: RunningServer;
+try {
+  server = await startServer(config);
+} catch (error) {
+  // A failed start must not look like a clean stop to whatever supervises the process.
+  console.error(`Dominó: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
 // Every handler guards itself; this is the last net, so that a fault nobody foresaw (a file read
-// failing mid-stream, say) costs one request rather than every match on the server.
+// failing mid-stream, say) costs one request rather than every match on the server. Only once
+// listening: before that there is no match to save, and the start's own failure is said above.
 process.on('uncaughtException', (error) => config.log(`uncaught: ${errorText(error)}`));
 process.on('unhandledRejection', (error) => config.log(`unhandled rejection: ${errorText(error)}`));
-
-const server = await startServer(config);
 console.log(`Dominó: http://localhost:${server.port}`);
 
 process.once('SIGTERM', () => {

@@ -107,13 +107,22 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     });
   }
 
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(config.port, config.host, () => {
-      http.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(config.port, config.host, () => {
+        http.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    // A process that cannot serve must not hold a lease, nor the rooms it may have taken over meanwhile.
+    if (cluster !== null) {
+      await cluster.stop();
+      await cluster.close();
+    }
+    throw new Error(listenFailure(error, config.port, config.host), { cause: error });
+  }
   const port = (http.address() as { port: number }).port;
 
   let closing: Promise<void> | null = null;
@@ -142,6 +151,25 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       return closing;
     },
   };
+}
+
+/** Why the server could not listen, in words a newcomer can act on. */
+function listenFailure(error: unknown, port: number, host: string): string {
+  const other = `PORT=${port < 1024 ? 8080 : port === 65_535 ? port - 1 : port + 1} npm start`;
+  const hosts = 'leave HOST unset to listen on every interface, or set HOST=127.0.0.1 for this machine alone';
+  switch ((error as NodeJS.ErrnoException).code) {
+    case 'EADDRINUSE':
+      return `port ${port} is already in use: choose another with ${other}`;
+    case 'EACCES':
+      return `port ${port} needs privileges this user lacks: choose another with ${other}`;
+    case 'EADDRNOTAVAIL':
+      return `HOST=${host} is not an address of this machine: ${hosts}`;
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `HOST=${host} is not a name this machine can resolve: ${hosts}`;
+    default:
+      return `could not listen on port ${port} of ${host}: ${error instanceof Error ? error.message : String(error)}`;
+  }
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {
