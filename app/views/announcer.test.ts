@@ -166,6 +166,65 @@ describe('what the announcer says for each change', () => {
   });
 });
 
+describe('what the announcer says of several steps heard at once, as after a gap', () => {
+  const pass = (seat: number) => (t: FakeTable) => t.hand.pass(seat);
+  /** The steps, and the table's last tile laid then. */
+  const heard = (moves: ((t: FakeTable) => void)[], last: string) => (t: FakeTable) => {
+    for (const move of moves) move(t);
+    t.lastPlayed = tile(last);
+  };
+  // The hand's first tile is a double that Lola laid, and Paco's went to its left.
+  const OPENED = ['12', '56 33', '55 11', '00'];
+  const opened = [play(2, '55', End.left), pass(3), pass(0), play(1, '56', End.left)];
+
+  it.each([
+    {
+      case: 'an opening double and a tile to its left, from an empty line',
+      setup: { hands: OPENED, turn: 2 },
+      moves: opened,
+      last: '56',
+      says: ['Lola sale con el 5-5', 'Paco pone el 5-6 a la izquierda'],
+    },
+    {
+      case: 'the right arm, then the left one, as the last tile tells',
+      setup: { hands: FOUR, turn: 1 },
+      moves: [play(1, '56', End.left), pass(2), play(3, '26'), play(0, '25', End.left)],
+      last: '25',
+      says: ['Paco sale con el 5-6', 'Pepe pone el 2-6 a la derecha', 'Tú pones el 2-5 a la izquierda'],
+    },
+    {
+      case: 'the same tiles laid left, then right',
+      setup: { hands: ['26 01', '56 12', '44 00', '25 13'], turn: 1 },
+      moves: [play(1, '56', End.left), pass(2), play(3, '25', End.left), play(0, '26')],
+      last: '26',
+      says: ['Paco sale con el 5-6', 'Pepe pone el 2-5 a la izquierda', 'Tú pones el 2-6 a la derecha'],
+    },
+    {
+      case: 'both arms grown in an order the table does not hold: each arm on its own, the last tile last',
+      setup: { hands: ['56 16 22', '35 33', '00 04', '44 02'], board: '5-5', turn: 0 },
+      moves: [play(0, '56', End.left), play(1, '35'), pass(2), pass(3), play(0, '16', End.left)],
+      last: '16',
+      says: ['Por la derecha: Paco pone el 3-5', 'Por la izquierda: Tú pones el 5-6, después Tú pones el 1-6'],
+    },
+  ])('$case: $says', ({ setup, moves, last, says }) => {
+    expect(saidFor(setup, heard(moves, last))).toEqual(says);
+  });
+
+  it('tells a new hand and the tiles already on it', () => {
+    const over = {
+      hands: ['12', '', '33', '44'],
+      board: '3-5',
+      result: { kind: HandEnd.domino, winner: 1, points: 3 },
+    };
+    const next = (t: FakeTable) => (t.hand = tableHand({ hands: OPENED, turn: 2 }));
+    expect(saidFor(over, heard([next, ...opened], '56'))).toEqual([
+      'Nueva mano',
+      'Lola sale con el 5-5',
+      'Paco pone el 5-6 a la izquierda',
+    ]);
+  });
+});
+
 describe('the live region', () => {
   it('adds each announcement as a line, keeping the last few, and reads the whole table on demand', () => {
     const { table, announcer, region, said, page } = followed({ hands: FOUR, board: '5-5', turn: 2 });

@@ -99,6 +99,10 @@ export function tableText(c: TableController): string {
 /** What the announcer compares of a table from one change to the next. */
 export interface Picture {
   board: readonly Placed[];
+  /** Where the hand's first tile lies in the line. */
+  origin: number;
+  /** The hand's last tile laid: the one order the line itself does not hold. */
+  last: Tile | null;
   counts: number[];
   turn: number;
   result: string | null;
@@ -120,6 +124,8 @@ export function pictureOf(c: TableController): Picture {
   const myTurn = awaited(c);
   return {
     board: [...hand.board],
+    origin: hand.origin,
+    last: c.lastPlayed,
     counts: hand.hands.map((h) => h.length),
     turn: hand.turn,
     result: hand.result && resultKey(hand.result),
@@ -148,43 +154,77 @@ export function resultText(c: TableController): string {
   return `${title} ${explanation}. ${winners}, ${points} ${points === 1 ? 'punto' : 'puntos'}. Marcador: ${scores}`;
 }
 
+/**
+ * The tiles laid from one moment to the next: the hand's first, when the line was empty, and then each arm's
+ * in its order, outwards from where the line stood.
+ */
 interface Laid {
-  placed: Placed;
-  end: End;
-  opening: boolean;
+  opening: Placed | null;
+  left: readonly Placed[];
+  right: readonly Placed[];
+}
+
+/** A whole line as laid from nothing: its first tile where the hand began, each arm outwards from it. */
+function fromEmpty({ board, origin }: Picture): Laid {
+  if (board.length === 0) return { opening: null, left: [], right: [] };
+  return { opening: board[origin], left: board.slice(0, origin).reverse(), right: board.slice(origin + 1) };
 }
 
 /**
- * How the line went from one moment to the next: the tiles laid since, each with its end, and the
- * viewer's tile at an end that the later line no longer holds (one shown laid before the server's
- * word, then refused or replaced by the move made for him); null when the later line is another hand's.
- * The line grows only at its ends, and a tile is in it once, so the run kept is found by its first tile.
+ * How the line went from one moment to the next, and the viewer's tile at an end that the later line no
+ * longer holds (one shown laid before the server's word, then refused or replaced by the move made for
+ * him); null when the later line is another hand's. The line grows only at its ends, and a tile is in it
+ * once, so the run kept is found by its first tile.
  */
 function lineChange(
   before: readonly Placed[],
-  after: readonly Placed[],
+  after: Picture,
   viewer: number,
-): { laid: Laid[]; taken: Placed | null } | null {
+): { laid: Laid; taken: Placed | null } | null {
   const kept: [readonly Placed[], Placed | null][] = [[before, null]];
   const first = before[0];
   const last = before[before.length - 1];
   if (first?.seat === viewer) kept.push([before.slice(1), first]);
   if (last?.seat === viewer && before.length > 1) kept.push([before.slice(0, -1), last]);
+  const line = after.board;
   for (const [run, taken] of kept) {
-    if (run.length === 0)
-      return { laid: after.map((placed, k) => ({ placed, end: End.left, opening: k === 0 })), taken };
-    const at = after.findIndex((p) => p.tile.equals(run[0].tile));
-    if (at < 0 || !run.every((p, i) => p.tile.equals(after[at + i]?.tile))) continue;
+    if (run.length === 0) return { laid: fromEmpty(after), taken };
+    const at = line.findIndex((p) => p.tile.equals(run[0].tile));
+    if (at < 0 || !run.every((p, i) => p.tile.equals(line[at + i]?.tile))) continue;
     // Those nearest the old end were laid first.
-    const left = after.slice(0, at).reverse();
-    const right = after.slice(at + run.length);
-    const laid = [
-      ...left.map((placed) => ({ placed, end: End.left, opening: false })),
-      ...right.map((placed) => ({ placed, end: End.right, opening: false })),
-    ];
-    return { laid, taken };
+    return { laid: { opening: null, left: line.slice(0, at).reverse(), right: line.slice(at + run.length) }, taken };
   }
   return null;
+}
+
+const tilesOf = ({ opening, left, right }: Laid) => [...(opening ? [opening] : []), ...left, ...right];
+
+/**
+ * The tiles laid, in the order they were laid as far as the table knows it: the first tile, then each arm
+ * outwards. Which arm's tiles came first it knows only from the last tile laid: when that is all its arm
+ * gained, the other's came before it. Otherwise each arm is told as a line of its own, the last tile's arm
+ * after the other, rather than in an order made up.
+ */
+function laidTexts({ opening, left, right }: Laid, last: Tile | null, names: readonly string[]): string[] {
+  const step = (placed: Placed, end: End, first = false) =>
+    stepText({ kind: 'play', seat: placed.seat, move: new Move(placed.tile, end) }, names, first);
+  const said = opening ? [step(opening, End.left, true)] : [];
+  const endsOn = (arm: readonly Placed[]) => last !== null && arm.at(-1)?.tile.equals(last) === true;
+  const arms: [End, readonly Placed[]][] = [
+    [End.left, left],
+    [End.right, right],
+  ];
+  if (endsOn(left)) arms.reverse();
+  const [[, before], [, after]] = arms;
+  if (before.length === 0 || after.length === 0 || (endsOn(after) && after.length === 1)) {
+    for (const [end, arm] of arms) said.push(...arm.map((placed) => step(placed, end)));
+  } else {
+    for (const [end, arm] of arms) {
+      const steps = arm.map((placed) => `${does(names[placed.seat], 'pone')} ${tileText(placed.tile)}`);
+      said.push(`Por ${end === End.left ? 'la izquierda' : 'la derecha'}: ${steps.join(', después ')}`);
+    }
+  }
+  return said;
 }
 
 /** Texts the announcer finds from the table itself, so their banners are not told again. */
@@ -212,16 +252,16 @@ export function changeTexts(c: TableController, a: Picture | null, b: Picture): 
     }
   }
 
-  const line = a === null ? null : lineChange(a.board, b.board, me);
+  const line = a === null ? null : lineChange(a.board, b, me);
   const newHand = a !== null && ((a.result !== null && b.result === null) || line === null);
-  if (newHand) said.push('Nueva mano');
+  // A new hand seen after a gap may have tiles on it already.
+  if (newHand) said.push('Nueva mano', ...laidTexts(fromEmpty(b), b.last, names));
   else if (a !== null && line !== null) {
-    const { laid, taken } = line;
-    for (const { placed, end, opening } of laid) {
-      said.push(stepText({ kind: 'play', seat: placed.seat, move: new Move(placed.tile, end) }, names, opening));
-    }
+    const { taken } = line;
+    const laid = tilesOf(line.laid);
+    said.push(...laidTexts(line.laid, b.last, names));
     for (let seat = 0; seat < c.players; seat++) {
-      const played = laid.filter((t) => t.placed.seat === seat).length - (taken?.seat === seat ? 1 : 0);
+      const played = laid.filter((placed) => placed.seat === seat).length - (taken?.seat === seat ? 1 : 0);
       const drawn = b.counts[seat] - a.counts[seat] + played;
       if (drawn > 0) said.push(seat === me && drawn === 1 ? mineText('draw') : theirText('draw', names[seat], drawn));
     }
