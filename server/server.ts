@@ -157,16 +157,18 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
 function listenFailure(error: unknown, port: number, host: string): string {
   const other = `PORT=${port < 1024 ? 8080 : port === 65_535 ? port - 1 : port + 1} npm start`;
   const hosts = 'leave HOST unset to listen on every interface, or set HOST=127.0.0.1 for this machine alone';
-  switch ((error as NodeJS.ErrnoException).code) {
+  // The system's code stays in the text: it is what a search for the failure finds.
+  const code = (error as NodeJS.ErrnoException).code;
+  switch (code) {
     case 'EADDRINUSE':
-      return `port ${port} is already in use: choose another with ${other}`;
+      return `port ${port} is already in use (EADDRINUSE): choose another with ${other}`;
     case 'EACCES':
-      return `port ${port} needs privileges this user lacks: choose another with ${other}`;
+      return `port ${port} needs privileges this user lacks (EACCES): choose another with ${other}`;
     case 'EADDRNOTAVAIL':
-      return `HOST=${host} is not an address of this machine: ${hosts}`;
+      return `HOST=${host} is not an address of this machine (EADDRNOTAVAIL): ${hosts}`;
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
-      return `HOST=${host} is not a name this machine can resolve: ${hosts}`;
+      return `HOST=${host} is not a name this machine can resolve (${code}): ${hosts}`;
     default:
       return `could not listen on port ${port} of ${host}: ${error instanceof Error ? error.message : String(error)}`;
   }

@@ -36,23 +36,27 @@ describe('a failed start', () => {
     {
       kind: 'a port another listener holds',
       env: () => ({ PORT: String(held) }),
-      says: () => `Dominó: port ${held} is already in use: choose another with PORT=${held + 1} npm start`,
+      says: () => `Dominó: port ${held} is already in use (EADDRINUSE): choose another with PORT=${held + 1} npm start`,
     },
     {
       kind: 'a HOST that is not an address of this machine',
       env: () => ({ HOST: '192.0.2.1' }),
-      says: () => `Dominó: HOST=192.0.2.1 is not an address of this machine: ${hosts}`,
+      says: () => `Dominó: HOST=192.0.2.1 is not an address of this machine (EADDRNOTAVAIL): ${hosts}`,
     },
     {
       kind: 'a HOST no name lookup knows',
       env: () => ({ HOST: 'nowhere.invalid' }),
-      says: () => `Dominó: HOST=nowhere.invalid is not a name this machine can resolve: ${hosts}`,
+      // Whether the lookup finds no such name or no name server at all depends on the network.
+      says: () =>
+        ['ENOTFOUND', 'EAI_AGAIN'].map(
+          (code) => `Dominó: HOST=nowhere.invalid is not a name this machine can resolve (${code}): ${hosts}`,
+        ),
     },
   ])(
     '$kind: says what to change and exits 1',
     async ({ env, says }) => {
       const { code, output } = await failedStart(env());
-      expect(output.trim()).toBe(says());
+      expect([says()].flat()).toContain(output.trim());
       expect(code).toBe(1);
     },
     30_000,
@@ -63,7 +67,7 @@ describe('a failed start', () => {
     async () => {
       const { code, output } = await failedStart({ PORT: '80' }, root);
       expect(output.trim()).toBe(
-        'Dominó: port 80 needs privileges this user lacks: choose another with PORT=8080 npm start',
+        'Dominó: port 80 needs privileges this user lacks (EACCES): choose another with PORT=8080 npm start',
       );
       expect(code).toBe(1);
     },
