@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, StateError } from './errors.ts';
+import { StateError } from './errors.ts';
 import { Hand } from './hand.ts';
 import { Match, type Dealer } from './match.ts';
 import { Rules } from './rules.ts';
@@ -54,21 +54,6 @@ describe('Match', () => {
     match.nextHand();
     expect([match.scores, match.isOver, match.winner, match.hand]).toEqual([[100, 0], true, 0, last]);
     expect(deal.starters).toEqual([null, 1]);
-  });
-
-  it('opens the first hand with the starter given, with no tile forced, and rotates from it', () => {
-    // Seat 0 holds the double six, which would open a first hand; seat 1 opens and goes out at once.
-    const deal = prepared([{ hands: ['66 55 56', '01'] }, { hands: ['16', '02 55 46'] }]);
-    const match = new Match(2, new Rules(100, true, true), deal, null, 1);
-    expect([match.hand.starter, match.hand.turn, match.hand.must, match.scores]).toEqual([1, 1, null, [0, 0]]);
-    match.hand.play(1, move('01'));
-    match.nextHand();
-    expect(match.scores).toEqual([0, 33]);
-    expect(deal.starters).toEqual([1, 0]);
-  });
-
-  it.each([[-1], [2], [0.5]])('refuses a first starter of %s, past the seats', (starter) => {
-    expect(() => new Match(2, RULES, undefined, null, starter)).toThrow(ArgumentError);
   });
 
   it('refuses to move on while the hand is in play, changing nothing', () => {

@@ -25,13 +25,10 @@ export class Match {
     readonly rules: Rules,
     private readonly deal: Dealer = shuffledDeal,
     progress: MatchProgress | null = null,
-    /** Who opens the first hand: null lets the highest double decide, as a table's first match does. */
-    starter: number | null = null,
   ) {
-    if (starter !== null && (progress !== null || !Number.isInteger(starter) || starter < 0 || starter >= players))
-      throw new ArgumentError('El primer turno no cuadra con la mesa');
     if (progress === null) {
-      this._hand = deal(players, rules, { starter });
+      // A match's first hand is opened by the highest double.
+      this._hand = deal(players, rules, { starter: null });
       this._scores = new Array<number>(this._hand.teamCount).fill(0);
       return;
     }

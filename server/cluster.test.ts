@@ -167,13 +167,15 @@ describe.skipIf(!redisFound)('a finished match on two processes', () => {
       const offer = await back.next('rematch', { timeout: 10_000 });
       expect(offer.asked).toEqual([1]);
       expect(offer.left).toBeGreaterThan(0);
+      // The new match's first hand goes to the highest double, Bea's.
+      two.prepared.push(fixture(['11 12 13 14 15 16 22', '66 01 02 03 04 05 06']));
       const from = bea.mark();
       back.send({ t: 'rematch' });
       const [mine, hers] = await Promise.all([
         back.next((m) => m.t === 'state' && m.over === false),
         bea.next((m) => m.t === 'state' && m.over === false, { from }),
       ]);
-      expect([mine.seat, mine.scores, mine.starter, hers.seat]).toEqual([0, [0, 0], 1, 1]);
+      expect([mine.seat, mine.scores, mine.starter, mine.must, hers.seat]).toEqual([0, [0, 0], 1, '66', 1]);
     } finally {
       await Promise.all(clients.map((c) => c.close()));
       await Promise.all([one.close(), two.close()]);

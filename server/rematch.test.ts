@@ -61,7 +61,7 @@ describe('a rematch', () => {
   });
   afterAll(() => server.close());
 
-  it('starts once everybody asks: the same seats and target, no points, the next seat opening', async () => {
+  it('starts once everybody asks: the same seats and target, no points, the highest double opening', async () => {
     const { people, code } = await table(server, 'Ana', 'Bea');
     const [ana, bea] = people;
     // Asked for while the match is in play, it is nothing.
@@ -79,6 +79,8 @@ describe('a rematch', () => {
     ana.send({ t: 'rematch' });
     expect(await since(ana, from)).toEqual([]);
 
+    // Ana opened the last hand, and holds the double six again: a new match's first hand is hers.
+    server.prepared.push(fixture(['66 01 02 03 04 05 06', '11 12 13 14 15 16 22']));
     from = ana.mark();
     bea.send({ t: 'rematch' });
     expect(await ana.next('room', { from })).toMatchObject({
@@ -93,10 +95,9 @@ describe('a rematch', () => {
       ],
     });
     const [first, theirs] = await Promise.all([ana.next(newMatch, { from }), bea.next(newMatch, { from })]);
-    // Ana opened the last hand; Bea opens this one with any tile.
-    expect(first).toMatchObject({ seat: 0, scores: [0, 0], target: 100, starter: 1, turn: 1, must: null });
+    expect(first).toMatchObject({ seat: 0, scores: [0, 0], target: 100, starter: 0, turn: 0, must: '66' });
     expect([first.board, first.result, theirs.seat]).toEqual([[], null, 1]);
-    expect(server.dealt.at(-1)!.starter).toBe(1);
+    expect(server.dealt.at(-1)!.starter).toBeNull();
 
     // It is a whole match, which ends with an offer of its own.
     from = ana.mark();
@@ -119,6 +120,8 @@ describe('a rematch', () => {
     let from = ana.mark();
     expect(await since(ana, from)).toEqual([]);
 
+    // The bot in Cris's seat holds the double six.
+    server.prepared.push(fixture(['01 02 03 04 05 06 11', '12 13 14 15 16 22 23', '66 24 25 26 33 34 35']));
     from = ana.mark();
     const hers = bea.mark();
     bea.send({ t: 'rematch' });
@@ -127,7 +130,7 @@ describe('a rematch', () => {
     expect([room.seats[0].name, room.seats[1].name, bot.bot]).toEqual(['Ana', 'Bea', true]);
     expect(BOT_NAMES).toContain(bot.name);
     const state = await bea.next(newMatch, { from: hers });
-    expect(state).toMatchObject({ bots: [false, false, true], scores: [0, 0, 0], starter: 1 });
+    expect(state).toMatchObject({ bots: [false, false, true], scores: [0, 0, 0], starter: 2, must: '66' });
   });
 
   it('does not wait for a person who is away: a bot plays for her until she is back', async () => {
@@ -217,14 +220,15 @@ describe('a rematch with checkable deals', () => {
     expect(deal.hand).toBe(last.hand + 1);
     const first = await ana.next(newMatch, { from });
     expect(ana.messages.indexOf(deal)).toBeLessThan(ana.messages.indexOf(first));
-    expect(first.starter).toBe((HandRecord.fromJson(last.record).replay(0).starter + 1) % 2);
+    expect(first.must).not.toBeNull();
 
     const more = [autoPlay(ana), autoPlay(bea)];
     const shown = await ana.next((m) => m.t === 'reveal' && m.hand === deal.hand, { timeout: 10_000 });
     more.forEach((stop) => stop());
     expect(shown.seeds).toEqual([values[0].get(deal.hand), values[1].get(deal.hand)]);
     const record = HandRecord.fromJson(shown.record);
-    expect(record.starter).toBe(first.starter);
+    // Recorded as a match's first hand, which the check holds to the highest double's opening.
+    expect([record.starter, record.replay(0).starter]).toEqual([null, first.starter]);
     expect(checkRecord({ commit: deal.commit, seed: shown.seed, values: shown.seeds, record })).toBeNull();
   });
 });

@@ -58,8 +58,6 @@ export class Room implements RoomRef, TableHost {
   /** Once the match is over and until the offer lapses: the seats whose people asked for another. */
   private asked: Set<number> | null = null;
   private readonly offer: TimerSlot;
-  /** Who opens the first hand of a rematch while its deal waits for values. */
-  private starter: number | null = null;
   /** Meanwhile, the hand that ended the match before, whose reveal a person coming back is sent. */
   private finished: HandRecord | null = null;
   /** When each person's last reaction went out. */
@@ -360,14 +358,13 @@ export class Room implements RoomRef, TableHost {
   }
 
   /**
-   * The same seats and target again, opened by the seat after the last hand's opener. A seat whose
-   * person left goes to a bot; one whose person is away to a stand-in until he is back.
+   * The same seats and target again: a new match, whose first hand the highest double opens. A seat
+   * whose person left goes to a bot; one whose person is away to a stand-in until he is back.
    */
   private startRematch(): void {
     const last = this.table!;
     this.offer.clear();
     this.asked = null;
-    this.starter = (last.match.hand.starter + 1) % this.players;
     this.finished = last.handRecord;
     last.stop();
     this.table = null;
@@ -435,9 +432,8 @@ export class Room implements RoomRef, TableHost {
 
   private openTable(): void {
     this.opening.clear();
-    const { seats, target, timers, deals, starter } = this;
-    this.table = new Table(seats, target, timers, this.host.config, this, deals, null, starter);
-    this.starter = null;
+    const { seats, target, timers, deals } = this;
+    this.table = new Table(seats, target, timers, this.host.config, this, deals);
     this.finished = null;
     this.table.start();
   }
@@ -496,7 +492,8 @@ export class Room implements RoomRef, TableHost {
       table: this.table?.snapshot() ?? null,
       deals: this.deals?.snapshot() ?? null,
       rematch: this.asked === null ? null : { asked: this.askedSeats(), until: this.offer.dueAt },
-      starter: this.starter,
+      // A rematch opens as a first match does: no opener to keep (older processes saved one here).
+      starter: null,
     };
   }
 
@@ -512,7 +509,6 @@ export class Room implements RoomRef, TableHost {
       room.seats.push({ name: s.name, bot: s.bot, player });
     }
     room.status = snapshot.status;
-    room.starter = snapshot.starter;
     if (snapshot.status === 'playing' && host.config.dealer === undefined) {
       room.deals = new Deals(snapshot.players, () => room.timers.now(), snapshot.deals);
     }

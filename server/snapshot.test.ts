@@ -171,7 +171,6 @@ describe('an offer of a rematch carried on from the snapshot', () => {
   it('keeps who asked and the time left, and starts the match once the people back agree', () => {
     const clock = new ManualClock();
     const { room, bea } = finished(clock);
-    const opener = (room.table!.match.hand.starter + 1) % 2;
     const { deals, rematch } = room.snapshot();
     clock.advance(10_000);
     room.guard(() => room.rematch(bea));
@@ -188,7 +187,9 @@ describe('an offer of a rematch carried on from the snapshot', () => {
     again.guard(() => again.rematch(ana.player));
     answerDeal(again, ana.player, 'ef');
     const table = again.table!;
-    expect([table.over, table.match.scores, table.match.hand.starter]).toEqual([false, [0, 0], opener]);
+    // A new match: its first hand is opened by the highest double.
+    expect([table.over, table.match.scores, table.handRecord!.starter]).toEqual([false, [0, 0], null]);
+    expect(table.match.hand.must).not.toBeNull();
     expect(again.seats.map((s) => [s.name, s.bot])).toEqual([
       ['Ana', false],
       ['Bea', true],
@@ -196,21 +197,20 @@ describe('an offer of a rematch carried on from the snapshot', () => {
     expect(again.snapshot().deals!.current!.hand).toBe(deals!.current!.hand + 1);
   });
 
-  it('carries on a rematch whose first deal waits for values, with its opener', () => {
+  it('carries on a rematch whose first deal waits for values, as a first hand', () => {
     const clock = new ManualClock();
     const { room, ana, bea } = finished(clock);
-    const opener = (room.table!.match.hand.starter + 1) % 2;
     for (const p of [ana, bea]) room.guard(() => room.rematch(p));
     expect(room.table).toBeNull();
     const saved = room.snapshot();
     room.letGo();
-    expect([saved.starter, saved.rematch]).toEqual([opener, null]);
+    expect([saved.starter, saved.rematch]).toEqual([null, null]);
 
     const { room: again } = carriedOn(saved, clock);
     clock.advance(ANSWER_MS);
     const table = again.table!;
-    expect([table.over, table.match.scores, table.match.hand.starter]).toEqual([false, [0, 0], opener]);
-    expect(table.handRecord!.starter).toBe(opener);
+    expect([table.over, table.match.scores, table.handRecord!.starter]).toEqual([false, [0, 0], null]);
+    expect(table.match.hand.must).not.toBeNull();
     expect(again.snapshot().starter).toBeNull();
   });
 

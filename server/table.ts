@@ -78,18 +78,16 @@ export class Table {
     /** Checkable deals, committed to before each hand; null where a test deals. */
     private readonly deals: Deals | null = null,
     saved: RestoredTable | null = null,
-    /** Who opens the first hand; null lets the highest double decide. */
-    starter: number | null = null,
   ) {
     this.now = () => (config.clock ?? realClock).now();
     this.step = new TimerSlot(timers);
     this.nextTimer = new TimerSlot(timers);
     if (saved === null) {
       const rules = new Rules(target, true, true);
-      this.match = new Match(seats.length, rules, deals?.dealer ?? config.dealer, null, starter);
+      this.match = new Match(seats.length, rules, deals?.dealer ?? config.dealer);
       this.record = HandRecord.dealt(
         this.match.hand,
-        starter === null,
+        true,
         this.seats.map((s) => s.name),
       );
       this.timeouts = seats.map(() => 0);
