@@ -154,6 +154,12 @@ describe('what the announcer says for each change', () => {
     ]);
   });
 
+  it('names who left for good and the bot that plays in his seat, not the bot twice', () => {
+    const { table, said } = followed({ hands: FOUR, board: '5-5', turn: 1 }, (t) => (t.bots[2] = false));
+    table.change((t) => ((t.bots[2] = true), (t.names[2] = 'Paco'), (t.banner = 'Lola se ha ido; juega Paco (bot)')));
+    expect(said()).toEqual(['Lola se ha ido; juega Paco (bot)']);
+  });
+
   it('tells a tile that fits both ends, and the deal checked after the result', () => {
     const { table, said } = followed({ hands: ['36 01', '12'], board: '3-6' });
     table.change((t) => (t.selected = tile('36')));

@@ -114,6 +114,8 @@ export interface Picture {
   seconds: number;
   away: boolean[];
   bots: boolean[];
+  /** Each seat's name: a bot that takes a seat for good comes with a name of its own. */
+  names: string[];
   banner: string | null;
   dealCheck: boolean | null;
 }
@@ -136,6 +138,7 @@ export function pictureOf(c: TableController): Picture {
     seconds: c.secondsLeft,
     away: seats.map((seat) => c.isAway(seat)),
     bots: seats.map((seat) => c.isBot(seat)),
+    names: seats.map((seat) => c.nameOf(seat)),
     banner: c.banner,
     dealCheck: c.dealCheck,
   };
@@ -233,6 +236,7 @@ function derived(c: TableController, text: string): boolean {
   for (let seat = 0; seat < c.players; seat++) {
     const name = c.nameOf(seat);
     if (text === theirText('standIn', name) || text === theirText('back', name)) return true;
+    if (text.endsWith(theirText('left', '', 1, name))) return true;
   }
   return false;
 }
@@ -246,7 +250,9 @@ export function changeTexts(c: TableController, a: Picture | null, b: Picture): 
   if (a !== null) {
     for (let seat = 0; seat < c.players; seat++) {
       const name = names[seat];
-      if (!a.bots[seat] && b.bots[seat]) said.push(seat === me ? mineText('standIn') : theirText('standIn', name));
+      const left = a.names[seat];
+      if (!a.bots[seat] && b.bots[seat] && left !== name) said.push(theirText('left', left, 1, name));
+      else if (!a.bots[seat] && b.bots[seat]) said.push(seat === me ? mineText('standIn') : theirText('standIn', name));
       else if ((a.away[seat] || a.bots[seat]) && !b.away[seat] && !b.bots[seat]) said.push(theirText('back', name));
       else if (!a.away[seat] && b.away[seat]) said.push(`${name} se ha quedado sin conexión`);
     }
