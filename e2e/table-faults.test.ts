@@ -6,6 +6,7 @@ import { servedApp } from './server.ts';
 import {
   BANNER,
   frameOut,
+  handTileNames,
   handTiles,
   hint,
   playTurn,
@@ -277,6 +278,65 @@ describe.skipIf(!chromiumPath)('the table on phones from 320 to 430 pixels wide'
       const leftovers = await result.getByRole('list', { name: 'Fichas que quedan' }).locator('img').all();
       expect(leftovers.length).toBeGreaterThan(0);
       for (const tile of leftovers) expect((await boxOf(tile)).height).toBeGreaterThanOrEqual(16);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it.each([
+    [320, 568, 2],
+    [320, 568, 4],
+    [360, 740, 4],
+    [390, 844, 4],
+    [430, 932, 2],
+  ])(
+    'at %i × %i with %i seats, keeps "Pista" a finger tall and off the hand, the tag and every button',
+    async (width, height, players) => {
+      const { page, errors } = await phone(width, height);
+      await startLocalMatch(page, { players });
+      // The page's time moves only when the test moves it: the turn found below is the one measured.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+      const pista = page.getByRole('button', { name: 'Pista', exact: true });
+      const last = handTiles(page).last();
+      // A turn with "Pista" on show and the last tile of the hand playable, so that a tap on it lays it.
+      await playOn(
+        page,
+        async () => (await pista.count()) > 0 && (await last.getAttribute('aria-disabled')) === null,
+        3000,
+        150,
+      );
+      await settled(page);
+      const button = await boxOf(pista);
+      expect(button.height).toBeGreaterThanOrEqual(44 - 1e-3);
+      // The row of the hand, where a tile stands raised or not, the viewer's tag and every other button.
+      const others = [
+        page.getByRole('toolbar', { name: 'Tus fichas' }),
+        page.locator('.my-tag .name-tag'),
+        ...(await page
+          .getByRole('button')
+          .filter({ hasNot: page.getByText('Pista', { exact: true }) })
+          .all()),
+      ];
+      for (const other of others) {
+        const label = (await other.getAttribute('aria-label')) ?? (await other.textContent())!;
+        expect(overlap(button, await boxOf(other)), label).toBe(false);
+      }
+      // A tap at the tile's lower edge, where a thumb at the bottom of the screen lands, lays it (or picks it
+      // to choose an end).
+      const name = (await last.getAttribute('aria-label'))!;
+      const tile = await boxOf(last);
+      const [x, y] = [tile.x + tile.width / 2, tile.y + tile.height - 2];
+      const under = await page.evaluate(
+        ([x, y]) => {
+          const button = document.elementFromPoint(x, y)?.closest('button');
+          return button?.getAttribute('aria-label') ?? button?.textContent;
+        },
+        [x, y],
+      );
+      await page.touchscreen.tap(x, y);
+      await page.clock.runFor(100);
+      const chosen = page.getByRole('button', { name, exact: true, pressed: true });
+      const laid = !(await handTileNames(page)).includes(name) || (await chosen.count()) === 1;
+      expect(laid, `${name} tapped at its lower edge, on ${under}`).toBe(true);
       expect(errors).toEqual([]);
     },
   );
