@@ -20,7 +20,7 @@ import { BoardView } from '../views/board-view.tsx';
 import { handTotals } from '../views/overlays.tsx';
 import { MyHand } from '../views/seat-views.tsx';
 import { PageContext, pageHandle } from '../views/page-context.ts';
-import { GameScreen, RESULT_DELAY_MS, hintText, scoreOrder, seatsAround } from './game-screen.tsx';
+import { GameScreen, READING_MS, RESULT_DELAY_MS, hintText, scoreOrder, seatsAround } from './game-screen.tsx';
 
 let restore: () => void;
 beforeEach(() => {
@@ -525,6 +525,31 @@ describe('a local match played by taps alone', () => {
     expect(Math.max(...totals)).toBeGreaterThanOrEqual(100);
     expect(taps).toBeGreaterThan(pressed.length);
     expect(screen.getByText('Menú')).toBeTruthy();
+  });
+});
+
+describe('"Leer la mesa" to a person who sees', () => {
+  it('shows what it said, a line a part, until tapped or for a while', async () => {
+    const t = table({ hands: ['36 01', '12'], board: '3-6' });
+    open(t);
+    const read = screen.getByRole('button', { name: 'Leer la mesa' });
+    const shown = () => document.querySelector('.table-reading');
+    // The announcer comes with the table, loaded apart.
+    await vi.waitFor(() => {
+      fireEvent.click(read);
+      expect(shown()).not.toBeNull();
+    });
+    const lines = [...shown()!.children].map((l) => l.textContent);
+    expect(lines.slice(0, 2)).toEqual(['Mesa: 3-6', 'Extremos: 3 a la izquierda, 6 a la derecha']);
+    expect(lines).toContain('Tus fichas: 3-6, 0-1');
+    fireEvent.click(shown()!);
+    expect(shown()).toBeNull();
+
+    vi.useFakeTimers();
+    fireEvent.click(read);
+    expect(shown()).not.toBeNull();
+    act(() => void vi.advanceTimersByTime(READING_MS));
+    expect(shown()).toBeNull();
   });
 });
 

@@ -127,7 +127,10 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
   const onEnd = useCallback((end: End) => controller.chooseEnd(end), [controller]);
   const region = useRef<HTMLDivElement>(null);
   const announcer = useAnnouncer(controller, region);
-  const readTable = useCallback(() => announcer?.readTable(), [announcer]);
+  // Said to a screen reader, and shown a while to a person who sees it.
+  const [reading, setReading] = useState<string | null>(null);
+  const readTable = useCallback(() => setReading(announcer?.readTable() ?? null), [announcer]);
+  const unread = useCallback(() => setReading(null), []);
   const area = useRef<HTMLDivElement>(null);
   const keys = useTableKeys(c, area);
   useLayoutEffect(() => keys.refocus());
@@ -200,12 +203,36 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
               {whole && parts.hand}
             </div>
           </div>
+          {reading !== null && !view.card && !cover && <TableReading text={reading} onDone={unread} />}
           {layer?.(view.card || cover)}
           {view.card && <HandResultOverlay controller={c} onMenu={toMenu} onPeek={peek} matchEnd={matchEnd} />}
           {cover && <CoverOverlay controller={c} />}
         </FeltBackground>
       </AnnouncerContext.Provider>
     </section>
+  );
+}
+
+/** How long the table read aloud stays on show, unless tapped away. */
+export const READING_MS = 10_000;
+
+/**
+ * The table as "Leer la mesa" said it, shown to a person who sees it: one line a part, over the table,
+ * gone at a tap or after a while. The log has said it already, so a screen reader does not hear it twice.
+ */
+function TableReading({ text, onDone }: { text: string; onDone: () => void }) {
+  useEffect(() => {
+    const timer = setTimeout(onDone, READING_MS);
+    return () => clearTimeout(timer);
+  }, [text, onDone]);
+  return (
+    <button type="button" class="table-reading" aria-hidden="true" tabIndex={-1} onClick={onDone}>
+      {text.split('. ').map((line, i) => (
+        <span key={i} class="table-reading-line">
+          {line}
+        </span>
+      ))}
+    </button>
   );
 }
 

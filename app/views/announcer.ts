@@ -331,9 +331,11 @@ export class Announcer implements Voice {
     this.changed();
   }
 
-  /** Says the whole table again. */
-  readTable(): void {
-    this.say(tableText(this.controller));
+  /** Says the whole table again, and gives what it said. */
+  readTable(): string {
+    const text = tableText(this.controller);
+    this.say(text);
+    return text;
   }
 
   say(text: string): void {
