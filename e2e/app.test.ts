@@ -200,6 +200,30 @@ describe.skipIf(!chromiumPath)('the app on a phone', () => {
     await context.setOffline(false);
   });
 
+  it("keeps the set-up's '¡A jugar!' in sight without scrolling, however long the list, from 320 pixels up", async () => {
+    await open();
+    await page.getByRole('button', { name: 'Jugar', exact: true }).tap();
+    // The longest list: four seats, each a person with a name field.
+    await page.getByRole('radio', { name: '4', exact: true }).tap();
+    for (const seat of [2, 3, 4]) {
+      await page
+        .getByRole('radiogroup', { name: `Asiento ${seat}` })
+        .getByRole('radio', { name: 'Persona' })
+        .tap();
+    }
+    const start = page.getByRole('button', { name: '¡A jugar!' });
+    for (const [width, height] of [
+      [320, 568],
+      [360, 740],
+      [430, 932],
+    ]) {
+      await page.setViewportSize({ width, height });
+      const box = (await start.boundingBox())!;
+      expect(box.y, `at ${width} × ${height}`).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height, `at ${width} × ${height}`).toBeLessThanOrEqual(height);
+    }
+  });
+
   it('stays upright on a phone turned to landscape', async () => {
     await open();
     await page.setViewportSize({ width: 844, height: 390 });

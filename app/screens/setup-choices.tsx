@@ -188,12 +188,13 @@ export function SetupChoices() {
           <Segmented label="Nivel" segments={LEVEL_NAMES} value={level} onChange={setLevel} />
           {label('Partida a')}
           <Segmented label="Partida a" segments={TARGETS} value={target} onChange={setTarget} />
-          <div class="centred">
-            <button type="button" class="btn-filled" onMouseDown={pressWithoutFocus} onClick={() => void start()}>
-              ¡A jugar!
-            </button>
-          </div>
         </main>
+        {/* Below the list, not in it: the screen's one action stays in reach however long the list grows. */}
+        <div class="screen-action">
+          <button type="button" class="btn-filled" onMouseDown={pressWithoutFocus} onClick={() => void start()}>
+            ¡A jugar!
+          </button>
+        </div>
       </div>
     </FeltBackground>
   );
