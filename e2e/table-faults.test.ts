@@ -14,6 +14,7 @@ import {
   resultDialog,
   settled,
   startLocalMatch,
+  tapOn,
   watchErrors,
 } from './table.ts';
 
@@ -125,7 +126,7 @@ describe.skipIf(!chromiumPath)('the table on phones from 320 to 430 pixels wide'
     await playOn(page, async () => {
       const playable = playableTiles(page);
       if ((await hint(page)) !== 'Tu turno' || (await playable.count()) === 0) return false;
-      await playable.first().tap();
+      await tapOn(playable.first());
       await frameOut(page);
       return (await instruction.count()) > 0;
     });
@@ -147,7 +148,7 @@ describe.skipIf(!chromiumPath)('the table on phones from 320 to 430 pixels wide'
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(width);
     }
-    await page.getByRole('button', { name: 'Extremo derecho' }).first().tap();
+    await tapOn(page.getByRole('button', { name: 'Extremo derecho' }).first());
     expect(errors).toEqual([]);
   });
 
@@ -294,7 +295,7 @@ describe.skipIf(!chromiumPath)('the table on phones from 320 to 430 pixels wide'
       const { page, errors } = await phone(width, height);
       await startLocalMatch(page, { players });
       // The page's time moves only when the test moves it: the turn found below is the one measured.
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
       const pista = page.getByRole('button', { name: 'Pista', exact: true });
       const last = handTiles(page).last();
       // A turn with "Pista" on show and the last tile of the hand playable, so that a tap on it lays it.

@@ -1,6 +1,6 @@
 // Reading and tapping the table the way a person does: by roles, names and visible texts.
 import { expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { phoneContext } from './browser.ts';
 
 export const BANNER = /^(.+ roba \d+|Robas una ficha|No puedes jugar: pasas|.+ pasa)$/;
@@ -43,6 +43,31 @@ export function frameOut(page: Page): Promise<void> {
   return page.clock.runFor(34);
 }
 
+/** How long a tap on the table waits for its target: Playwright would otherwise retry it until the test times out. */
+const TAP_MS = 5000;
+
+/** Taps a tile or an end; when it cannot, fails within seconds, naming what lies at the target's centre. */
+export async function tapOn(target: Locator): Promise<void> {
+  try {
+    await target.tap({ timeout: TAP_MS });
+  } catch (error) {
+    const cover = await target
+      .evaluate(
+        (e) => {
+          const r = e.getBoundingClientRect();
+          const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          if (at === null) return 'nothing';
+          // The covering element's opening tag: its classes and name say which it is.
+          return e.contains(at) ? 'the target itself' : at.outerHTML.slice(0, at.outerHTML.indexOf('>') + 1);
+        },
+        undefined,
+        { timeout: 1000 },
+      )
+      .catch(() => 'no target on the page');
+    throw new Error(`tap on ${target.toString()} failed; at its centre: ${cover}`, { cause: error });
+  }
+}
+
 /**
  * Moves the page's clock on and, when it is the person's turn, lays the first tile that fits (at the
  * right end when it fits both). Returns whether the person laid a tile.
@@ -62,10 +87,10 @@ export async function playTurn(page: Page): Promise<string | null> {
   // Read in one look: a tile counted as playable may be disabled by the time a second look reads it.
   const [name] = await playableTiles(page).evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')!));
   if (name === undefined) return null;
-  await page.getByRole('button', { name, exact: true }).tap();
+  await tapOn(page.getByRole('button', { name, exact: true }));
   // The board offers both ends in the tap's own frame; the hint says so in the next.
   const end = page.getByRole('button', { name: 'Extremo derecho' }).first();
-  if ((await end.count()) > 0) await end.tap();
+  if ((await end.count()) > 0) await tapOn(end);
   return name;
 }
 
