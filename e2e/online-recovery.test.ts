@@ -113,7 +113,7 @@ describe.skipIf(!chromiumPath)('online play recovering from trouble', () => {
     await context.close();
   });
 
-  it('after a reload in the middle of a match, the home menu leads straight back to the table', async () => {
+  it('after a reload in the middle of a match, the phone is straight back at the table', async () => {
     const { context, page, errors } = await phone();
     await openOnline(page, 'Ana');
     await matchWithBot(page);
@@ -121,10 +121,9 @@ describe.skipIf(!chromiumPath)('online play recovering from trouble', () => {
     expect(tiles).toBeGreaterThan(0);
 
     await page.reload();
-    const back = page.getByRole('button', { name: 'Volver a la partida' });
-    await back.tap();
     await tableOpen(page).waitFor();
     await expect(handTiles(page).count()).resolves.toBeGreaterThan(0);
+    const back = page.getByRole('button', { name: 'Volver a la partida' });
 
     // Leaving the table for good takes the way back away.
     await tableOpen(page).tap();

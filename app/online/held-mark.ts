@@ -8,3 +8,10 @@ export const ROOM_HELD_KEY = 'roomHeld';
 export function roomHeld(store: Preferences): boolean {
   return store.getBool(ROOM_HELD_KEY) === true;
 }
+
+/** In this tab's own store while its online table is open: a reload there goes straight back to the table. */
+export const AT_TABLE_KEY = 'atTable';
+
+export function atTable(tab: Preferences): boolean {
+  return tab.getBool(AT_TABLE_KEY) === true;
+}

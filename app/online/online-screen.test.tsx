@@ -190,7 +190,10 @@ describe('OnlineScreen: the lobby', () => {
     socket.receive(stateJson());
     socket.receive(stateJson());
     await waitFor(() => expect(pushed).toHaveLength(1));
+    // This tab remembers it is at the table, for a reload to come straight back, until the table is left.
+    await waitFor(() => expect(sessionStorage.getItem('atTable')).toBe('true'));
     closePushed[0]();
+    await waitFor(() => expect(sessionStorage.getItem('atTable')).toBeNull());
     socket.receive(stateJson());
     await waitFor(() => expect(pushed).toHaveLength(2));
   });

@@ -8,7 +8,7 @@ import { Bot as BotIcon, Copy, Hourglass, Plus, Share2, User, Zap } from 'lucide
 import { inviteLink } from '../invite-link.ts';
 import { browserAddress, type Address } from '../platform/address.ts';
 import { browserClipboard, type Clipboard } from '../platform/clipboard.ts';
-import { openPreferences } from '../platform/preferences.ts';
+import { openPreferences, openTabPreferences } from '../platform/preferences.ts';
 import { browserShare, type Share } from '../platform/share.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground, palette, teamColor } from '../theme.tsx';
@@ -16,6 +16,7 @@ import { NAME_LIMIT, Segmented, TextField, TopBar } from '../views/controls.tsx'
 import { toast } from '../views/dialog.tsx';
 import { usePage } from '../views/page-context.ts';
 import { TileFace } from '../views/tile-view.tsx';
+import { AT_TABLE_KEY } from './held-mark.ts';
 import { OnlineController } from './online-controller.ts';
 import { displayName, OnlineService } from './online-service.ts';
 import { ElsewhereNotice, OnlineTable } from './online-table.tsx';
@@ -98,8 +99,10 @@ export function OnlineScreen({
       if (service.state !== null && service.room?.status === 'playing' && !inGame.current) {
         inGame.current = true;
         const controller = new OnlineController(service);
+        void openTabPreferences().then((tab) => tab.setBool(AT_TABLE_KEY, true));
         page.push(<OnlineTable service={service} controller={controller} />, () => {
           inGame.current = false;
+          void openTabPreferences().then((tab) => tab.remove(AT_TABLE_KEY));
         });
       }
     };

@@ -90,10 +90,18 @@ export function openPreferences(): Promise<Preferences> {
   return shared;
 }
 
-function browserStorage(): KeyValueStorage | null {
+let tabShared: Promise<Preferences> | null = null;
+
+/** This tab's own store: kept across a reload of the page, gone with the tab. Never rejects. */
+export function openTabPreferences(): Promise<Preferences> {
+  tabShared ??= Promise.resolve(new StoragePreferences(browserStorage('sessionStorage')));
+  return tabShared;
+}
+
+function browserStorage(kind: 'localStorage' | 'sessionStorage' = 'localStorage'): KeyValueStorage | null {
   try {
     // Merely reading window.localStorage throws where the browser blocks site data.
-    return globalThis.localStorage ?? null;
+    return globalThis[kind] ?? null;
   } catch {
     return null;
   }

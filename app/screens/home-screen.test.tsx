@@ -24,17 +24,23 @@ beforeEach(() => {
 afterEach(cleanup);
 
 /** The home menu over a service whose store holds what is given; `online` counts the loads of its code. */
-function mount(stored: Record<string, string | boolean>, href = 'https://domino.test/', iosInstall = () => false) {
+function mount(
+  stored: Record<string, string | boolean>,
+  href = 'https://domino.test/',
+  iosInstall = () => false,
+  inTab: Record<string, boolean> = {},
+) {
   const net = new FakeSocketOpener();
   const { preferences } = fakePreferences({ clientId: 'abcdefghij0123456789', ...stored });
   const store = vi.fn(async () => preferences);
+  const tab = fakePreferences(inTab).preferences;
   const service = new OnlineService({ sockets: net, preferences: store, url: 'ws://test/ws' });
   const online = vi.fn(async () => service);
   const { handle, pushed } = fakePage();
   const address = new FakeAddress(href);
   render(
     <PageContext.Provider value={handle}>
-      <HomeScreen online={online} preferences={store} address={address} iosInstall={iosInstall} />
+      <HomeScreen online={online} preferences={store} tab={async () => tab} address={address} iosInstall={iosInstall} />
     </PageContext.Provider>,
   );
   /** Mounts what the menu pushed, as the stack would. */
@@ -62,6 +68,18 @@ describe('HomeScreen: the way back to an online match', () => {
     net.last.receive(stateJson());
     fireEvent.click(await screen.findByRole('button', { name: 'Volver a la partida' }));
     expect(pushed).toHaveLength(1);
+  });
+
+  it('reloaded at the online table, goes straight back to it rather than to the menu', async () => {
+    const { net, pushed, open } = mount({ roomHeld: true, name: 'Lola' }, undefined, undefined, { atTable: true });
+    await waitFor(() => expect(pushed).toHaveLength(1));
+    open(pushed[0]);
+    await waitFor(() => expect(net.sockets).toHaveLength(1));
+    net.last.accept();
+    net.last.receive(roomJson({ status: 'playing' }));
+    net.last.receive(stateJson());
+    // The online screen it opened opens the table in its turn.
+    await waitFor(() => expect(pushed).toHaveLength(2));
   });
 
   it('offers the lobby back as a room, and takes the way back away once the server drops the room', async () => {

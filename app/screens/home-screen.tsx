@@ -10,12 +10,12 @@ import type { MatchKeeper } from '../game/saved-match.ts';
 import { matchSaved } from '../game/saved-mark.ts';
 import { LazyScreen } from '../history/lazy-screen.tsx';
 import { takeInvite } from '../invite-link.ts';
-import { roomHeld } from '../online/held-mark.ts';
+import { atTable, roomHeld } from '../online/held-mark.ts';
 import type { OnlineScreen as OnlineScreenView } from '../online/online-screen.tsx';
 import type { OnlineService } from '../online/online-service.ts';
 import { browserAddress, type Address } from '../platform/address.ts';
 import { explainIosInstall } from '../platform/install.ts';
-import { openPreferences, type Preferences } from '../platform/preferences.ts';
+import { openPreferences, openTabPreferences, type Preferences } from '../platform/preferences.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground, Logo } from '../theme.tsx';
 import { usePage, type PageHandle } from '../views/page-context.ts';
@@ -87,12 +87,15 @@ function ContinueButton({ keeper }: { keeper: MatchKeeper }) {
 export function HomeScreen({
   online = loadService,
   preferences = openPreferences,
+  tab = openTabPreferences,
   address = browserAddress,
   iosInstall = explainIosInstall,
 }: {
   /** Loads the connection service with its code. */
   online?: () => Promise<OnlineService>;
   preferences?: () => Promise<Preferences>;
+  /** This tab's own store, which says whether the page was reloaded at an online table. */
+  tab?: () => Promise<Preferences>;
   address?: Address;
   /** Whether to explain adding the app to the home screen, which iOS offers no prompt for. */
   iosInstall?: () => boolean;
@@ -110,14 +113,19 @@ export function HomeScreen({
     [online],
   );
   // A reload or a new run of the app: the server may still hold a seat for this person, and only then is
-  // the online code loaded at start.
+  // the online code loaded at start. A reload at the table goes straight back to it: its clock runs.
   useEffect(() => {
     preferences()
-      .then((store) => (roomHeld(store) ? loadOnlineService().then((s) => s.resume()) : undefined))
+      .then(async (store) => {
+        if (!roomHeld(store)) return;
+        const resumed = (await loadOnlineService()).resume();
+        if (atTable(await tab())) page.push(<OnlineScreen service={loadOnlineService} />);
+        await resumed;
+      })
       .catch(() => {
         // No store, or no code to be had offline: no way back this run.
       });
-  }, [preferences, loadOnlineService]);
+  }, [preferences, tab, page, loadOnlineService]);
   useEffect(() => {
     const invite = takeInvite(address);
     if (invite !== null) page.push(<OnlineScreen service={loadOnlineService} invite={invite} />);

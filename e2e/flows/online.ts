@@ -303,9 +303,8 @@ export async function invitationFlow(
   await luis.waitFor(seat('Ana'));
   expect(await luis.count(handTile)).toBe(7);
 
-  // A reload joins nothing again: the home menu offers the way back to the match.
+  // A reload joins nothing again, and goes straight back to the table.
   await luis.reload();
-  await luis.tap(button('Volver a la partida'));
   await luis.waitFor(tableOpen);
   await luis.waitFor(seat('Ana'));
   await expectClean(server.logs, ana, luis);
