@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningServer } from '../server/server.ts';
-import { chromiumPath, phoneContext } from './browser.ts';
+import { chromiumPath, PHONE, phoneContext } from './browser.ts';
 import { startOnlineApp } from './server.ts';
 import {
   createPrivateRoom,
@@ -73,9 +73,8 @@ describe.skipIf(!chromiumPath)('online with friends on two phones against the re
     // Both seats taken, the match starts on its own.
     await Promise.all([tableOpen(ana.page).waitFor(), tableOpen(page).waitFor()]);
 
-    // A reload joins nothing again: the home menu offers the way back to the match.
+    // A reload joins nothing again, and goes straight back to the table.
     await page.reload();
-    await page.getByRole('button', { name: 'Volver a la partida' }).tap();
     await tableOpen(page).waitFor();
 
     await ana.page.getByRole('button', { name: 'Reaccionar' }).tap();
@@ -123,6 +122,37 @@ describe.skipIf(!chromiumPath)('online with friends on two phones against the re
       }
       if (over === 2) break;
     }
+    // The end card's buttons keep their words inside their rounded ends on any phone, and only one is gold.
+    for (const [width, height] of [
+      [320, 568],
+      [360, 740],
+      [430, 932],
+    ]) {
+      await luis.page.setViewportSize({ width, height });
+      await settled(luis.page);
+      const buttons = await resultDialog(luis.page)
+        .locator('.result-end button')
+        .evaluateAll((all) =>
+          all.map((b) => {
+            const box = b.getBoundingClientRect();
+            const style = getComputedStyle(b);
+            const words = document.createRange();
+            words.selectNodeContents(b);
+            const text = words.getBoundingClientRect();
+            return {
+              name: b.textContent.trim(),
+              inside:
+                text.left >= box.left + parseFloat(style.paddingLeft) - 1 &&
+                text.right <= box.right - parseFloat(style.paddingRight) + 1,
+              gold: style.backgroundColor,
+            };
+          }),
+        );
+      expect(buttons.map((b) => b.name)).toEqual(['Revancha', 'Volver al menú']);
+      for (const b of buttons) expect(b.inside, `${b.name} at ${width} px`).toBe(true);
+      expect(buttons[0].gold).not.toBe(buttons[1].gold);
+    }
+    await luis.page.setViewportSize(PHONE.viewport);
     const status = (p: Phone) =>
       resultDialog(p.page)
         .getByRole('status')

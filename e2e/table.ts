@@ -87,7 +87,15 @@ export async function playTurn(page: Page): Promise<string | null> {
   // Read in one look: a tile counted as playable may be disabled by the time a second look reads it.
   const [name] = await playableTiles(page).evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')!));
   if (name === undefined) return null;
-  await tapOn(page.getByRole('button', { name, exact: true }));
+  const tile = page.getByRole('button', { name, exact: true });
+  try {
+    await tapOn(tile);
+  } catch (error) {
+    // Online, the hand may end (or the server move for him) between the look and the tap: the tile is
+    // gone, or a result covers it. A tile still there and in reach failed for a reason of its own.
+    if ((await tile.count()) === 0 || (await resultDialog(page).count()) > 0) return null;
+    throw error;
+  }
   // The board offers both ends in the tap's own frame; the hint says so in the next.
   const end = page.getByRole('button', { name: 'Extremo derecho' }).first();
   if ((await end.count()) > 0) await tapOn(end);

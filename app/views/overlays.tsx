@@ -129,7 +129,13 @@ export function HandResultOverlay({ controller, onMenu, onPeek, matchEnd }: Hand
           {over ? (
             <div class="result-end">
               {matchEnd}
-              <button type="button" class="btn-filled" onMouseDown={pressWithoutFocus} onClick={onMenu}>
+              {/* Beside the rematch, the way out steps back: one gold button draws the eye. */}
+              <button
+                type="button"
+                class={matchEnd ? 'btn-outlined' : 'btn-filled'}
+                onMouseDown={pressWithoutFocus}
+                onClick={onMenu}
+              >
                 Volver al menú
               </button>
             </div>
