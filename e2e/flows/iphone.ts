@@ -44,7 +44,7 @@ export async function vibrationFlow(engine: Engine, url: string): Promise<void> 
     await phone.until(async () => (await stored(phone, 'haptics')) === 'false', 'the vibration switch stored');
   } else {
     expect(await phone.count({ ...VIBRATION, enabled: false, checked: false })).toBe(1);
-    expect(await phone.texts({ css: '.switch-note' })).toEqual([UNAVAILABLE]);
+    expect(await phone.texts({ css: '.switch-note', within: VIBRATION })).toEqual([UNAVAILABLE]);
     // The sound switch stores both: the vibration's stays as it was, for a phone that has it.
     await phone.tap({ ...SOUND, checked: true });
     await phone.until(async () => (await stored(phone, 'sound')) === 'false', 'the sound switch stored');
