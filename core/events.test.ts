@@ -44,6 +44,14 @@ describe('the table events', () => {
     expect(theirText('left', 'Quique', 1, 'Paco')).toBe('Quique se ha ido; juega Paco (bot)');
   });
 
+  // Said to the people still in a lobby; the one who leads it now is named only when that changed.
+  it.each([
+    ['', 'Quique se ha ido de la sala'],
+    ['Lola', 'Quique se ha ido; ahora dirige la sala Lola'],
+  ])('tells a lobby that Quique left, leading it now: "%s"', (host, text) => {
+    expect(theirText('leftLobby', 'Quique', 1, host)).toBe(text);
+  });
+
   it('hears the words in texts of any server', () => {
     expect(heardIn('Robas y pasas')).toEqual(['draw', 'pass']);
     expect(heardIn('Lola se ha desconectado')).toEqual([]);
@@ -56,6 +64,7 @@ describe('the table events', () => {
     ['standIn', true, true],
     ['left', false, true],
     ['back', false, true],
+    ['leftLobby', false, true],
   ] as const)('tells %s to its own seat: %s, to the others: %s', (kind, mine, theirs) => {
     expect(toldTo(kind)).toEqual({ mine, theirs });
     if (!mine) expect(() => mineText(kind)).toThrow(`${kind} is only told to the others`);

@@ -5,13 +5,16 @@
 // and a test holds them to it. The words hold people's names, though, which may hold them too.
 
 /** What an event text reports. */
-export type EventKind = 'draw' | 'pass' | 'timeUp' | 'standIn' | 'left' | 'back';
+export type EventKind = 'draw' | 'pass' | 'timeUp' | 'standIn' | 'left' | 'back' | 'leftLobby';
 
 interface EventTexts {
   /** To the seat it happened to, where it is told apart. */
   mine?: string;
-  /** To everybody else: the seat's name and, for a draw, the tiles drawn; for a leave, the bot that sits there now. */
-  theirs?: (name: string, count: number, bot: string) => string;
+  /**
+   * To everybody else: the seat's name and, for a draw, the tiles drawn; for a leave, who takes his
+   * place: the bot that sits there now, or the person who leads the lobby now (none when that stays).
+   */
+  theirs?: (name: string, count: number, other: string) => string;
   /** How a client knows the event from its text, whoever wrote it; only events with a sound have one. */
   heard?: (text: string) => boolean;
 }
@@ -35,6 +38,11 @@ const EVENTS: Record<EventKind, EventTexts> = {
   // For good: the seat has a bot of another name now, whom the others must be able to tell from it.
   left: { theirs: (name, _count, bot) => `${name} se ha ido; juega ${bot} (bot)` },
   back: { theirs: (name) => `${name} ha vuelto` },
+  // A lobby left: the room is led by its first seat, so whoever holds it now is named when that changed.
+  leftLobby: {
+    theirs: (name, _count, host) =>
+      host === '' ? `${name} se ha ido de la sala` : `${name} se ha ido; ahora dirige la sala ${host}`,
+  },
 };
 
 export const EVENT_KINDS = Object.keys(EVENTS) as EventKind[];
@@ -48,11 +56,11 @@ export function mineText(kind: EventKind): string {
   return text;
 }
 
-/** The text of an event for the other seats; `bot` names the bot that took the seat of one who left. */
-export function theirText(kind: EventKind, name: string, count = 1, bot = ''): string {
+/** The text of an event for the other seats; `other` names who took the place of one who left. */
+export function theirText(kind: EventKind, name: string, count = 1, other = ''): string {
   const text = EVENTS[kind].theirs;
   if (text === undefined) throw new Error(`${kind} is only told to its seat`);
-  return text(name, count, bot);
+  return text(name, count, other);
 }
 
 /** Whether an event kind is told to its own seat, and to the others. */

@@ -174,6 +174,9 @@ export class Room implements RoomRef, TableHost {
     const seat = this.seats[i];
     if (this.status === 'lobby') {
       this.seats.splice(i, 1);
+      // A private lobby is led from its first seat: the others hear who left, and who leads it now.
+      const host = i === 0 && this.seats.length > 0 ? this.seats[0].name : '';
+      if (!this.isPublic) this.announce(frames.theirs('leftLobby', seat.name, 1, host));
     } else if (this.table?.over) {
       // The final result stays as it was played: nobody's name is handed on.
       seat.player = null;
