@@ -8,7 +8,7 @@ import { FakeAddress } from '../platform/address.ts';
 import { FakeShare } from '../platform/share.ts';
 import { FakeSocketOpener, type FakeSocket } from '../platform/socket-fake.ts';
 import { Sound } from '../sound.ts';
-import { ToastHost } from '../views/dialog.tsx';
+import { DialogHost, ToastHost } from '../views/dialog.tsx';
 import { PageContext } from '../views/page-context.ts';
 import { fakePage } from '../views/page-fake.ts';
 import { FakeHistory } from '../platform/history.ts';
@@ -36,7 +36,7 @@ function mount({ stored = {}, invite }: { stored?: Record<string, unknown>; invi
     preferences: async () => fakePreferences({ clientId: 'abcdefghij0123456789' }).preferences,
     url: 'ws://test/ws',
   });
-  const { handle, pushed, closePushed } = fakePage();
+  const { handle, page, pushed, closePushed } = fakePage();
   const copy = vi.fn(async (_text: string) => true);
   const share = new FakeShare();
   const view = render(
@@ -49,9 +49,10 @@ function mount({ stored = {}, invite }: { stored?: Record<string, unknown>; invi
         invite={invite}
       />
       <ToastHost />
+      <DialogHost />
     </PageContext.Provider>,
   );
-  return { net, service, pushed, closePushed, copy, share, view };
+  return { net, service, page, pushed, closePushed, copy, share, view };
 }
 
 /** Mounts the screen and lets the server accept the connection and welcome it. */
@@ -171,14 +172,15 @@ describe('OnlineScreen: the lobby', () => {
     expect(screen.queryByText(/Parejas/)).toBeNull();
   });
 
-  it('offers no start when the room is full, and leaves at once even while disconnected', async () => {
+  it('offers no start when the room is full, and leaves even while disconnected', async () => {
     const { socket, service } = await connected();
     socket.receive(roomJson({ players: 2 }));
     await screen.findByText('Código de la sala');
     expect(screen.queryByRole('button', { name: /Empezar ya/ })).toBeNull();
     socket.end();
     fireEvent.click(button('Salir de la sala'));
-    expect(service.room).toBeNull();
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Salir' }));
+    await waitFor(() => expect(service.room).toBeNull());
     await screen.findByRole('region', { name: 'Partida rápida' });
   });
 
@@ -210,6 +212,73 @@ describe('OnlineScreen: the lobby', () => {
     socket.sent.length = 0;
     view.unmount();
     expect(socket.messages.map((m) => m.t)).toEqual(sent);
+  });
+});
+
+describe('OnlineScreen: leaving the lobby', () => {
+  const ALONE = { seats: [{ name: 'Ana', bot: false, connected: true }] };
+  const GUEST = { you: 1 };
+  const QUICK = { public: true };
+  const question = () => screen.queryByRole('dialog');
+
+  /** The lobby of `room`, and the two ways out of it: the back action and the button. */
+  async function lobby(room: Record<string, unknown>) {
+    const m = await connected();
+    m.socket.receive(roomJson(room));
+    await screen.findByRole('list', { name: 'Asientos' });
+    m.socket.sent.length = 0;
+    const ways = {
+      back: () => m.page.backHandler!(),
+      button: () => fireEvent.click(button('Salir de la sala')),
+    };
+    return { ...m, ways };
+  }
+
+  it.each([
+    ['back', 'Salir', true],
+    ['back', 'Quedarme', false],
+    ['button', 'Salir', true],
+    ['button', 'Quedarme', false],
+  ] as const)('by the %s with others there asks first; "%s" leaves: %s', async (way, answer, leaves) => {
+    const { ways, socket, service } = await lobby(GUEST);
+    const closes = ways[way]();
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading').textContent).toBe('¿Salir de la sala?');
+    expect(socket.messages).toEqual([]);
+    fireEvent.click(within(dialog).getByRole('button', { name: answer }));
+    // The back action closes the screen on yes, and the screen leaves the room as it closes.
+    if (way === 'back') expect(await closes).toBe(leaves);
+    else await waitFor(() => expect(service.room === null).toBe(leaves));
+    expect(question()).toBeNull();
+    expect(socket.messages.map((m) => m.t)).toEqual(way === 'button' && leaves ? ['leave'] : []);
+  });
+
+  it.each([
+    ['the host of a private room names who leads it next', {}, 'Los demás seguirán en la sala y la dirigirá Paco.'],
+    ['a guest names nobody', GUEST, 'Los demás seguirán esperando en la sala.'],
+    ['a quick match has nobody leading', QUICK, 'Los demás seguirán esperando en la sala.'],
+  ])('asking, %s', async (_case, room, text) => {
+    const { ways } = await lobby(room);
+    void ways.back();
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain(text);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Quedarme' }));
+  });
+
+  it('alone there, leaves at once by either way', async () => {
+    const { ways, socket, service } = await lobby(ALONE);
+    expect(await ways.back()).toBe(true);
+    ways.button();
+    expect(question()).toBeNull();
+    await waitFor(() => expect(service.room).toBeNull());
+    expect(socket.messages.map((m) => m.t)).toEqual(['leave']);
+  });
+
+  it('shows what the server says of who left and who leads now', async () => {
+    const { socket } = await lobby({});
+    socket.receive({ t: 'room', ...roomJson({ seats: [{ name: 'Paco', bot: false, connected: true }], you: 0 }) });
+    socket.receive({ t: 'event', text: 'Quique se ha ido; ahora dirige la sala Paco', kind: 'leftLobby' });
+    expect(await screen.findByText('Quique se ha ido; ahora dirige la sala Paco')).toBeTruthy();
   });
 });
 

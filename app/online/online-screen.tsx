@@ -3,7 +3,7 @@
 // it joins the room at once, once it knows the person's name.
 import type { ComponentChildren } from 'preact';
 import { sideOf } from '../../core/index.ts';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { Bot as BotIcon, Copy, Hourglass, Plus, Share2, User, Zap } from 'lucide-preact';
 import { inviteLink } from '../invite-link.ts';
 import { browserAddress, type Address } from '../platform/address.ts';
@@ -13,8 +13,8 @@ import { browserShare, type Share } from '../platform/share.ts';
 import { Sfx, Sound } from '../sound.ts';
 import { FeltBackground, palette, teamColor } from '../theme.tsx';
 import { NAME_LIMIT, Segmented, TextField, TopBar } from '../views/controls.tsx';
-import { toast } from '../views/dialog.tsx';
-import { usePage } from '../views/page-context.ts';
+import { confirmDialog, toast } from '../views/dialog.tsx';
+import { useBackHandler, usePage } from '../views/page-context.ts';
 import { TileFace } from '../views/tile-view.tsx';
 import { AT_TABLE_KEY } from './held-mark.ts';
 import { OnlineController } from './online-controller.ts';
@@ -46,6 +46,30 @@ export function onlineCountText(online: number): string {
 
 export function startLabel(missing: number): string {
   return missing === 1 ? 'Empezar ya (1 bot)' : `Empezar ya (${missing} bots)`;
+}
+
+/**
+ * Asks before leaving a lobby that other people are in, naming who will lead a private room its host
+ * leaves; alone there, or out of any lobby, the answer is yes at once.
+ */
+export async function askToLeave(service: OnlineService): Promise<boolean> {
+  const room = service.room;
+  if (room === null || room.status !== 'lobby') return true;
+  const others = room.seats.filter((s, i) => i !== room.you && !s.bot);
+  if (others.length === 0) return true;
+  // The server hands a private room to the next seat when its first one leaves.
+  const next = !room.public && room.you === 0 ? others[0].name : null;
+  const yes = await confirmDialog({
+    title: '¿Salir de la sala?',
+    text:
+      next === null
+        ? 'Los demás seguirán esperando en la sala.'
+        : `Los demás seguirán en la sala y la dirigirá ${next}.`,
+    cancel: 'Quedarme',
+    confirm: 'Salir',
+  });
+  // A match begun meanwhile has its own table on top: this answer was not about leaving it.
+  return yes && service.room?.status !== 'playing';
 }
 
 export interface OnlineScreenProps {
@@ -81,6 +105,9 @@ export function OnlineScreen({
   const asked = useRef<Asked | null>(null);
   const nameRef = useRef(name);
   nameRef.current = name;
+  // Closing the screen leaves the room (see the effect's cleanup): the back action asks first.
+  const onBack = useCallback(() => askToLeave(service), [service]);
+  useBackHandler(onBack);
 
   useEffect(() => {
     const joinInvited = () => {
@@ -107,6 +134,10 @@ export function OnlineScreen({
       }
     };
     service.addListener(onService);
+    // What the server tells a lobby (who left, who leads it now) is shown a while; the table shows its own.
+    const stopEvents = service.events.subscribe(({ text }) => {
+      if (service.room?.status === 'lobby') toast(text, 6000);
+    });
     // Coming back to a match the service already holds: straight to the table.
     onService();
     void openPreferences().then(async (store) => {
@@ -126,6 +157,7 @@ export function OnlineScreen({
     return () => {
       shown.current = false;
       service.removeListener(onService);
+      stopEvents();
       if (service.room !== null && !inGame.current) service.leave();
     };
   }, [service, page, invite]);
@@ -311,6 +343,11 @@ interface LobbyProps {
 
 function Lobby({ room, service, clipboard, share, address }: LobbyProps) {
   const missing = room.players - room.seats.length;
+  const leave = () => {
+    void askToLeave(service).then((yes) => {
+      if (yes && service.room !== null) service.leave();
+    });
+  };
   const copy = () => {
     void clipboard.copy(room.code).then((done) => done && toast('Código copiado', 4000));
   };
@@ -383,7 +420,7 @@ function Lobby({ room, service, clipboard, share, address }: LobbyProps) {
             <BotIcon size={20} aria-hidden="true" /> {startLabel(missing)}
           </button>
         )}
-        <button type="button" class="btn-outlined" onClick={() => service.leave()}>
+        <button type="button" class="btn-outlined" onClick={leave}>
           Salir de la sala
         </button>
       </div>
