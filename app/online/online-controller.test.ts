@@ -510,7 +510,13 @@ describe('OnlineController: sounds from pairs of snapshots', () => {
 
 describe('OnlineController: the countdown', () => {
   it("counts the viewer's seconds from the arrival of the snapshot, redrawing every second, down to 0", async () => {
-    const { c, snapshot, notified } = await table();
+    const { c, socket, snapshot, notified } = await table();
+    // A table's connection silent this long is given up: the server answers every ping.
+    const send = socket.send.bind(socket);
+    socket.send = (text) => {
+      send(text);
+      if (JSON.parse(text).t === 'ping') socket.receive({ t: 'pong' });
+    };
     vi.advanceTimersByTime(300);
     snapshot({ deadline: 20 });
     notified.mockClear();

@@ -52,7 +52,7 @@ export function startLabel(missing: number): string {
  * Asks before leaving a lobby that other people are in, naming who will lead a private room its host
  * leaves; alone there, or out of any lobby, the answer is yes at once.
  */
-export async function askToLeave(service: OnlineService): Promise<boolean> {
+async function askToLeave(service: OnlineService): Promise<boolean> {
   const room = service.room;
   if (room === null || room.status !== 'lobby') return true;
   const others = room.seats.filter((s, i) => i !== room.you && !s.bot);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNetwork } from '../platform/network-fake.ts';
 import { fakePreferences } from '../platform/preferences-fake.ts';
-import { FakeSocketOpener } from '../platform/socket-fake.ts';
+import { FakeSocketOpener, type FakeSocket } from '../platform/socket-fake.ts';
 import type { TableEvent } from './incoming.ts';
 import { MATCH_GONE, OnlineService, ROOM_GONE } from './online-service.ts';
 import { roomJson, stateJson } from './test-fixtures.ts';
@@ -19,10 +20,11 @@ function setup(stored: Record<string, string | boolean> = {}, { storeFails = fal
   const net = new FakeSocketOpener();
   const opener = () => (storeFails ? Promise.reject(new Error('blocked')) : Promise.resolve(preferences));
   const tabs = { heldElsewhere: async () => otherTabPlays, claim: vi.fn() };
-  const service = new OnlineService({ sockets: net, preferences: opener, url: URL, tabs });
+  const network = new FakeNetwork();
+  const service = new OnlineService({ sockets: net, preferences: opener, url: URL, tabs, network });
   const notified = vi.fn();
   service.subscribe(notified);
-  return { service, net, storage, notified };
+  return { service, net, storage, notified, network };
 }
 
 /** A service whose connection is open and greeted; what was sent and notified so far is forgotten. */
@@ -436,6 +438,106 @@ describe('OnlineService: a connection that goes silent', () => {
     expect(socket.closed).toBe(!answered);
     vi.advanceTimersByTime(2_000);
     expect(net.sockets).toHaveLength(answered ? 1 : 2);
+  });
+});
+
+describe('OnlineService: at a table, a silence is noticed within seconds', () => {
+  const seat = (socket: FakeSocket) => {
+    socket.receive(roomJson({ status: 'playing' }));
+    socket.receive(stateJson());
+    socket.sent.length = 0;
+  };
+  it.each([
+    ['in the menu', 25_000, 10_000, () => {}],
+    ['in a lobby', 25_000, 10_000, (_: OnlineService, socket: FakeSocket) => socket.receive(roomJson())],
+    ['at a table', 5_000, 4_000, (_: OnlineService, socket: FakeSocket) => seat(socket)],
+    [
+      'after leaving a table',
+      25_000,
+      10_000,
+      (service: OnlineService, socket: FakeSocket) => {
+        seat(socket);
+        service.leave();
+        socket.sent.length = 0;
+      },
+    ],
+    [
+      'once the server ends the match',
+      25_000,
+      10_000,
+      (_: OnlineService, socket: FakeSocket) => {
+        seat(socket);
+        socket.receive({ t: 'left' });
+      },
+    ],
+  ])('%s: a ping every %i ms, unanswered for %i ms, gives the connection up', async (_place, every, wait, enter) => {
+    const { service, socket } = await open();
+    enter(service, socket);
+    vi.advanceTimersByTime(every - 1);
+    expect(socket.sent).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(socket.sent).toEqual(['{"t":"ping"}']);
+    vi.advanceTimersByTime(wait - 1);
+    expect(service.connected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(service.connected).toBe(false);
+  });
+
+  it('at a table, a connection that keeps answering stays, and one that goes quiet is lost within 10 seconds', async () => {
+    const { service, socket, notified } = await open();
+    seat(socket);
+    notified.mockClear();
+    for (let i = 0; i < 6; i++) {
+      vi.advanceTimersByTime(5_000);
+      socket.receive({ t: 'pong', online: 2 });
+    }
+    expect(socket.sent).toHaveLength(6);
+    expect(service.connected).toBe(true);
+    // The table shows nothing of them: each would only have it look for something to redraw.
+    expect(notified).not.toHaveBeenCalled();
+    expect(service.online).toBe(2);
+    vi.advanceTimersByTime(10_000);
+    expect(service.connected).toBe(false);
+  });
+});
+
+describe("OnlineService: the browser's word on the network", () => {
+  it('offline gives the connection up at once; online reconnects at once, in place of the scheduled attempt', async () => {
+    const { service, net, socket, notified, network } = await open();
+    network.goOffline();
+    expect([service.connected, socket.closed]).toEqual([false, true]);
+    expect(notified).toHaveBeenCalledOnce();
+    // Attempts made while offline may hang, not fail: the one the network's return finds is replaced.
+    vi.advanceTimersByTime(2_000);
+    expect(net.sockets).toHaveLength(2);
+    network.goOnline();
+    expect(net.sockets).toHaveLength(3);
+    expect(net.sockets[1].closed).toBe(true);
+    vi.advanceTimersByTime(10_000);
+    expect(net.sockets).toHaveLength(3);
+    net.last.accept();
+    expect(service.connected).toBe(true);
+  });
+
+  it('online opens nothing while connected, before start, or once replaced; offline only stops what it finds', async () => {
+    const connected = await open();
+    connected.network.goOnline();
+    expect(connected.net.sockets).toHaveLength(1);
+
+    const idle = setup({ clientId: 'abcdefghij0123456789' });
+    idle.network.goOffline();
+    idle.network.goOnline();
+    expect(idle.net.sockets).toHaveLength(0);
+    expect(idle.notified).not.toHaveBeenCalled();
+
+    const replaced = await open();
+    replaced.socket.end(4001);
+    replaced.notified.mockClear();
+    replaced.network.goOffline();
+    replaced.network.goOnline();
+    vi.advanceTimersByTime(10_000);
+    expect(replaced.net.sockets).toHaveLength(1);
+    expect(replaced.notified).not.toHaveBeenCalled();
   });
 });
 

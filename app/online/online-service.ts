@@ -1,5 +1,6 @@
 // The client's one connection to the game server, and what the server last reported on it.
 import { newClientId, PROTOCOL_VERSION, TableState, type ClientMessage } from '../../core/index.ts';
+import { browserNetwork, type Network } from '../platform/network.ts';
 import { openPreferences, type Preferences } from '../platform/preferences.ts';
 import { gameEndpoint, WebSocketOpener, type Socket, type SocketOpener } from '../platform/socket.ts';
 import { noTabLock, WebTabLock, type TabLock } from '../platform/tab-lock.ts';
@@ -17,11 +18,17 @@ export interface OnlineLayers {
   url: string;
   /** Tells whether another tab plays online; none by default. */
   tabs?: TabLock;
+  /** The browser's word on the network lost and found; none by default. */
+  network?: Network;
 }
 
-const PING_MS = 25_000;
-/** A connection that answers no ping within this time is taken for dead, though it never closed. */
-const PONG_WAIT_MS = 10_000;
+/**
+ * How often the connection is pinged, and how long an answer is waited for before a connection that
+ * never closed is taken for dead. At a table a silence must show within seconds; in the menus it costs
+ * little to notice it late. The server allows far more frames a second than either.
+ */
+const MENU_PING = { every: 25_000, wait: 10_000 };
+const TABLE_PING = { every: 5_000, wait: 4_000 };
 const RECONNECT_MS = 2_000;
 /** The close code of a connection the server has replaced by a newer one with the same client id. */
 const REPLACED_CLOSE = 4001;
@@ -42,6 +49,7 @@ export class OnlineService extends Observable {
       preferences: openPreferences,
       url: gameEndpoint(import.meta.env.VITE_SERVER_URL),
       tabs: new WebTabLock(),
+      network: browserNetwork,
     });
     return OnlineService.shared;
   }
@@ -58,6 +66,8 @@ export class OnlineService extends Observable {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private pongTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The pace the ping timer runs at, while it runs. */
+  private pingPace: typeof MENU_PING | null = null;
   private _id = '';
   private _connected = false;
   private active = false;
@@ -80,6 +90,7 @@ export class OnlineService extends Observable {
 
   constructor(private readonly layers: OnlineLayers) {
     super();
+    layers.network?.onChange((online) => (online ? this.onNetworkBack() : this.onNetworkLost()));
   }
 
   /** The persistent client id sent in every "hello"; empty until the first `start`. */
@@ -211,6 +222,7 @@ export class OnlineService extends Observable {
     this._room = null;
     this._state = null;
     this._rematch = null;
+    this.pacePing();
     this.notify();
   }
 
@@ -257,17 +269,44 @@ export class OnlineService extends Observable {
     this.send({ t: 'hello', id: this._id, name: this.name, v: PROTOCOL_VERSION });
     if (this.leavePending) this.send({ t: 'leave' });
     this.stopPing();
-    this.pingTimer = setInterval(() => this.ping(), PING_MS);
+    this.pacePing();
     this.notify();
   }
 
-  private ping(): void {
-    this.send({ t: 'ping' });
+  /** Whether the room is in play and its table held: what the online screen opens the table on. */
+  private get atTable(): boolean {
+    return this._room?.status === 'playing' && this._state !== null;
+  }
+
+  /** Runs the ping timer at the pace of where the person is, restarting it only when that changes. */
+  private pacePing(): void {
+    if (!this._connected) return;
+    const pace = this.atTable ? TABLE_PING : MENU_PING;
+    if (pace === this.pingPace) return;
+    if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    this.pingPace = pace;
+    this.pingTimer = setInterval(() => this.ping(pace.wait), pace.every);
+  }
+
+  private ping(wait: number): void {
     // Packets can stop without a close (a phone between networks); only a missing answer shows it.
     this.pongTimer ??= setTimeout(() => {
       this.pongTimer = null;
       this.onClosed();
-    }, PONG_WAIT_MS);
+    }, wait);
+    this.send({ t: 'ping' });
+  }
+
+  /** The browser knows the network is gone: the connection is, whatever the socket has yet to tell. */
+  private onNetworkLost(): void {
+    if (this.connection !== null) this.onClosed();
+  }
+
+  /** The network is back: a connection now, rather than at the next attempt; one opening meanwhile may hang. */
+  private onNetworkBack(): void {
+    if (!this.active || this._replaced || this._connected) return;
+    this.drop();
+    this.connect();
   }
 
   /** Another tab or the installed app now speaks for this client id: reconnecting would only knock it off. */
@@ -314,6 +353,8 @@ export class OnlineService extends Observable {
         break;
       case 'pong':
         if (message.online !== null) this._online = message.online;
+        // At a table one comes every few seconds, and the table shows nothing of it: it wakes no one.
+        if (this.atTable) return;
         break;
       case 'room':
         if (message.room.code !== this._room?.code) this.newMatch();
@@ -365,6 +406,7 @@ export class OnlineService extends Observable {
         this.markHeld(false);
         break;
     }
+    this.pacePing();
     this.notify();
   }
 
@@ -402,6 +444,7 @@ export class OnlineService extends Observable {
   private stopPing(): void {
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
     this.pingTimer = null;
+    this.pingPace = null;
     this.stopPongWait();
   }
 
