@@ -233,7 +233,7 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
 
       // Ana's table shows a bot in Luis's seat, and she plays on to the end.
       await expect.poll(() => seatOf(ana.page, 'Luis').count(), { timeout: 5000 }).toBe(0);
-      await expect(ana.page.getByText('(bot)').count()).resolves.toBe(2);
+      await expect(ana.page.getByText('(bot)', { exact: true }).count()).resolves.toBe(2);
       const movesBefore = ana.moves;
       await playOn([ana], () => ana.done);
       expect(ana.moves).toBeGreaterThan(movesBefore);
@@ -275,7 +275,7 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
         .getByRole('status')
         .filter({ hasText: /personas? conectadas?$/ })
         .waitFor();
-      await expect.poll(() => ana.page.getByText('(bot)').count(), { timeout: 10_000 }).toBe(1);
+      await expect.poll(() => ana.page.getByText('(bot)', { exact: true }).count(), { timeout: 10_000 }).toBe(1);
       await expect(seatOf(ana.page, 'Luis').count()).resolves.toBe(0);
       await expect(tableOpen(luis.page).count()).resolves.toBe(0);
       await expect(create.isEnabled()).resolves.toBe(true);

@@ -13,6 +13,7 @@ import {
   handTile,
   handTileNames,
   hint,
+  playableTile,
   playTurn,
   resultDialog,
   startLocalMatch,
@@ -195,8 +196,13 @@ export async function reloadMidHandFlow(engine: Engine, url: string): Promise<vo
       await phone.tap(button('Siguiente mano', resultDialog));
       await phone.waitForGone(resultDialog);
     }
+    // Awaited with a tile to lay: a person with none draws on his own a moment later, and a reload then
+    // would meet the table one step on.
     const awaited = async () =>
-      (await hint(phone)) === 'Tu turno' && (await boardTiles(phone)).length >= 3 && !(await phone.has(resultDialog));
+      (await hint(phone)) === 'Tu turno' &&
+      (await phone.has(playableTile)) &&
+      (await boardTiles(phone)).length >= 3 &&
+      !(await phone.has(resultDialog));
     await phone.until(
       async () => {
         if (await awaited()) return true;
