@@ -193,17 +193,27 @@ describe.skipIf(!chromiumPath)('the table on phones from 320 to 430 pixels wide'
     await playOn(
       page,
       async () => {
-        const banner = page.getByText(BANNER);
-        if ((await banner.count()) === 0) return false;
-        const text = await banner.first().textContent();
-        const box = await boxOf(banner.first());
-        const tiles = [...(await board(page).locator('img').all()), ...(await handTiles(page).all())];
-        for (const tile of tiles) expect(overlap(box, await boxOf(tile)), text!).toBe(false);
-        const through = await page.evaluate(
-          ([x, y]) => !document.elementFromPoint(x, y)?.closest('.banner-layer'),
-          [box.x + box.width / 2, box.y + box.height / 2],
-        );
-        expect(through).toBe(true);
+        // In one look: the page's clock runs between looks, and a banner lasts little more than a second.
+        const shown = await page.evaluate((pattern) => {
+          const banner = [...document.querySelectorAll('.banner')].find((b) =>
+            new RegExp(pattern).test(b.textContent ?? ''),
+          );
+          if (!banner) return null;
+          const r = banner.getBoundingClientRect();
+          const box = { x: r.x, y: r.y, width: r.width, height: r.height };
+          const tiles = [
+            ...document.querySelectorAll('[role="group"][aria-label="Mesa"] img'),
+            ...document.querySelectorAll('button[aria-label^="Ficha "]'),
+          ].map((t) => {
+            const b = t.getBoundingClientRect();
+            return { x: b.x, y: b.y, width: b.width, height: b.height };
+          });
+          const at = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          return { text: banner.textContent, box, tiles, through: !at?.closest('.banner-layer') };
+        }, BANNER.source);
+        if (shown === null) return false;
+        for (const tile of shown.tiles) expect(overlap(shown.box, tile), shown.text).toBe(false);
+        expect(shown.through).toBe(true);
         return ++seen >= 6;
       },
       3000,
