@@ -278,6 +278,12 @@ describe('banner and overlays', () => {
     expect(screen.queryByText('Robas una ficha')).toBeNull();
     expect(screen.getByText('Toca el extremo de la mesa donde quieres ponerla').checkVisibility()).toBe(true);
     expect(document.querySelector('.hint-zone-banner')).toBeNull();
+    // Held back, it does not come back once the end is chosen; the next banner shows.
+    act(() => t.change((x) => (x.selected = null)));
+    await frameOut();
+    expect(screen.queryByText('Robas una ficha')).toBeNull();
+    act(() => t.change((x) => ((x.banner = 'Paco pasa'), x.bannersShown++)));
+    expect(screen.getByText('Paco pasa')).toBeTruthy();
   });
 
   it('shows the same words again as a new banner, and the same banner redrawn as the one it was', () => {

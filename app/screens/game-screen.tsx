@@ -102,15 +102,21 @@ function screenPart(c: TableController) {
     players: c.players,
     result: c.hand.result,
     covered: c.covered,
-    // While the person chooses an end, the instruction stays in sight: a banner would cover it.
-    banner: c.selected === null ? c.banner : null,
+    banner: c.banner,
     bannersShown: c.bannersShown,
+    choosing: c.selected !== null,
   };
 }
 
 export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
   const c = controller;
-  const { viewer, players, result: handResult, covered, banner, bannersShown } = usePart(c, screenPart, sameFields);
+  const parted = usePart(c, screenPart, sameFields);
+  const { viewer, players, result: handResult, covered, bannersShown } = parted;
+  // While the person chooses an end, the instruction stays in sight: a banner would cover it, and one held
+  // back then does not come back once the end is chosen, as if it were news.
+  const heldBack = useRef(-1);
+  if (parted.banner !== null && parted.choosing) heldBack.current = bannersShown;
+  const banner = heldBack.current === bannersShown ? null : parted.banner;
   const page = usePage();
   useLayoutEffect(() => () => disposeOnce(controller), [controller]);
 
