@@ -1,40 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import type { MatchEntry } from '../app/history/match-entry.ts';
-import { handEntry, matchEntry, result, shortHand } from '../app/history/test-fixtures.ts';
 import { chromiumPath, PHONE, phoneContext } from './browser.ts';
+import { KEPT_MATCH, putMatch } from './kept-match.ts';
 import { servedApp } from './server.ts';
 import { settled } from './table.ts';
-
-/** A local match of two to 40 that Pepe won, the first hand with its whole record. */
-const ENTRY = matchEntry({
-  target: 40,
-  winner: 0,
-  hands: [handEntry(shortHand().result!, shortHand()), handEntry(result(1, 30)), handEntry(result(0, 25))],
-});
-
-/** Puts the entry into the page's IndexedDB, in the form the app's match store keeps. */
-async function seed(page: Page, entry: MatchEntry): Promise<void> {
-  await page.evaluate(
-    (json) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('domino', 1);
-        request.onupgradeneeded = () =>
-          request.result.createObjectStore('matches', { keyPath: 'id' }).createIndex('startedAt', 'startedAt');
-        request.onerror = () => reject(new Error(request.error?.message));
-        request.onsuccess = () => {
-          const tx = request.result.transaction('matches', 'readwrite');
-          tx.objectStore('matches').put(JSON.parse(json));
-          tx.oncomplete = () => {
-            request.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(new Error(tx.error?.message));
-        };
-      }),
-    JSON.stringify(entry),
-  );
-}
 
 describe.skipIf(!chromiumPath)('the history on a phone', () => {
   const app = servedApp();
@@ -49,7 +17,7 @@ describe.skipIf(!chromiumPath)('the history on a phone', () => {
     // The replay plays at the table's pace: the test moves the page's clock on instead of waiting.
     await page.clock.install();
     await page.goto(app.server.url);
-    await seed(page, ENTRY);
+    await page.evaluate(putMatch, KEPT_MATCH);
     // Off the first visit's path.
     expect(fetched.filter((url) => /history|replay/.test(url))).toEqual([]);
 

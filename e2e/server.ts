@@ -41,27 +41,29 @@ export function servedApp(): { readonly browser: Browser; readonly server: Runni
 }
 
 /**
- * A Chromium and the real server in this process, for the online tests: rooms start from "Empezar ya",
- * nobody's time runs out while a test looks elsewhere, and bots keep a quick pace.
+ * The real server in this process, for the online tests: rooms start from "Empezar ya", nobody's time
+ * runs out while a test looks elsewhere, and bots keep a quick pace.
  */
+export function startOnlineServer(log: (line: string) => void = () => {}): Promise<InProcessServer> {
+  return startInProcess(
+    defaultConfig({
+      port: 0,
+      host: '127.0.0.1',
+      distDir: 'dist/public',
+      log,
+      fillMs: 60_000,
+      moveMs: 60_000,
+      awayMs: 60_000,
+      nextHandMs: 60_000,
+      botMoveMs: 40,
+      botDrawMs: 20,
+      personDrawMs: 20,
+      passMs: 40,
+    }),
+  );
+}
+
+/** A Chromium and the online tests' server. */
 export async function startOnlineApp(log: (line: string) => void = () => {}): Promise<[Browser, InProcessServer]> {
-  return Promise.all([
-    launchBrowser(),
-    startInProcess(
-      defaultConfig({
-        port: 0,
-        host: '127.0.0.1',
-        distDir: 'dist/public',
-        log,
-        fillMs: 60_000,
-        moveMs: 60_000,
-        awayMs: 60_000,
-        nextHandMs: 60_000,
-        botMoveMs: 40,
-        botDrawMs: 20,
-        personDrawMs: 20,
-        passMs: 40,
-      }),
-    ),
-  ]);
+  return Promise.all([launchBrowser(), startOnlineServer(log)]);
 }

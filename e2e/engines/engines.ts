@@ -1,12 +1,10 @@
 // The three engines a phone's browser is built on, each started once for the tests of a block and stopped
 // after them.
 import { afterAll, beforeAll, describe } from 'vitest';
-import type { Browser as PlaywrightBrowser } from 'playwright-core';
-import type { Browser as PuppeteerBrowser } from 'puppeteer-core';
 import { skipNotice } from '../../server/test-programs.ts';
 import { ChromiumPhone, launchChromium } from './chromium.ts';
 import { FirefoxPhone, launchFirefox } from './firefox.ts';
-import { Phone, type EngineName } from './phone.ts';
+import { Phone, type EngineName, type PhoneDriver } from './phone.ts';
 import { missing } from './programs.ts';
 import { startDisplay, WebKitPhone } from './webkit.ts';
 
@@ -20,53 +18,54 @@ interface Running extends Engine {
   stop(): Promise<void>;
 }
 
-async function start(name: EngineName): Promise<Running> {
-  const opened = new Set<Phone>();
-  const track = (phone: Phone) => {
-    opened.add(phone);
-    const close = phone.close.bind(phone);
-    phone.close = async () => {
-      opened.delete(phone);
-      await close();
-    };
-    return phone;
+/** An engine's programs: a new phone's driver, and their stop. */
+interface Programs {
+  open(): Promise<PhoneDriver>;
+  stop(): Promise<void>;
+}
+
+/** A browser started with the first phone that needs it, and shared by every phone after. */
+function shared<B extends { close(): Promise<unknown> }>(launch: () => Promise<B>) {
+  let browser: Promise<B> | null = null;
+  return {
+    get: () => (browser ??= launch()),
+    stop: async () => void (await (await browser)?.close()),
   };
-  const closeAll = () => Promise.allSettled([...opened].map((p) => p.close()));
+}
+
+async function programs(name: EngineName): Promise<Programs> {
   switch (name) {
     case 'chromium': {
-      let browser: PlaywrightBrowser | null = null;
-      return {
-        name,
-        phone: async () => track(new Phone(await ChromiumPhone.open((browser ??= await launchChromium())))),
-        stop: async () => {
-          await closeAll();
-          await browser?.close();
-        },
-      };
+      const browser = shared(launchChromium);
+      return { open: async () => ChromiumPhone.open(await browser.get()), stop: browser.stop };
     }
     case 'firefox': {
-      let browser: PuppeteerBrowser | null = null;
-      return {
-        name,
-        phone: async () => track(new Phone(await FirefoxPhone.open((browser ??= await launchFirefox())))),
-        stop: async () => {
-          await closeAll();
-          await browser?.close();
-        },
-      };
+      const browser = shared(launchFirefox);
+      return { open: async () => FirefoxPhone.open(await browser.get()), stop: browser.stop };
     }
     case 'webkit': {
       const display = await startDisplay();
-      return {
-        name,
-        phone: async () => track(new Phone(await WebKitPhone.open(display.display))),
-        stop: async () => {
-          await closeAll();
-          await display.stop();
-        },
-      };
+      return { open: () => WebKitPhone.open(display.display), stop: display.stop };
     }
   }
+}
+
+/** The engine's programs, and every phone still open closed before they stop. */
+async function start(name: EngineName): Promise<Running> {
+  const engine = await programs(name);
+  const open = new Set<Phone>();
+  return {
+    name,
+    phone: async () => {
+      const phone: Phone = new Phone(await engine.open(), () => open.delete(phone));
+      open.add(phone);
+      return phone;
+    },
+    stop: async () => {
+      await Promise.allSettled([...open].map((p) => p.close()));
+      await engine.stop();
+    },
+  };
 }
 
 /**

@@ -29,7 +29,11 @@ export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 
 /** A phone: the driver's few acts, and the reading and waiting every flow shares. */
 export class Phone {
-  constructor(readonly driver: PhoneDriver) {}
+  constructor(
+    readonly driver: PhoneDriver,
+    /** Told when the phone is closed, by the test or by its engine's end. */
+    private readonly onClose: () => void = () => {},
+  ) {}
 
   get engine(): EngineName {
     return this.driver.engine;
@@ -134,6 +138,7 @@ export class Phone {
   }
 
   close(): Promise<void> {
+    this.onClose();
     return this.driver.close();
   }
 

@@ -2,11 +2,11 @@
 // room made on one and joined by its code on the other, played to the end of the match, with a reaction
 // each way and a rematch; and a room's invitation link opened on a phone that never used the app.
 import { afterAll, beforeAll, expect } from 'vitest';
-import { defaultConfig } from '../../server/config.ts';
-import { startServer, type RunningServer } from '../../server/server.ts';
+import type { RunningServer } from '../../server/server.ts';
 import type { Engine } from '../engines/engines.ts';
 import { sleep, type Phone } from '../engines/phone.ts';
 import type { Query } from '../engines/query.ts';
+import { startOnlineServer } from '../server.ts';
 import {
   button,
   expectBoardWhole,
@@ -17,30 +17,12 @@ import {
   tableOpen,
 } from '../engines/table.ts';
 
-/**
- * The server for the tests of one block: rooms of two start once both seats are taken, nobody's time runs
- * out while a test looks at the other phone, and draws and passes keep a quick pace.
- */
+/** The online tests' server for the tests of one block, with what it logged. */
 export function onlineServer(): { readonly url: string; readonly logs: string[] } {
   let server: RunningServer | undefined;
   const logs: string[] = [];
   beforeAll(async () => {
-    server = await startServer(
-      defaultConfig({
-        port: 0,
-        host: '127.0.0.1',
-        distDir: 'dist/public',
-        log: (line) => logs.push(line),
-        fillMs: 60_000,
-        moveMs: 60_000,
-        awayMs: 60_000,
-        nextHandMs: 60_000,
-        botMoveMs: 40,
-        botDrawMs: 20,
-        personDrawMs: 20,
-        passMs: 40,
-      }),
-    );
+    server = await startOnlineServer((line) => logs.push(line));
   });
   afterAll(async () => {
     await server?.close();

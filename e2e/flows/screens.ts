@@ -2,8 +2,6 @@
 // hand-over cover, a match carried on after a reload, the history and a hand's replay, the settings kept
 // across a reload and the back action on every screen, and the table's spoken log.
 import { expect } from 'vitest';
-import type { MatchEntry } from '../../app/history/match-entry.ts';
-import { handEntry, matchEntry, result, shortHand } from '../../app/history/test-fixtures.ts';
 import type { Engine } from '../engines/engines.ts';
 import { sleep, type Phone } from '../engines/phone.ts';
 import type { Query } from '../engines/query.ts';
@@ -19,6 +17,7 @@ import {
   startLocalMatch,
   tableOpen,
 } from '../engines/table.ts';
+import { KEPT_MATCH, putMatch } from '../kept-match.ts';
 import { HOME, onPhone, picture, settled } from './common.ts';
 import { offlineStartFlow } from './offline.ts';
 import type { Flow } from './served.ts';
@@ -246,36 +245,6 @@ export async function reloadMidHandFlow(engine: Engine, url: string): Promise<vo
   });
 }
 
-/** A local match of two to 40 that Pepe won, the first hand with its whole record. */
-const ENTRY = matchEntry({
-  target: 40,
-  winner: 0,
-  hands: [handEntry(shortHand().result!, shortHand()), handEntry(result(1, 30)), handEntry(result(0, 25))],
-});
-
-/** Puts the entry into the page's IndexedDB, in the form the app's match store keeps. */
-async function seedHistory(phone: Phone, entry: MatchEntry): Promise<void> {
-  await phone.evaluate(
-    (json: string) =>
-      new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('domino', 1);
-        request.onupgradeneeded = () =>
-          request.result.createObjectStore('matches', { keyPath: 'id' }).createIndex('startedAt', 'startedAt');
-        request.onerror = () => reject(new Error(request.error?.message));
-        request.onsuccess = () => {
-          const tx = request.result.transaction('matches', 'readwrite');
-          tx.objectStore('matches').put(JSON.parse(json));
-          tx.oncomplete = () => {
-            request.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(new Error(tx.error?.message));
-        };
-      }),
-    JSON.stringify(entry),
-  );
-}
-
 const REPLAY: Query = { role: 'region', name: 'Repetición de la mano 1' };
 const STORY: Query = { role: 'status', within: REPLAY };
 const END_TEXT = 'Pepe pone el 1-4 a la izquierdaDominó de Pepe: gana Pepe, +18 puntos';
@@ -289,7 +258,7 @@ export async function historyFlow(engine: Engine, url: string): Promise<void> {
   const phone = await engine.phone();
   await onPhone(phone, 'history', async () => {
     await openApp(phone, url);
-    await seedHistory(phone, ENTRY);
+    await phone.evaluate(putMatch, KEPT_MATCH);
     await phone.reload();
     await phone.tap(button('Historial'));
     const match: Query = { role: 'button', within: { role: 'list', name: 'Partidas' } };
