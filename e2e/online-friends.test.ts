@@ -9,6 +9,7 @@ import { chromiumPath, PHONE, phoneContext } from './browser.ts';
 import { startOnlineApp } from './server.ts';
 import {
   createPrivateRoom,
+  handTileNames,
   joinByCode,
   openPhone,
   playTurn,
@@ -118,7 +119,13 @@ describe.skipIf(!chromiumPath)('online with friends on two phones against the re
             .catch((e: Error) => {
               if (e.name !== 'TimeoutError') throw e;
             });
-        else if ((await playTurn(p.page)) !== null) p.moves++;
+        else {
+          const laid = await playTurn(p.page);
+          if (laid === null) continue;
+          p.moves++;
+          // Until the hand shows it gone (a frame after the board), a second look would find it still there.
+          await expect.poll(() => handTileNames(p.page), { timeout: 5000 }).not.toContain(laid);
+        }
       }
       if (over === 2) break;
     }

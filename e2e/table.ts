@@ -84,6 +84,8 @@ export async function playIfMyTurn(page: Page, ms = 400): Promise<boolean> {
 export async function playTurn(page: Page): Promise<string | null> {
   const line = await hint(page);
   if (!(line === 'Tu turno' || line.startsWith('Sales tú: pon el '))) return null;
+  // A result over the table: its tiles are out of reach until the next hand.
+  if ((await resultDialog(page).count()) > 0) return null;
   // Read in one look: a tile counted as playable may be disabled by the time a second look reads it.
   const [name] = await playableTiles(page).evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')!));
   if (name === undefined) return null;
