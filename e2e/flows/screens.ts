@@ -231,8 +231,8 @@ export async function reloadMidHandFlow(engine: Engine, url: string): Promise<vo
     const laid = await playTurn(phone);
     expect(laid).toMatch(/^Ficha \d-\d$/);
     const over = () => phone.has(resultDialog);
-    await phone.until(async () => (await over()) || (await hint(phone)).startsWith('Juega '), `${laid} laid`);
-    expect(await handTileNames(phone)).not.toContain(laid);
+    // The computer may answer (or pass) within one look, so the tile leaving the hand is what shows it laid.
+    await phone.until(async () => (await over()) || !(await handTileNames(phone)).includes(laid!), `${laid} laid`);
     await phone.until(
       async () =>
         (await over()) ||
