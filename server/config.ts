@@ -47,6 +47,8 @@ export interface Limits {
   maxInvalid: number;
   /** Interval of WebSocket pings; a connection that missed the last one is dropped. */
   heartbeatMs: number;
+  /** The same for a person in a room (lobby or table), so that a phone gone silent is soon shown away. */
+  seatedHeartbeatMs: number;
   /** A connection whose unsent data grows past this is dropped. */
   maxBufferedBytes: number;
   /** Rooms open at once on this server, and rooms opened by one client address that are still open. */
@@ -97,6 +99,7 @@ export const defaultLimits: Limits = {
   floodPerSecond: 40,
   maxInvalid: 10,
   heartbeatMs: 30_000,
+  seatedHeartbeatMs: 2_000,
   maxBufferedBytes: 256 * 1024,
   maxRooms: 50_000,
   maxRoomsPerAddress: 8,
@@ -148,6 +151,7 @@ export const numericSettings: readonly [NumericKey, string, number, number][] = 
   ['floodPerSecond', 'FLOOD_PER_SECOND', 1, 1_000_000],
   ['maxInvalid', 'MAX_INVALID', 1, 10_000],
   ['heartbeatMs', 'HEARTBEAT_MS', 100, MAX_DELAY],
+  ['seatedHeartbeatMs', 'SEATED_HEARTBEAT_MS', 100, MAX_DELAY],
   ['maxBufferedBytes', 'MAX_BUFFERED_BYTES', 1024, 64 * 1024 * 1024],
   // Past about half of the code space a free code takes long to find.
   ['maxRooms', 'MAX_ROOMS', 1, 400_000],

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { defaultConfig } from './config.ts';
 import { Connection } from './connection.ts';
-import { Heartbeat } from './heartbeat.ts';
+import { Heartbeat, serverHeartbeat } from './heartbeat.ts';
 import { Hub } from './hub.ts';
 import { newClientId } from '../core/index.ts';
 
@@ -66,11 +66,14 @@ describe('a connection', () => {
   let hub: Hub;
   let connection: Connection;
   let heartbeat: Heartbeat;
-  const open = (hubFor = (config: ReturnType<typeof defaultConfig>) => new Hub(config)) => {
-    const config = defaultConfig({ floodPerSecond: 5, heartbeatMs: 1000, log: (l) => logs.push(l) });
+  const open = (
+    hubFor = (config: ReturnType<typeof defaultConfig>) => new Hub(config),
+    beats: Partial<ReturnType<typeof defaultConfig>> = { heartbeatMs: 1000 },
+  ) => {
+    const config = defaultConfig({ floodPerSecond: 5, ...beats, log: (l) => logs.push(l) });
     socket = new StandInSocket();
     hub = hubFor(config);
-    heartbeat = new Heartbeat(config.heartbeatMs);
+    heartbeat = serverHeartbeat(config);
     connection = new Connection(socket as unknown as WebSocket, '203.0.113.9', hub, config, heartbeat);
   };
 
@@ -104,6 +107,22 @@ describe('a connection', () => {
     vi.advanceTimersByTime(1000);
     expect(socket.terminated).toBe(true);
     expect(socket.pings).toBe(2);
+  });
+
+  it('checks a person in a room at every short beat, and anyone else at the long one', () => {
+    open(undefined, { heartbeatMs: 10_000, seatedHeartbeatMs: 1000 });
+    socket.receive(hello());
+    vi.advanceTimersByTime(9000);
+    expect(socket.pings).toBe(0);
+    // In a lobby now: silent for a short beat, pinged; for one more, dropped.
+    socket.receive({ t: 'create', players: 2, target: 100 });
+    vi.advanceTimersByTime(1000);
+    expect(socket.pings).toBe(0);
+    vi.advanceTimersByTime(1000);
+    expect(socket.pings).toBe(1);
+    expect(socket.terminated).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(socket.terminated).toBe(true);
   });
 
   it('takes as many messages a second as allowed, and counts afresh each second', () => {

@@ -34,11 +34,11 @@ export class Connection implements Peer {
   player: Player | null = null;
   readonly joins = new Backoff();
   readonly edge = null;
-  /** Most of a playing person's beats cost no write: he spoke since the last. */
-  private readonly liveness = new Liveness(
-    () => this.ws.ping(),
-    () => this.terminate(),
-  );
+  /**
+   * Most of a playing person's beats cost no write: he spoke since the last. A person in a room is
+   * checked often, so that a phone gone silent shows as away on the others' within seconds.
+   */
+  private readonly liveness: Liveness;
   private readonly stopBeating: () => void;
   private invalid = 0;
   private windowStart = 0;
@@ -56,6 +56,14 @@ export class Connection implements Peer {
     private readonly config: ServerConfig,
     heartbeat: Heartbeat,
   ) {
+    const beats = (ms: number) => Math.max(1, Math.round(ms / heartbeat.intervalMs));
+    const idle = beats(config.heartbeatMs);
+    const seated = beats(config.seatedHeartbeatMs);
+    this.liveness = new Liveness(
+      () => this.ws.ping(),
+      () => this.terminate(),
+      () => (this.player?.room ? seated : idle),
+    );
     ws.on('message', (data, isBinary) => this.received(data, isBinary));
     ws.on('pong', () => this.liveness.heardFrom());
     ws.on('error', () => ws.terminate());

@@ -18,7 +18,7 @@ export class Heartbeat {
   private turn = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly intervalMs: number) {
+  constructor(readonly intervalMs: number) {
     const count = Math.max(1, Math.min(MAX_SLOTS, Math.round(intervalMs / TICK_MS)));
     this.slots = Array.from({ length: count }, () => new Set());
   }
@@ -50,17 +50,25 @@ export class Heartbeat {
   }
 }
 
+/** A server's wheel turns as often as the quicker of its two intervals, that of people in a room. */
+export function serverHeartbeat(config: { heartbeatMs: number; seatedHeartbeatMs: number }): Heartbeat {
+  return new Heartbeat(Math.min(config.heartbeatMs, config.seatedHeartbeatMs));
+}
+
 /**
- * One peer's side of the beat: a peer heard from since the last beat (a message, a pong) is alive and
- * needs no ping; a silent one is pinged, and dropped when it is silent still at the next beat.
+ * One peer's side of the beat: a peer heard from since the last check (a message, a pong) is alive and
+ * needs no ping; a silent one is pinged, and dropped when it is silent still at the next check. A check
+ * comes every `checkEvery()` beats, which may change from one check to the next.
  */
 export class Liveness implements Beating {
   private heard = false;
   private pinged = false;
+  private beats = 0;
 
   constructor(
     private readonly ping: () => void,
     private readonly drop: () => void,
+    private readonly checkEvery: () => number = () => 1,
   ) {}
 
   heardFrom(): void {
@@ -68,6 +76,8 @@ export class Liveness implements Beating {
   }
 
   beat(): void {
+    if (++this.beats < this.checkEvery()) return;
+    this.beats = 0;
     if (this.heard) {
       this.heard = false;
       this.pinged = false;

@@ -1,6 +1,6 @@
 // People who drop, come back, open a second connection, or leave in the middle of a match.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOT_NAMES, heardIn } from '../core/index.ts';
+import { BOT_NAMES, End, heardIn, TableState, type TableStateJson } from '../core/index.ts';
 import { autoPlay, matchOver, testServer, type TestServer } from './test-server.ts';
 import { TestClient } from './test-client.ts';
 import { expectNoIds } from './test-replay.ts';
@@ -208,6 +208,41 @@ describe('a person who leaves', () => {
     bea.send({ t: 'leave' });
     await bea.next('left', { from: out });
     expect(server.hub.rooms.get(code)).toBeUndefined();
+  });
+});
+
+describe('a phone gone silent at its table, the network gone under it', () => {
+  it('is shown away on the others within a few short beats, and back within the grace plays its own move', async () => {
+    const own = await testServer({ seatedHeartbeatMs: 100, awayMs: 3000 });
+    const ana = await own.client('Ana');
+    const bea = await own.client('Bea');
+    try {
+      ana.send({ t: 'create', players: 2, target: 300 });
+      const { code } = await ana.next('room');
+      bea.send({ t: 'join', code });
+      const stop = autoPlay(bea);
+      const mine = (await ana.next((m) => m.t === 'state' && m.turn === m.seat && m.result === null)) as TableStateJson;
+      stop();
+      // Her socket reads nothing more: no pong, as when a phone's network drops without a word.
+      (ana.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      const from = bea.mark();
+      const away = await bea.next((m) => m.t === 'state' && m.connected[mine.seat] === false, { from, timeout: 2000 });
+      expect(away.turn).toBe(mine.seat);
+      ana.ws.terminate();
+
+      const back = await own.client('Ana', ana.id);
+      const state = (await back.next('state')) as TableStateJson;
+      expect(state.board).toEqual(mine.board);
+      const [move] = TableState.fromJson(state).toHand().legalMoves(state.seat);
+      back.send({ t: 'play', tile: move.tile.toJson(), end: move.end });
+      const after = (await back.next((m) => m.t === 'state' && m.board.length > state.board.length)) as TableStateJson;
+      const laid = move.end === End.left ? after.board[0] : after.board.at(-1)!;
+      expect(laid[0]).toBe(move.tile.toJson());
+      expect(laid[3]).toBe(state.seat);
+      await Promise.all([back.close(), bea.close()]);
+    } finally {
+      await own.close();
+    }
   });
 });
 

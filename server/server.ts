@@ -9,7 +9,7 @@ import { checkConfig, type ServerConfig } from './config.ts';
 import { CLOSE_RESTART, Connection } from './connection.ts';
 import { httpHandler } from './http.ts';
 import { Cluster } from './cluster.ts';
-import { Heartbeat } from './heartbeat.ts';
+import { serverHeartbeat } from './heartbeat.ts';
 import { Hub } from './hub.ts';
 import { errorText } from './log.ts';
 import { RedisStore } from './redis-store.ts';
@@ -37,7 +37,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   }
   const cluster = hub.cluster;
   const connections = new Set<Connection>();
-  const heartbeat = new Heartbeat(config.heartbeatMs);
+  const heartbeat = serverHeartbeat(config);
   const trusted = new Set(config.trustedProxies.map(normalAddress));
   const sockets = new AddressCounter();
   const upgrades = new AddressCounter();
