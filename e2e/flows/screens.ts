@@ -380,6 +380,8 @@ export async function settingsAndBackFlow(engine: Engine, url: string): Promise<
       await phone.tap(button(name));
       await phone.waitFor(heading(title));
       if (name === 'Jugar online') await phone.waitFor({ role: 'status', text: /personas? conectadas?$/ });
+      if (name === 'Jugar' || name === 'Reglas')
+        expect(await underTheBar(phone), `${phone.engine}: ${title}`).toEqual([]);
       await phone.back();
       await phone.waitFor(HOME);
       expect(await phone.has(heading(title)), `${phone.engine}: "${title}" left`).toBe(false);
@@ -402,6 +404,27 @@ export async function settingsAndBackFlow(engine: Engine, url: string): Promise<
     expect(await phone.has(button('Continuar la partida'))).toBe(false);
     await expectNoErrors(phone);
   });
+}
+
+/**
+ * What of a screen's list, scrolled a third of the way down, shows within its top bar: the felt may
+ * reach under the bar, the text may not.
+ */
+function underTheBar(phone: Phone): Promise<string[]> {
+  return phone.evaluate(() => {
+    const bar = document.querySelector('.app-bar')!.getBoundingClientRect();
+    const list = document.querySelector('.screen-list')!;
+    list.scrollTop = list.scrollHeight / 3;
+    const seen = new Set<string>();
+    for (let x = 2; x < bar.right; x += 12) {
+      for (const y of [bar.top + 2, bar.top + bar.height / 2, bar.bottom - 1]) {
+        for (const e of document.elementsFromPoint(x, y)) {
+          if (e !== list && list.contains(e)) seen.add(`${e.tagName} "${(e.textContent ?? '').slice(0, 24)}"`);
+        }
+      }
+    }
+    return [...seen];
+  }, null);
 }
 
 /**
