@@ -197,7 +197,10 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
       const before = await handTileNames(luis.page);
 
       proxy.cut();
-      await luis.page.getByRole('status').filter({ hasText: OFFLINE }).waitFor();
+      const offline = luis.page.getByRole('status').filter({ hasText: OFFLINE });
+      await offline.waitFor();
+      // One line: the stock beside it says nothing while nothing can move.
+      expect((await offline.boundingBox())!.height).toBeLessThan(24);
       await seatOf(ana.page, 'Luis').getByText('(sin conexión)').waitFor({ state: 'attached' });
       await settled(luis.page);
       await luis.page.screenshot({ path: `${SHOTS}/online-offline.png` });

@@ -375,15 +375,17 @@ function TopBar({
 }
 
 function hintPart(c: TableController) {
-  return { stock: c.hand.pool.length, choosing: c.selected !== null, text: hintText(c), mine: c.isViewerTurn };
+  // While an end is chosen, or nothing can move for want of a connection, the stock cannot matter and
+  // the line's one instruction needs its whole width.
+  const aside = c.selected !== null || c.offline;
+  return { stock: c.hand.pool.length, aside, text: hintText(c), mine: c.isViewerTurn };
 }
 
 function HintLine({ controller }: { controller: TableController }) {
-  const { stock, choosing, text, mine } = usePart(controller, hintPart, sameFields, browserLifecycle);
+  const { stock, aside, text, mine } = usePart(controller, hintPart, sameFields, browserLifecycle);
   return (
     <div class="hint-line">
-      {/* While an end is to be chosen the stock cannot matter, and the instruction needs the whole line. */}
-      {stock > 0 && !choosing && (
+      {stock > 0 && !aside && (
         <span class="stock">
           <TileFace first={0} second={0} size={9} faceDown />
           <span class="stock-text">{` ${stock} en el pozo   `}</span>
