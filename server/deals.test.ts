@@ -119,6 +119,33 @@ describe('a checkable deal', () => {
     ).toBeNull();
   });
 
+  it('waits for the value of a person whose seat a bot plays for him, as for anyone here', async () => {
+    const own = await testServer({ dealer: undefined, moveMs: 100, standInTimeouts: 1 });
+    try {
+      const ana = await own.client('Ana');
+      ana.send({ t: 'create', players: 2, target: 100 });
+      await ana.next('room');
+      ana.send({ t: 'start' });
+      // She lets her time run out: a bot plays her seat to the end of the hand, and she is still here.
+      const second = await ana.next((m) => m.t === 'deal' && m.hand === 2, { timeout: 10_000 });
+      await new Promise((r) => setTimeout(r, 300));
+      ana.send({ t: 'seed', hand: 2, seed: 'beef' });
+      const shown = await ana.next(reveal(2), { timeout: 10_000 });
+      expect(shown.seeds[0]).toBe('beef');
+      expect(
+        checkRecord({
+          commit: second.commit,
+          seed: shown.seed,
+          values: shown.seeds,
+          record: HandRecord.fromJson(shown.record),
+        }),
+      ).toBeNull();
+      await ana.close();
+    } finally {
+      await own.close();
+    }
+  });
+
   it('tells a person who comes back the commitment of the hand in play', async () => {
     const ana = await person('Ana');
     ana.send({ t: 'create', players: 2, target: 100 });

@@ -52,3 +52,11 @@ export function standingIn(seat: Seat): boolean {
 export function seatConnected(seat: Seat): boolean {
   return seat.bot || (seat.player?.connected ?? false);
 }
+
+/**
+ * Seats whose people are here to give a value for a deal, a person whose seat a bot plays for him too:
+ * his phone answers the commitment, and a deal made without it would fail his phone's check.
+ */
+export function valueGivers(seats: readonly Seat[]): number[] {
+  return seats.flatMap((s, i) => (s.player?.connected ? [i] : []));
+}

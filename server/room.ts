@@ -6,7 +6,7 @@ import { freshBotName } from './bots.ts';
 import type { ServerConfig } from './config.ts';
 import { errorText } from './log.ts';
 import { frames, texts, type Frame } from './messages.ts';
-import { seatConnected, standingIn, type Player, type RoomRef, type Seat } from './players.ts';
+import { seatConnected, standingIn, valueGivers, type Player, type RoomRef, type Seat } from './players.ts';
 import { Deals } from './deals.ts';
 import { Table, type TableHost } from './table.ts';
 import { restoreTable, SNAPSHOT_VERSION, type AwaySnapshot, type RoomSnapshot } from './snapshot.ts';
@@ -224,13 +224,9 @@ export class Room implements RoomRef, TableHost {
     const i = this.seatOf(player);
     if (i < 0 || this.deals === null || !this.deals.answer(i, hand, value)) return;
     if (this.table !== null) this.table.valueCame();
-    else if (this.opening.armed && !this.deals.waitsFor(this.people())) this.openTable();
+    else if (this.opening.armed && !this.deals.waitsFor(valueGivers(this.seats))) this.openTable();
   }
 
-  /** Seats whose people are here to give a value for a deal. */
-  private people(): number[] {
-    return this.seats.flatMap((s, i) => (!s.bot && seatConnected(s) ? [i] : []));
-  }
 
   disconnected(player: Player): void {
     this.presenceChanged();
@@ -429,7 +425,7 @@ export class Room implements RoomRef, TableHost {
 
   /** The first hand is dealt once every person here gave his value, or a second after its commitment. */
   private awaitFirstDeal(): void {
-    if (this.deals!.waitsFor(this.people())) this.opening.arm(this.deals!.waitLeft, () => this.openTable());
+    if (this.deals!.waitsFor(valueGivers(this.seats))) this.opening.arm(this.deals!.waitLeft, () => this.openTable());
     else this.openTable();
   }
 

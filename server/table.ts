@@ -17,7 +17,7 @@ import {
 import { autoMove } from './bots.ts';
 import type { ServerConfig } from './config.ts';
 import { frames, KeptFrames, stateFrames, type Frame } from './messages.ts';
-import { seatConnected, type Player, type Seat } from './players.ts';
+import { seatConnected, valueGivers, type Player, type Seat } from './players.ts';
 import type { Deals } from './deals.ts';
 import type { RestoredTable, TableSnapshot } from './snapshot.ts';
 import { realClock, TimerSlot, type TimerSet } from './timers.ts';
@@ -347,18 +347,14 @@ export class Table {
 
   /** A person's value for the next deal came: the deal may have been waiting for it. */
   valueCame(): void {
-    if (this.dealWaiting && !this.deals!.waitsFor(this.people())) this.deal();
+    if (this.dealWaiting && !this.deals!.waitsFor(valueGivers(this.seats))) this.deal();
   }
 
-  /** Seats whose people are here to give a value for a deal. */
-  private people(): number[] {
-    return this.seats.flatMap((s, i) => (!s.bot && seatConnected(s) ? [i] : []));
-  }
 
   private deal(): void {
     this.nextTimer.clear();
     this.dealWaiting = false;
-    if (this.deals?.waitsFor(this.people())) {
+    if (this.deals?.waitsFor(valueGivers(this.seats))) {
       // A moment for values still on their way, a second at most from the commitment.
       this.dealWaiting = true;
       this.nextTimer.arm(this.deals.waitLeft, () => this.deal());
