@@ -189,6 +189,20 @@ describe('OnlineTable: reactions', () => {
     expect((toggle() as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('puts the open reactions away on Escape or a tap elsewhere, not on a tap among them', async () => {
+    await mount();
+    const panel = () => screen.queryByRole('group', { name: 'Reacciones' });
+    fireEvent.click(toggle());
+    fireEvent.pointerDown(panel()!);
+    expect(panel()).not.toBeNull();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(panel()).toBeNull();
+    fireEvent.click(toggle());
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'Salir de la partida' }));
+    expect(panel()).toBeNull();
+    expect(toggle().getAttribute('aria-expanded')).toBe('false');
+  });
+
   it('shows each one received by its sender for two seconds, and says it politely', async () => {
     const { socket } = await mount();
     // The table's announcer comes with the table, loaded apart.

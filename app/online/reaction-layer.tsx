@@ -1,6 +1,6 @@
 // Quick reactions at an online table: a button opening the fixed ones, each reaction received shown for
 // a moment by its sender's seat, and said to a screen reader.
-import { useContext, useEffect, useState } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import { SmilePlus } from 'lucide-preact';
 import { REACTIONS } from '../../core/index.ts';
 import { seatsAround } from '../screens/game-screen.tsx';
@@ -28,6 +28,21 @@ export function ReactionLayer({ controller, shut }: { controller: OnlineControll
   const c = useObservable(controller);
   const [open, setOpen] = useState(false);
   const panel = open && !shut;
+  const controls = useRef<HTMLDivElement>(null);
+  // Open, the panel covers part of the hand: Escape or a tap anywhere else puts it away.
+  useEffect(() => {
+    if (!panel) return;
+    const away = (e: Event) => {
+      if (e instanceof KeyboardEvent ? e.key === 'Escape' : !controls.current?.contains(e.target as Node))
+        setOpen(false);
+    };
+    document.addEventListener('pointerdown', away);
+    document.addEventListener('keydown', away);
+    return () => {
+      document.removeEventListener('pointerdown', away);
+      document.removeEventListener('keydown', away);
+    };
+  }, [panel]);
   // Said once as it comes, through the table's one voice.
   const announcer = useContext(AnnouncerContext);
   const heard = c.reactionHeard;
@@ -46,7 +61,7 @@ export function ReactionLayer({ controller, shut }: { controller: OnlineControll
           )
         );
       })}
-      <div class="reaction-controls" inert={shut}>
+      <div class="reaction-controls" inert={shut} ref={controls}>
         {panel && (
           <div class="reaction-panel" role="group" aria-label="Reacciones">
             {CHOICES.map(([id, text, face]) => (
