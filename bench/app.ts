@@ -315,6 +315,8 @@ function reportSizes(outDir: string, received: Received[], sentBytes: number): v
     raw += readFileSync(file).length;
   }
   console.log(`app.first-visit.gzip: ${kb(page.html + page.js + page.css)}`);
+  // To the byte: the budget is 40 KB, and a tenth of a KB rounds either way.
+  console.log(`app.first-visit.gzip.bytes: ${page.html + page.js + page.css} B`);
   console.log(`app.first-visit.html.gzip: ${kb(page.html)}`);
   console.log(`app.first-visit.js.gzip: ${kb(page.js)}`);
   console.log(`app.first-visit.css.gzip: ${kb(page.css)}`);
