@@ -79,12 +79,14 @@ export class Hub implements RoomHost {
     } else {
       player.name = name;
     }
+    // Still connected: the seat never went away for the others.
+    const replaced = player.connected;
     this.rebind(player, peer);
     peer.send(frames.welcome(this.onlineCount));
     const seated = player;
     const inRoom = this.inRoom(seated, (room) => {
       if (room.status === 'lobby') room.renamed(seated);
-      room.reconnected(seated);
+      room.reconnected(seated, replaced);
     });
     // Whatever the client still shows (a table from before a restart, a lobby closed while he was
     // away) is gone: say so, and it drops them. With a shared store, his seat may be elsewhere.

@@ -76,10 +76,9 @@ describe('a person who drops in the middle of a hand', () => {
     expect((await ana.closed).code).toBe(4001);
     expect(await second.next('room')).toMatchObject({ you: 0, status: 'playing' });
     expect((await second.next('state')).mine).toEqual(ana.lastState!.mine);
-    await quiet();
-    // For Bea, Ana never went away.
-    const seen = bea.messages.slice(from).filter((m) => m.t === 'state' || m.t === 'room');
-    expect(seen.every((m) => (m.t === 'room' ? m.seats[0].connected : m.connected[0]) === true)).toBe(true);
+    await bea.settled();
+    // For Bea, Ana never went away: she hears nothing of it.
+    expect(bea.messages.slice(from).map((m) => m.t)).toEqual(['pong']);
   });
 });
 
