@@ -6,13 +6,15 @@ import { Player, type Peer } from './players.ts';
 import { MemoryQuickQueue, MemoryRoomRegistry, type QuickQueue, type RoomRegistry } from './registry.ts';
 import { AddressCounter } from './addresses.ts';
 import { Room, type RoomHost } from './room.ts';
-import { BackoffMap } from './throttle.ts';
+import { BackoffMap, RateLimits } from './throttle.ts';
 import { realClock } from './timers.ts';
 import { idKey } from './log.ts';
 import type { Cluster } from './cluster.ts';
 
 /** Close code for a connection superseded by a newer one with the same id. */
 export const REPLACED = 4001;
+/** Close code for a hello past its id's or its address's bound: WebSocket's "Try Again Later". */
+export const TRY_AGAIN = 1013;
 
 export class Hub implements RoomHost {
   private readonly players = new Map<string, Player>();
@@ -23,12 +25,17 @@ export class Hub implements RoomHost {
   private readonly owners = new Map<Room, string>();
   private readonly opened = new AddressCounter();
   private readonly joinFailures = new BackoffMap();
+  private readonly idHellos: RateLimits;
+  private readonly addressHellos: RateLimits;
 
   constructor(
     readonly config: ServerConfig,
     readonly rooms: RoomRegistry<Room> = new MemoryRoomRegistry<Room>(),
     private readonly queue: QuickQueue<Room> = new MemoryQuickQueue<Room>(),
-  ) {}
+  ) {
+    this.idHellos = new RateLimits(config.idHellosPerMinute);
+    this.addressHellos = new RateLimits(config.addressHellosPerMinute);
+  }
 
   /** People connected, to every process when there are several. */
   get onlineCount(): number {
@@ -61,7 +68,7 @@ export class Hub implements RoomHost {
   /**
    * A "hello" on a connection: binds it to the id's player (a new connection replaces an older
    * one) and puts a seated player back in his seat. Returns null when the connection already
-   * speaks for another id.
+   * speaks for another id, or (closing it) when its id or address said hello too often.
    */
   hello(peer: Peer, current: Player | null, id: string, name: string): Player | null {
     const key = idKey(id);
@@ -71,6 +78,10 @@ export class Hub implements RoomHost {
       peer.send(frames.welcome(this.onlineCount));
       this.roomStep(current, { t: 'rename' }, (room) => room.renamed(current));
       return current;
+    }
+    if (!this.mayBind(key, peer.address)) {
+      peer.close(TRY_AGAIN, 'Too many reconnects');
+      return null;
     }
     let player = this.players.get(key);
     if (player === undefined) {
@@ -95,6 +106,20 @@ export class Hub implements RoomHost {
       else peer.send(frames.left());
     }
     return player;
+  }
+
+  /**
+   * Each hello on a new connection may tell a table that a seat came back, so that a storm of them
+   * would flood the others: they are bounded per id and per address.
+   */
+  private mayBind(key: string, address: string): boolean {
+    const now = (this.config.clock ?? realClock).now();
+    const byId = this.idHellos.get(key, now);
+    const byAddress = this.addressHellos.get(address, now);
+    if (!byId.ready(now) || !byAddress.ready(now)) return false;
+    byId.take(now);
+    byAddress.take(now);
+    return true;
   }
 
   /** The connection of this player is gone (unless a newer one had already replaced it). */
