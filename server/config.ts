@@ -51,7 +51,10 @@ export interface Limits {
   seatedHeartbeatMs: number;
   /** A connection whose unsent data grows past this is dropped. */
   maxBufferedBytes: number;
-  /** Rooms open at once on this server, and rooms opened by one client address that are still open. */
+  /**
+   * Rooms open at once on this server, and rooms opened by one client address that are still open
+   * (at the bound, one of them that nobody is connected to makes way).
+   */
   maxRooms: number;
   maxRoomsPerAddress: number;
   /**

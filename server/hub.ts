@@ -4,7 +4,6 @@ import type { ServerConfig } from './config.ts';
 import { frames, texts, type ClientRequest } from './messages.ts';
 import { Player, type Peer } from './players.ts';
 import { MemoryQuickQueue, MemoryRoomRegistry, type QuickQueue, type RoomRegistry } from './registry.ts';
-import { AddressCounter } from './addresses.ts';
 import { Room, type RoomHost } from './room.ts';
 import { BackoffMap, RateLimits } from './throttle.ts';
 import { realClock } from './timers.ts';
@@ -21,9 +20,9 @@ export class Hub implements RoomHost {
   private online = 0;
   /** The other processes this one serves with, through a shared store; null when it serves alone. */
   cluster: Cluster | null = null;
-  /** Rooms still open, by the address that opened them. */
+  /** Rooms still open: the address that opened each, and each address's rooms. */
   private readonly owners = new Map<Room, string>();
-  private readonly opened = new AddressCounter();
+  private readonly opened = new Map<string, Set<Room>>();
   private readonly joinFailures = new BackoffMap();
   private readonly idHellos: RateLimits;
   private readonly addressHellos: RateLimits;
@@ -219,7 +218,9 @@ export class Hub implements RoomHost {
     const owner = this.owners.get(room);
     if (owner !== undefined) {
       this.owners.delete(room);
-      this.opened.remove(owner);
+      const rooms = this.opened.get(owner)!;
+      rooms.delete(room);
+      if (rooms.size === 0) this.opened.delete(owner);
     }
   }
 
@@ -228,15 +229,34 @@ export class Hub implements RoomHost {
     for (const room of [...this.rooms.all()]) room.close(false, true);
   }
 
-  /** Whether this peer may open another room; he is told why not. */
+  /** Whether this peer may open another room. */
   mayOpen(peer: Peer): boolean {
-    if (this.opened.count(peer.address) >= this.config.maxRoomsPerAddress) return false;
-    return this.rooms.size < this.config.maxRooms;
+    return this.roomForAddress(peer.address) && this.rooms.size < this.config.maxRooms;
+  }
+
+  /**
+   * Whether the address may open another room. The bound keeps one address from holding many rooms
+   * open, but every phone behind one router shares it: at the bound, a room of the address that
+   * nobody is connected to is let go to make space (the one due to close first), and only rooms
+   * that people are in refuse another.
+   */
+  private roomForAddress(address: string): boolean {
+    const rooms = this.opened.get(address);
+    if (rooms === undefined || rooms.size < this.config.maxRoomsPerAddress) return true;
+    let first: Room | null = null;
+    for (const room of rooms) {
+      const until = room.abandonedUntil;
+      if (until > 0 && (first === null || until < first.abandonedUntil)) first = room;
+    }
+    if (first === null) return false;
+    const gone = first;
+    gone.guard(() => gone.close(false));
+    return true;
   }
 
   /** A new room opened for this peer, or null (and the peer told why) when he may not open one. */
   private open(peer: Peer, isPublic: boolean, players: number, target: number): Room | null {
-    if (this.opened.count(peer.address) >= this.config.maxRoomsPerAddress) {
+    if (!this.roomForAddress(peer.address)) {
       peer.send(frames.error(texts.tooManyRooms));
       return null;
     }
@@ -253,7 +273,9 @@ export class Hub implements RoomHost {
     const room = new Room(code, isPublic, players, target, this);
     this.rooms.add(room);
     this.owners.set(room, peer.address);
-    this.opened.add(peer.address);
+    let rooms = this.opened.get(peer.address);
+    if (rooms === undefined) this.opened.set(peer.address, (rooms = new Set()));
+    rooms.add(room);
     return room;
   }
 

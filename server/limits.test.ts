@@ -23,6 +23,13 @@ async function start(overrides: Parameters<typeof testServer>[0]): Promise<TestS
   return server;
 }
 
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; !done(); i++) {
+    if (i > 200) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 async function person(name: string, headers?: Record<string, string>): Promise<TestClient> {
   const c = await TestClient.open(server!.port, { name, headers });
   cleanup.push(() => c.close());
@@ -116,6 +123,60 @@ describe('rooms', () => {
     const from = cris.mark();
     cris.send({ t: 'create', players: 2, target: 100 });
     expect((await cris.next('room', { from })).code).not.toBe(codes[0]);
+  });
+
+  it('left by closing the socket do not lock the address out: the one due to close first makes space', async () => {
+    await start({});
+    const create = async (name: string) => {
+      const c = await person(name);
+      c.send({ t: 'create', players: 4, target: 100 });
+      return { c, code: (await c.next('room')).code as string };
+    };
+    const left: string[] = [];
+    let firstId = '';
+    for (let i = 0; i < 8; i++) {
+      const { c, code } = await create(`Sala${i}`);
+      if (i === 0) firstId = c.id;
+      if (i === 7) {
+        // Played, then left: a match waits longer for its people than a lobby.
+        c.send({ t: 'start' });
+        await c.next('state');
+      }
+      await c.close();
+      left.push(code);
+    }
+    await until(() => left.every((code) => server!.hub.rooms.get(code)!.abandonedUntil > 0));
+
+    const { code: ninth } = await create('Ana');
+    const rooms = [...server!.hub.rooms.all()].map((r) => r.code);
+    // Still no more than eight from the address: the first lobby left went.
+    expect(rooms).toHaveLength(8);
+    expect(rooms).toEqual(expect.arrayContaining([ninth, ...left.slice(1)]));
+    // Whoever comes back to it hears that it is gone.
+    const back = await TestClient.open(server!.port, { name: 'Sala0', id: firstId });
+    cleanup.push(() => back.close());
+    await back.next('left');
+    expect(back.messages.map((m) => m.t)).not.toContain('room');
+  });
+
+  it('that people are in still hold the bound against the address', async () => {
+    await start({ maxRoomsPerAddress: 3 });
+    const create = async (name: string) => {
+      const c = await person(name);
+      c.send({ t: 'create', players: 4, target: 100 });
+      return c.next((m) => m.t === 'room' || m.t === 'error');
+    };
+    const stay = [await create('Ana'), await create('Bea')];
+    const gone = await person('Cris');
+    gone.send({ t: 'create', players: 4, target: 100 });
+    const { code: goneCode } = await gone.next('room');
+    await gone.close();
+    await until(() => server!.hub.rooms.get(goneCode)!.abandonedUntil > 0);
+
+    expect((await create('Dani')).t).toBe('room');
+    expect(server!.hub.rooms.get(goneCode)).toBeUndefined();
+    expect((await create('Eli')).text).toBe('Tienes demasiadas salas abiertas. Sal de alguna antes de abrir otra');
+    expect(stay.every((room) => server!.hub.rooms.get(room.code as string) !== undefined)).toBe(true);
   });
 
   it('the server opens no more than its cap, and says it is full', async () => {

@@ -462,6 +462,11 @@ export class Room implements RoomRef, TableHost {
     }
   }
 
+  /** When the room closes for want of anyone connected; 0 while somebody is. */
+  get abandonedUntil(): number {
+    return this.abandon.dueAt;
+  }
+
   roomJson(you: number): RoomJson {
     return {
       t: 'room',
