@@ -465,6 +465,7 @@ async function run(
         MAX_PER_ADDRESS: String(players + 100),
         MAX_SOCKETS_PER_ADDRESS: String(players + 100),
         MAX_ROOMS_PER_ADDRESS: String(players),
+        ADDRESS_HELLOS_PER_MINUTE: '1000000',
         FLOOD_PER_SECOND: '1000',
         ...(phase.unpaced ? { PERSON_DRAW_MS: '0', PASS_MS: '0', BOT_MOVE_MS: '0', BOT_DRAW_MS: '0' } : {}),
       },

@@ -51,6 +51,8 @@ describe('configFromEnv', () => {
       ['MAX_BUFFERED_BYTES', 'maxBufferedBytes'],
       ['MAX_ROOMS', 'maxRooms'],
       ['MAX_ROOMS_PER_ADDRESS', 'maxRoomsPerAddress'],
+      ['ID_HELLOS_PER_MINUTE', 'idHellosPerMinute'],
+      ['ADDRESS_HELLOS_PER_MINUTE', 'addressHellosPerMinute'],
       ['LEASE_MS', 'leaseMs'],
     ];
     // A value each setting takes, and none has by default.

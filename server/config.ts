@@ -51,9 +51,18 @@ export interface Limits {
   seatedHeartbeatMs: number;
   /** A connection whose unsent data grows past this is dropped. */
   maxBufferedBytes: number;
-  /** Rooms open at once on this server, and rooms opened by one client address that are still open. */
+  /**
+   * Rooms open at once on this server, and rooms opened by one client address that are still open
+   * (at the bound, one of them that nobody is connected to makes way).
+   */
   maxRooms: number;
   maxRoomsPerAddress: number;
+  /**
+   * Hellos on new connections a minute, for one client id and for one address; as many at once after
+   * a quiet minute. Each may tell the others at a table that the seat came back.
+   */
+  idHellosPerMinute: number;
+  addressHellosPerMinute: number;
 }
 
 export interface ServerConfig extends Timings, Limits {
@@ -103,6 +112,9 @@ export const defaultLimits: Limits = {
   maxBufferedBytes: 256 * 1024,
   maxRooms: 50_000,
   maxRoomsPerAddress: 8,
+  // One every 2 s goes on for ever: the app's own pace of reconnecting.
+  idHellosPerMinute: 30,
+  addressHellosPerMinute: 600,
 };
 
 export function defaultConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -156,6 +168,8 @@ export const numericSettings: readonly [NumericKey, string, number, number][] = 
   // Past about half of the code space a free code takes long to find.
   ['maxRooms', 'MAX_ROOMS', 1, 400_000],
   ['maxRoomsPerAddress', 'MAX_ROOMS_PER_ADDRESS', 1, 1_000_000],
+  ['idHellosPerMinute', 'ID_HELLOS_PER_MINUTE', 1, 1_000_000],
+  ['addressHellosPerMinute', 'ADDRESS_HELLOS_PER_MINUTE', 1, 1_000_000],
 ];
 
 function rangeText(name: string, min: number, max: number): string {

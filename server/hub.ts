@@ -4,31 +4,37 @@ import type { ServerConfig } from './config.ts';
 import { frames, texts, type ClientRequest } from './messages.ts';
 import { Player, type Peer } from './players.ts';
 import { MemoryQuickQueue, MemoryRoomRegistry, type QuickQueue, type RoomRegistry } from './registry.ts';
-import { AddressCounter } from './addresses.ts';
 import { Room, type RoomHost } from './room.ts';
-import { BackoffMap } from './throttle.ts';
+import { BackoffMap, RateLimits } from './throttle.ts';
 import { realClock } from './timers.ts';
 import { idKey } from './log.ts';
 import type { Cluster } from './cluster.ts';
 
 /** Close code for a connection superseded by a newer one with the same id. */
 export const REPLACED = 4001;
+/** Close code for a hello past its id's or its address's bound: WebSocket's "Try Again Later". */
+export const TRY_AGAIN = 1013;
 
 export class Hub implements RoomHost {
   private readonly players = new Map<string, Player>();
   private online = 0;
   /** The other processes this one serves with, through a shared store; null when it serves alone. */
   cluster: Cluster | null = null;
-  /** Rooms still open, by the address that opened them. */
+  /** Rooms still open: the address that opened each, and each address's rooms. */
   private readonly owners = new Map<Room, string>();
-  private readonly opened = new AddressCounter();
+  private readonly opened = new Map<string, Set<Room>>();
   private readonly joinFailures = new BackoffMap();
+  private readonly idHellos: RateLimits;
+  private readonly addressHellos: RateLimits;
 
   constructor(
     readonly config: ServerConfig,
     readonly rooms: RoomRegistry<Room> = new MemoryRoomRegistry<Room>(),
     private readonly queue: QuickQueue<Room> = new MemoryQuickQueue<Room>(),
-  ) {}
+  ) {
+    this.idHellos = new RateLimits(config.idHellosPerMinute);
+    this.addressHellos = new RateLimits(config.addressHellosPerMinute);
+  }
 
   /** People connected, to every process when there are several. */
   get onlineCount(): number {
@@ -61,7 +67,7 @@ export class Hub implements RoomHost {
   /**
    * A "hello" on a connection: binds it to the id's player (a new connection replaces an older
    * one) and puts a seated player back in his seat. Returns null when the connection already
-   * speaks for another id.
+   * speaks for another id, or (closing it) when its id or address said hello too often.
    */
   hello(peer: Peer, current: Player | null, id: string, name: string): Player | null {
     const key = idKey(id);
@@ -72,6 +78,10 @@ export class Hub implements RoomHost {
       this.roomStep(current, { t: 'rename' }, (room) => room.renamed(current));
       return current;
     }
+    if (!this.mayBind(key, peer.address)) {
+      peer.close(TRY_AGAIN, 'Too many reconnects');
+      return null;
+    }
     let player = this.players.get(key);
     if (player === undefined) {
       player = new Player(key, name);
@@ -79,12 +89,14 @@ export class Hub implements RoomHost {
     } else {
       player.name = name;
     }
+    // Still connected: the seat never went away for the others.
+    const replaced = player.connected;
     this.rebind(player, peer);
     peer.send(frames.welcome(this.onlineCount));
     const seated = player;
     const inRoom = this.inRoom(seated, (room) => {
       if (room.status === 'lobby') room.renamed(seated);
-      room.reconnected(seated);
+      room.reconnected(seated, replaced);
     });
     // Whatever the client still shows (a table from before a restart, a lobby closed while he was
     // away) is gone: say so, and it drops them. With a shared store, his seat may be elsewhere.
@@ -93,6 +105,20 @@ export class Hub implements RoomHost {
       else peer.send(frames.left());
     }
     return player;
+  }
+
+  /**
+   * Each hello on a new connection may tell a table that a seat came back, so that a storm of them
+   * would flood the others: they are bounded per id and per address.
+   */
+  private mayBind(key: string, address: string): boolean {
+    const now = (this.config.clock ?? realClock).now();
+    const byId = this.idHellos.get(key, now);
+    const byAddress = this.addressHellos.get(address, now);
+    if (!byId.ready(now) || !byAddress.ready(now)) return false;
+    byId.take(now);
+    byAddress.take(now);
+    return true;
   }
 
   /** The connection of this player is gone (unless a newer one had already replaced it). */
@@ -192,7 +218,9 @@ export class Hub implements RoomHost {
     const owner = this.owners.get(room);
     if (owner !== undefined) {
       this.owners.delete(room);
-      this.opened.remove(owner);
+      const rooms = this.opened.get(owner)!;
+      rooms.delete(room);
+      if (rooms.size === 0) this.opened.delete(owner);
     }
   }
 
@@ -201,15 +229,34 @@ export class Hub implements RoomHost {
     for (const room of [...this.rooms.all()]) room.close(false, true);
   }
 
-  /** Whether this peer may open another room; he is told why not. */
+  /** Whether this peer may open another room. */
   mayOpen(peer: Peer): boolean {
-    if (this.opened.count(peer.address) >= this.config.maxRoomsPerAddress) return false;
-    return this.rooms.size < this.config.maxRooms;
+    return this.roomForAddress(peer.address) && this.rooms.size < this.config.maxRooms;
+  }
+
+  /**
+   * Whether the address may open another room. The bound keeps one address from holding many rooms
+   * open, but every phone behind one router shares it: at the bound, a room of the address that
+   * nobody is connected to is let go to make space (the one due to close first), and only rooms
+   * that people are in refuse another.
+   */
+  private roomForAddress(address: string): boolean {
+    const rooms = this.opened.get(address);
+    if (rooms === undefined || rooms.size < this.config.maxRoomsPerAddress) return true;
+    let first: Room | null = null;
+    for (const room of rooms) {
+      const until = room.abandonedUntil;
+      if (until > 0 && (first === null || until < first.abandonedUntil)) first = room;
+    }
+    if (first === null) return false;
+    const gone = first;
+    gone.guard(() => gone.close(false));
+    return true;
   }
 
   /** A new room opened for this peer, or null (and the peer told why) when he may not open one. */
   private open(peer: Peer, isPublic: boolean, players: number, target: number): Room | null {
-    if (this.opened.count(peer.address) >= this.config.maxRoomsPerAddress) {
+    if (!this.roomForAddress(peer.address)) {
       peer.send(frames.error(texts.tooManyRooms));
       return null;
     }
@@ -226,7 +273,9 @@ export class Hub implements RoomHost {
     const room = new Room(code, isPublic, players, target, this);
     this.rooms.add(room);
     this.owners.set(room, peer.address);
-    this.opened.add(peer.address);
+    let rooms = this.opened.get(peer.address);
+    if (rooms === undefined) this.opened.set(peer.address, (rooms = new Set()));
+    rooms.add(room);
     return room;
   }
 

@@ -3,10 +3,11 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { idKey } from './log.ts';
 import { MemoryRoomRegistry } from './registry.ts';
 import { TestClient } from './test-client.ts';
 import { testServer, type TestServer } from './test-server.ts';
-import { Backoff, BackoffMap } from './throttle.ts';
+import { Backoff, BackoffMap, RateLimit, RateLimits } from './throttle.ts';
 
 let server: TestServer | null = null;
 const cleanup: (() => unknown)[] = [];
@@ -20,6 +21,13 @@ afterEach(async () => {
 async function start(overrides: Parameters<typeof testServer>[0]): Promise<TestServer> {
   server = await testServer(overrides);
   return server;
+}
+
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; !done(); i++) {
+    if (i > 200) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }
 
 async function person(name: string, headers?: Record<string, string>): Promise<TestClient> {
@@ -117,6 +125,60 @@ describe('rooms', () => {
     expect((await cris.next('room', { from })).code).not.toBe(codes[0]);
   });
 
+  it('left by closing the socket do not lock the address out: the one due to close first makes space', async () => {
+    await start({});
+    const create = async (name: string) => {
+      const c = await person(name);
+      c.send({ t: 'create', players: 4, target: 100 });
+      return { c, code: (await c.next('room')).code as string };
+    };
+    const left: string[] = [];
+    let firstId = '';
+    for (let i = 0; i < 8; i++) {
+      const { c, code } = await create(`Sala${i}`);
+      if (i === 0) firstId = c.id;
+      if (i === 7) {
+        // Played, then left: a match waits longer for its people than a lobby.
+        c.send({ t: 'start' });
+        await c.next('state');
+      }
+      await c.close();
+      left.push(code);
+    }
+    await until(() => left.every((code) => server!.hub.rooms.get(code)!.abandonedUntil > 0));
+
+    const { code: ninth } = await create('Ana');
+    const rooms = [...server!.hub.rooms.all()].map((r) => r.code);
+    // Still no more than eight from the address: the first lobby left went.
+    expect(rooms).toHaveLength(8);
+    expect(rooms).toEqual(expect.arrayContaining([ninth, ...left.slice(1)]));
+    // Whoever comes back to it hears that it is gone.
+    const back = await TestClient.open(server!.port, { name: 'Sala0', id: firstId });
+    cleanup.push(() => back.close());
+    await back.next('left');
+    expect(back.messages.map((m) => m.t)).not.toContain('room');
+  });
+
+  it('that people are in still hold the bound against the address', async () => {
+    await start({ maxRoomsPerAddress: 3 });
+    const create = async (name: string) => {
+      const c = await person(name);
+      c.send({ t: 'create', players: 4, target: 100 });
+      return c.next((m) => m.t === 'room' || m.t === 'error');
+    };
+    const stay = [await create('Ana'), await create('Bea')];
+    const gone = await person('Cris');
+    gone.send({ t: 'create', players: 4, target: 100 });
+    const { code: goneCode } = await gone.next('room');
+    await gone.close();
+    await until(() => server!.hub.rooms.get(goneCode)!.abandonedUntil > 0);
+
+    expect((await create('Dani')).t).toBe('room');
+    expect(server!.hub.rooms.get(goneCode)).toBeUndefined();
+    expect((await create('Eli')).text).toBe('Tienes demasiadas salas abiertas. Sal de alguna antes de abrir otra');
+    expect(stay.every((room) => server!.hub.rooms.get(room.code as string) !== undefined)).toBe(true);
+  });
+
   it('the server opens no more than its cap, and says it is full', async () => {
     await start({ maxRooms: 1 });
     const ana = await person('Ana');
@@ -196,6 +258,57 @@ describe('failed joins', () => {
     await new Promise((r) => setTimeout(r, 600));
     other.send({ t: 'join', code });
     expect((await other.next('room')).code).toBe(code);
+  });
+});
+
+describe('hellos on new connections', () => {
+  it("are allowed a minute's worth at once, then at a steady rate", () => {
+    const limit = new RateLimit(3, 0);
+    const taken = (now: number) => {
+      if (!limit.ready(now)) return false;
+      limit.take(now);
+      return true;
+    };
+    expect([taken(0), taken(1), taken(2), taken(3)]).toEqual([true, true, true, false]);
+    expect(taken(19_999)).toBe(false);
+    expect([taken(20_002), taken(20_003)]).toEqual([true, false]);
+    expect(limit.idle(59_999)).toBe(false);
+    expect(limit.idle(80_002)).toBe(true);
+    // A long quiet spell fills the bucket, no further.
+    expect([taken(1e9), taken(1e9), taken(1e9), taken(1e9)]).toEqual([true, true, true, false]);
+  });
+
+  it('are remembered per key only until full again', () => {
+    const limits = new RateLimits(1);
+    limits.get('a', 0).take(0);
+    limits.get('b', 30_000).take(30_000);
+    expect(limits.size).toBe(2);
+    limits.get('c', 60_000);
+    expect(limits.size).toBe(2); // 'a' is full again and swept
+    expect(limits.get('b', 60_000).ready(60_000)).toBe(false);
+  });
+
+  it('past the bound of the id or of the address are closed with 1013, the connection before kept', async () => {
+    await start({ trustedProxies: ['127.0.0.1'], idHellosPerMinute: 2, addressHellosPerMinute: 3 });
+    const via = (forwarded: string) => ({ 'X-Forwarded-For': forwarded });
+    const hello = async (name: string, forwarded: string, id?: string) => {
+      const c = await TestClient.open(server!.port, { id, headers: via(forwarded) });
+      cleanup.push(() => c.close());
+      c.send({ t: 'hello', id: c.id, name, v: 1 });
+      const answer = await Promise.race([c.next('welcome').catch(() => null), c.closed]);
+      return { c, answer: answer !== null && 'code' in answer ? `${answer.code} ${answer.reason}` : 'welcome' };
+    };
+    const first = await hello('Ana', '203.0.113.7');
+    expect((await hello('Ana', '203.0.113.7', first.c.id)).answer).toBe('welcome');
+    const last = server!.hub.playerByKey(idKey(first.c.id))!.peer;
+    // The id's bound holds from another address too.
+    expect((await hello('Ana', '198.51.100.2', first.c.id)).answer).toBe('1013 Too many reconnects');
+    expect(server!.hub.playerByKey(idKey(first.c.id))!.peer).toBe(last);
+
+    expect((await hello('Bea', '203.0.113.7')).answer).toBe('welcome');
+    expect((await hello('Cris', '203.0.113.7')).answer).toBe('1013 Too many reconnects');
+    // A refused hello took nothing from its address.
+    expect((await hello('Dani', '198.51.100.2')).answer).toBe('welcome');
   });
 });
 

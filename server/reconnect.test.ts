@@ -4,6 +4,7 @@ import { BOT_NAMES, End, heardIn, TableState, type TableStateJson } from '../cor
 import { autoPlay, matchOver, testServer, type TestServer } from './test-server.ts';
 import { TestClient } from './test-client.ts';
 import { expectNoIds } from './test-replay.ts';
+import { idKey } from './log.ts';
 
 let server: TestServer;
 const open: TestClient[] = [];
@@ -76,11 +77,44 @@ describe('a person who drops in the middle of a hand', () => {
     expect((await ana.closed).code).toBe(4001);
     expect(await second.next('room')).toMatchObject({ you: 0, status: 'playing' });
     expect((await second.next('state')).mine).toEqual(ana.lastState!.mine);
-    await quiet();
-    // For Bea, Ana never went away.
-    const seen = bea.messages.slice(from).filter((m) => m.t === 'state' || m.t === 'room');
-    expect(seen.every((m) => (m.t === 'room' ? m.seats[0].connected : m.connected[0]) === true)).toBe(true);
+    await bea.settled();
+    // For Bea, Ana never went away: she hears nothing of it.
+    expect(bea.messages.slice(from).map((m) => m.t)).toEqual(['pong']);
   });
+});
+
+describe('a storm of reconnects under one seated id', () => {
+  it('leaves the other seat alone: a phone that stops reading meanwhile is not cut', async () => {
+    // No beat falls within the storm: only what is written to her could cut her.
+    const own = await testServer({ heartbeatMs: 60_000, seatedHeartbeatMs: 60_000 });
+    const ana = await own.client('Ana');
+    const bea = await own.client('Bea');
+    try {
+      ana.send({ t: 'create', players: 2, target: 300 });
+      const { code } = await ana.next('room');
+      bea.send({ t: 'join', code });
+      await bea.next('state');
+      (bea.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      const until = Date.now() + 6000;
+      let refused = 0;
+      await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          while (Date.now() < until) {
+            const c = await TestClient.open(own.port, { id: ana.id });
+            c.send({ t: 'hello', id: ana.id, name: 'Ana', v: 1 });
+            const answer = await Promise.race([c.next('welcome').catch(() => null), c.closed]);
+            if (answer !== null && 'code' in answer && answer.code === 1013) refused++;
+          }
+        }),
+      );
+      expect(own.hub.playerByKey(idKey(bea.id))?.connected).toBe(true);
+      expect(refused).toBeGreaterThan(0);
+    } finally {
+      ana.ws.terminate();
+      bea.ws.terminate();
+      await own.close();
+    }
+  }, 15_000);
 });
 
 describe('a second "hello" with a new name', () => {

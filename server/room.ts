@@ -206,15 +206,21 @@ export class Room implements RoomRef, TableHost {
     this.begin();
   }
 
-  /** The person came back on a new connection. */
-  reconnected(player: Player): void {
-    this.stopAway(player);
-    this.presenceChanged();
-    if (this.beginIfFull()) return;
+  /** The person came back on a new connection; `replaced` when his old one was still open. */
+  reconnected(player: Player, replaced = false): void {
     const i = this.seatOf(player);
-    if (standingIn(this.seats[i])) this.comeBack(i);
-    this.sendRoom();
-    this.table?.seatChanged(i);
+    if (replaced && !standingIn(this.seats[i])) {
+      // Nothing changed for the others: only his new connection is told where he sits.
+      this.send(player, frames.room(this.roomJson(i)));
+      this.table?.sendState(i);
+    } else {
+      this.stopAway(player);
+      this.presenceChanged();
+      if (this.beginIfFull()) return;
+      if (standingIn(this.seats[i])) this.comeBack(i);
+      this.sendRoom();
+      this.table?.seatChanged(i);
+    }
     for (const frame of this.deals?.framesFor(this.table?.handRecord ?? this.finished) ?? []) this.send(player, frame);
     if (this.asked !== null) this.sendOffer(player);
   }
@@ -226,7 +232,6 @@ export class Room implements RoomRef, TableHost {
     if (this.table !== null) this.table.valueCame();
     else if (this.opening.armed && !this.deals.waitsFor(valueGivers(this.seats))) this.openTable();
   }
-
 
   disconnected(player: Player): void {
     this.presenceChanged();
@@ -286,7 +291,9 @@ export class Room implements RoomRef, TableHost {
 
   renamed(player: Player): void {
     if (this.status !== 'lobby') return;
-    this.seats[this.seatOf(player)].name = player.name;
+    const seat = this.seats[this.seatOf(player)];
+    if (seat.name === player.name) return;
+    seat.name = player.name;
     this.sendRoom();
   }
 
@@ -453,6 +460,11 @@ export class Room implements RoomRef, TableHost {
       const { lobbyGraceMs, abandonMs } = this.host.config;
       this.abandon.arm(this.status === 'lobby' ? lobbyGraceMs : abandonMs, () => this.close(false));
     }
+  }
+
+  /** When the room closes for want of anyone connected; 0 while somebody is. */
+  get abandonedUntil(): number {
+    return this.abandon.dueAt;
   }
 
   roomJson(you: number): RoomJson {

@@ -67,3 +67,64 @@ export class BackoffMap {
     return this.entries.size;
   }
 }
+
+/**
+ * At most `perMinute` events a minute, and as many at once after a quiet minute: a bucket of that
+ * many tokens, one taken per event, refilled steadily.
+ */
+export class RateLimit {
+  private tokens: number;
+  private at: number;
+
+  constructor(
+    private readonly perMinute: number,
+    now: number,
+  ) {
+    this.tokens = perMinute;
+    this.at = now;
+  }
+
+  /** Whether an event may happen now. */
+  ready(now: number): boolean {
+    this.refill(now);
+    return this.tokens >= 1;
+  }
+
+  take(now: number): void {
+    this.refill(now);
+    this.tokens--;
+  }
+
+  /** Full again: nothing left to remember. */
+  idle(now: number): boolean {
+    this.refill(now);
+    return this.tokens >= this.perMinute;
+  }
+
+  private refill(now: number): void {
+    this.tokens = Math.min(this.perMinute, this.tokens + ((now - this.at) * this.perMinute) / 60_000);
+    this.at = now;
+  }
+}
+
+/** One `RateLimit` per key; full ones are swept once a minute. */
+export class RateLimits {
+  private readonly entries = new Map<string, RateLimit>();
+  private sweptAt = 0;
+
+  constructor(private readonly perMinute: number) {}
+
+  get(key: string, now: number): RateLimit {
+    if (now - this.sweptAt >= 60_000) {
+      this.sweptAt = now;
+      for (const [k, entry] of this.entries) if (entry.idle(now)) this.entries.delete(k);
+    }
+    let entry = this.entries.get(key);
+    if (entry === undefined) this.entries.set(key, (entry = new RateLimit(this.perMinute, now)));
+    return entry;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
