@@ -91,15 +91,16 @@ const sleep = (time: number) => new Promise((resolve) => setTimeout(resolve, tim
 // Runs in the page before the app: notes the moment of every tap on a tile (or on an end of the line, for a
 // tile that fits both), watches the DOM for that tile to appear on the board, and takes the time of the next
 // animation frame's callback, and of a message posted from it, which runs once that frame's rendering work
-// on the main thread is done. A tap counts from its click (the finger lifted), the event the app acts on:
-// from the touch's start it would also count the harness's gap between sending touch start and end.
+// on the main thread is done. A tap counts from its press (the finger going down), the event the app acts
+// on; until the table answered the touch it counted from the click that follows, so figures of earlier
+// runs start a touch's length later.
 // Plain JavaScript in a string, so that no compiler helper leaks into the page.
 const PAGE_PROBE = `(() => {
   const probe = { taps: [], longTasks: [] };
   window.__benchApp = probe;
   let pending = null;
   const number = (low, high) => 7 * low + high - (low * (low + 1)) / 2;
-  addEventListener('click', (event) => {
+  addEventListener('pointerdown', (event) => {
     const button = event.target instanceof Element ? event.target.closest('button') : null;
     const label = button ? button.getAttribute('aria-label') || '' : '';
     const tile = /^Ficha (\\d)-(\\d)$/.exec(label);
