@@ -8,7 +8,12 @@
 // changes a line of text, and the time of a fixed piece of script before and after the match: a shared
 // machine's speed drifts by up to twice between runs, and every figure of the match drifts with it. Then
 // the same tap-to-frame at an online table against a bot, through a relay that holds each direction back
-// by 100 ms, beside the local match's. Prints `name: value unit` lines (KB = 1024 bytes).
+// by 100 ms, beside the local match's. Last, the feel of a tap as the browser reports it (Event Timing: from
+// the input to the next paint, the longest of an interaction's events, as INP takes it), p95, in the same
+// run: on the match's tiles and ends of the line (`app.tap.p95`), on a chessground board, lichess's,
+// whose pieces are moved by two taps each, a piece and then its square (`app.tap.chessground.p95`), and on
+// the blank page (`app.tap.blank-page.p95`), at the same viewport, touch and CPU slowdown. Prints
+// `name: value unit` lines (KB = 1024 bytes).
 //
 //   npm run bench:app [-- --seed N]
 //                          the local match's deals and the computer players' chances from seed N (1), so
@@ -28,9 +33,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import { build as viteBuild } from 'vite';
 import { defaultConfig } from '../server/config.ts';
 import { startServer } from '../server/server.ts';
-import { chromiumPath, launchBrowser, phoneContext } from '../e2e/browser.ts';
+import { PHONE, chromiumPath, launchBrowser, phoneContext } from '../e2e/browser.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 4);
@@ -84,15 +91,16 @@ const sleep = (time: number) => new Promise((resolve) => setTimeout(resolve, tim
 // Runs in the page before the app: notes the moment of every tap on a tile (or on an end of the line, for a
 // tile that fits both), watches the DOM for that tile to appear on the board, and takes the time of the next
 // animation frame's callback, and of a message posted from it, which runs once that frame's rendering work
-// on the main thread is done. A tap counts from its click (the finger lifted), the event the app acts on:
-// from the touch's start it would also count the harness's gap between sending touch start and end.
+// on the main thread is done. A tap counts from its press (the finger going down), the event the app acts
+// on; until the table answered the touch it counted from the click that follows, so figures of earlier
+// runs start a touch's length later.
 // Plain JavaScript in a string, so that no compiler helper leaks into the page.
 const PAGE_PROBE = `(() => {
   const probe = { taps: [], longTasks: [] };
   window.__benchApp = probe;
   let pending = null;
   const number = (low, high) => 7 * low + high - (low * (low + 1)) / 2;
-  addEventListener('click', (event) => {
+  addEventListener('pointerdown', (event) => {
     const button = event.target instanceof Element ? event.target.closest('button') : null;
     const label = button ? button.getAttribute('aria-label') || '' : '';
     const tile = /^Ficha (\\d)-(\\d)$/.exec(label);
@@ -117,6 +125,55 @@ const PAGE_PROBE = `(() => {
     for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
   }).observe({ type: 'longtask' });
 })();`;
+
+/** Event Timing's floor: an interaction none of whose events reached it took less. */
+const EVENT_THRESHOLD_MS = 16;
+
+// Runs in a page before its own script: notes every press of the primary pointer, and whether `counts` (a
+// function of the element pressed, in JavaScript) takes it for a tap to measure, and every Event Timing
+// entry that belongs to an interaction.
+const EVENT_TIMING = (counts: string) => `(() => {
+  const timing = { presses: [], events: [] };
+  window.__eventTiming = timing;
+  const counts = ${counts};
+  addEventListener('pointerdown', (event) => {
+    if (event.isPrimary) timing.presses.push({ at: event.timeStamp, counted: counts(event.target) });
+  }, { capture: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.interactionId) timing.events.push({ id: e.interactionId, start: e.startTime, duration: e.duration });
+  }).observe({ type: 'event', durationThreshold: ${EVENT_THRESHOLD_MS}, buffered: true });
+})();`;
+
+/** The taps that count at the table: on a tile of the hand, or on an end of the line. */
+const TABLE_TAPS = `(target) => {
+  const button = target instanceof Element ? target.closest('button') : null;
+  return /^(Ficha \\d-\\d|Extremo )/.test(button ? button.getAttribute('aria-label') || '' : '');
+}`;
+
+interface EventTiming {
+  presses: { at: number; counted: boolean }[];
+  events: { id: number; start: number; duration: number }[];
+}
+
+/**
+ * Each counted tap's time from the input to the next paint: the longest of its interaction's events (the
+ * press, the lift, a click), or the threshold when none reached it. An interaction is the last press's
+ * that came before its first event.
+ */
+function tapTimes({ presses, events }: EventTiming): number[] {
+  const interactions = new Map<number, { start: number; duration: number }>();
+  for (const { id, start, duration } of events) {
+    const seen = interactions.get(id) ?? { start, duration };
+    interactions.set(id, { start: Math.min(seen.start, start), duration: Math.max(seen.duration, duration) });
+  }
+  const times = presses.map(() => EVENT_THRESHOLD_MS);
+  for (const { start, duration } of interactions.values()) {
+    const press = presses.findLastIndex((p) => p.at <= start + 1);
+    if (press >= 0) times[press] = Math.max(times[press], duration);
+  }
+  return times.filter((_, i) => presses[i].counted);
+}
 
 // What a person would tap next, and where. Evaluated from here every POLL_MS; it only reads the page.
 const LOOK = `(() => {
@@ -462,7 +519,8 @@ async function onlineTapToFrame(browser: Browser, port: number): Promise<number[
 
 // A blank page's floor for the same measure: a button whose click changes a line of text, and the time from
 // the click to the next animation frame. No app can do better than this browser does with no work at all.
-const FLOOR_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+// `head` is run before it.
+const floorPage = (head = '') => `<!doctype html><meta name="viewport" content="width=device-width">${head}
 <button id="b" style="width:200px;height:100px">Toca</button><p id="out"></p>
 <script>
   window.__floor = [];
@@ -492,15 +550,82 @@ async function hostWork(page: Page): Promise<number> {
   return await page.evaluate<number>(HOST_WORK);
 }
 
-async function emptyPageFloor(page: Page, cdp: CDPSession): Promise<number[]> {
-  await page.setContent(FLOOR_PAGE);
+/** The blank page's taps: each one's time to the next animation frame, and to the next paint by Event Timing. */
+async function emptyPageFloor(page: Page, cdp: CDPSession): Promise<{ frames: number[]; taps: number[] }> {
+  await page.setContent(floorPage(`<script>${EVENT_TIMING('() => true')}</script>`));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   for (let i = 0; i < FLOOR_TAPS; i++) {
     await page.touchscreen.tap(100, 50);
     // Taps fall at any point of a frame, as a person's do.
     await sleep(120 + ((i * 37) % 60));
   }
-  return await page.evaluate<number[]>('window.__floor');
+  return {
+    frames: await page.evaluate<number[]>('window.__floor'),
+    taps: tapTimes(await page.evaluate<EventTiming>('window.__eventTiming')),
+  };
+}
+
+/**
+ * The chessground page: the board of `bench/chessground-page.ts` bundled with Vite, at the page's width,
+ * drawn with the package's own styles (the base, the brown board and the cburnett pieces, as lichess's).
+ */
+async function chessgroundPage(): Promise<string> {
+  const built = await viteBuild({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      lib: { entry: join(ROOT, 'bench/chessground-page.ts'), formats: ['iife'], name: 'board' },
+    },
+  });
+  if (!Array.isArray(built) || !('output' in built[0])) throw new Error('chessground: no bundle built');
+  const script = built[0].output[0].code;
+  if (script.includes('</script')) throw new Error('chessground: the bundle cannot be inlined');
+  const require = createRequire(import.meta.url);
+  const styles = ['base', 'brown', 'cburnett']
+    .map((name) => readFileSync(require.resolve(`chessground/assets/chessground.${name}.css`), 'utf8'))
+    .join('\n');
+  return `<!doctype html><meta name="viewport" content="width=device-width">
+<style>body { margin: 0; } #board { width: 100vw; height: 100vw; }\n${styles}</style>
+<script>${EVENT_TIMING('() => true')}</script>
+<div id="board"></div><script>${script}</script>`;
+}
+
+const CHESSGROUND_TAPS = 40;
+/** Squares as [file, rank] from white's a1: the king's knight out and back, then the queen's. */
+const CHESSGROUND_ROUTE = [
+  [6, 0],
+  [5, 2],
+  [5, 2],
+  [6, 0],
+  [1, 0],
+  [2, 2],
+  [2, 2],
+  [1, 0],
+];
+
+/** Pieces moved on the chessground board, a tap on the piece and one on its square; each tap's Event Timing. */
+async function chessgroundTaps(browser: Browser, html: string): Promise<number[]> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.setContent(html);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const square = PHONE.viewport.width / 8;
+    for (let i = 0; i < CHESSGROUND_TAPS; i++) {
+      const [file, rank] = CHESSGROUND_ROUTE[i % CHESSGROUND_ROUTE.length];
+      await page.touchscreen.tap((file + 0.5) * square, (7.5 - rank) * square);
+      // A move slides its piece for 200 ms; the next tap comes once it is seen, as the table's do.
+      await sleep(THINK_MS + ((i * 37) % 60));
+    }
+    const moves = await page.evaluate<number>('board.movesMade()');
+    if (moves !== CHESSGROUND_TAPS / 2) throw new Error(`chessground: ${CHESSGROUND_TAPS} taps made ${moves} moves`);
+    return tapTimes(await page.evaluate<EventTiming>('window.__eventTiming'));
+  } finally {
+    await context.close();
+  }
 }
 
 function percentile(values: number[], p: number): number {
@@ -579,7 +704,7 @@ async function measureStart(browser: Browser, url: string): Promise<void> {
 
   const blank = await phoneContext(browser);
   const blankPage = await blank.newPage();
-  const floor = await longestLoadTask(browser, blankPage, `data:text/html,${encodeURIComponent(FLOOR_PAGE)}`, () =>
+  const floor = await longestLoadTask(browser, blankPage, `data:text/html,${encodeURIComponent(floorPage())}`, () =>
     blankPage.locator('#b').waitFor(),
   );
   await blank.close();
@@ -608,6 +733,7 @@ async function main(): Promise<void> {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.addInitScript(PAGE_PROBE);
+    await page.addInitScript(EVENT_TIMING(TABLE_TAPS));
     await page.addInitScript(SEEDED_RANDOM(SEED));
 
     await page.goto(`http://127.0.0.1:${relay.port}/`, { waitUntil: 'networkidle' });
@@ -651,6 +777,7 @@ async function main(): Promise<void> {
     if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, trace);
 
     const probe = await page.evaluate<Probe>('window.__benchApp');
+    const tableTaps = tapTimes(await page.evaluate<EventTiming>('window.__eventTiming'));
     const tasks = mainThreadTasks(trace);
     if (tasks.length === 0) throw new Error('the trace holds no main-thread task');
     if (probe.taps.length !== myTiles)
@@ -690,13 +817,22 @@ async function main(): Promise<void> {
     }
 
     const blank = await phoneContext(browser);
-    const floorPage = await blank.newPage();
+    const blankPage = await blank.newPage();
     console.log(`app.host.script-work.before: ${ms(workBefore)}`);
-    console.log(`app.host.script-work.after: ${ms(await hostWork(floorPage))}`);
-    const floor = await emptyPageFloor(floorPage, await blank.newCDPSession(floorPage));
-    console.log(`app.tap-to-frame.blank-page.p50: ${ms(percentile(floor, 50))}`);
-    console.log(`app.tap-to-frame.blank-page.p95: ${ms(percentile(floor, 95))}`);
+    console.log(`app.host.script-work.after: ${ms(await hostWork(blankPage))}`);
+    const floor = await emptyPageFloor(blankPage, await blank.newCDPSession(blankPage));
+    console.log(`app.tap-to-frame.blank-page.p50: ${ms(percentile(floor.frames, 50))}`);
+    console.log(`app.tap-to-frame.blank-page.p95: ${ms(percentile(floor.frames, 95))}`);
     await blank.close();
+
+    const chessground = await chessgroundTaps(browser, await chessgroundPage());
+    const table95 = percentile(tableTaps, 95);
+    const chessground95 = percentile(chessground, 95);
+    console.log(`app.tap.count: ${tableTaps.length} taps`);
+    console.log(`app.tap.p95: ${ms(table95)}`);
+    console.log(`app.tap.chessground.p95: ${ms(chessground95)}`);
+    console.log(`app.tap.blank-page.p95: ${ms(percentile(floor.taps, 95))}`);
+    console.log(`app.tap-vs-chessground.p95: ${(table95 / chessground95).toFixed(2)} x`);
   } finally {
     await browser.close();
     relay.close();

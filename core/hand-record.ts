@@ -3,10 +3,9 @@
 // a saved table is restored from, and what a hand is looked back at and checked with.
 import { ArgumentError, StateError } from './errors.ts';
 import { sideCount } from './flow.ts';
-import { Hand, type HandResult } from './hand.ts';
+import { Hand, readHandResult, type HandResult, type ResultJson } from './hand.ts';
 import { jsonReader } from './json-reader.ts';
 import { Rules } from './rules.ts';
-import { readHandResult, type ResultJson } from './table-state.ts';
 import { End, isEnd, Move, Tile } from './tile.ts';
 
 export type HandAction =

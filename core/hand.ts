@@ -1,5 +1,6 @@
 import { ArgumentError, StateError } from './errors.ts';
 import { sideCount, sideOf } from './flow.ts';
+import { jsonReader, type JsonReader } from './json-reader.ts';
 import { secureShuffle } from './random.ts';
 import { HandEnd, type Rules } from './rules.ts';
 import { End, Move, Placed, Tile, moveOf } from './tile.ts';
@@ -45,6 +46,28 @@ export class HandResult {
   toJSON(): ReturnType<HandResult['toJson']> {
     return this.toJson();
   }
+}
+
+/** A hand's result as it is written out: in a table's snapshot, a hand's record, a saved match. */
+export interface ResultJson {
+  kind: string;
+  team: number;
+  winner: number;
+  points: number;
+  pips: number[];
+}
+
+/** A hand's result as its JSON form holds it, for a table of `n` seats. */
+export function readHandResult(o: Record<string, unknown>, n: number): HandResult {
+  const read: JsonReader = jsonReader('Mano');
+  const kind = o.kind;
+  if (kind !== HandEnd.domino && kind !== HandEnd.tranque) read.fail('result.kind');
+  const team = read.integer(o.team, 'result.team');
+  const winner = read.integer(o.winner, 'result.winner');
+  const points = read.integer(o.points, 'result.points');
+  const pips = read.list(o.pips, 'result.pips', (v) => read.integer(v, 'result.pips'));
+  if (pips.length !== n) read.fail('result.pips');
+  return new HandResult(kind, team, winner, points, pips);
 }
 
 export interface HandSnapshot {

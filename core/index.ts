@@ -3,7 +3,7 @@
 export { ArgumentError, StateError } from './errors.ts';
 export { Tile, End, Move, Placed, isEnd } from './tile.ts';
 export { Rules, HandEnd } from './rules.ts';
-export { Hand, HandResult, type HandSnapshot } from './hand.ts';
+export { Hand, HandResult, readHandResult, type HandSnapshot, type ResultJson } from './hand.ts';
 export { Match, type Dealer, type MatchProgress } from './match.ts';
 export { HandRecord, playTurn, type HandAction, type HandActionJson, type HandRecordJson } from './hand-record.ts';
 export { Bot, BOT_NAMES } from './bot.ts';
@@ -34,14 +34,12 @@ export { sideOf, sideCount, endsMatch, nextStep, drawFor, PACE, type Pace, type 
 export { EVENT_KINDS, heardIn, mineText, theirText, toldTo, type EventKind } from './events.ts';
 export {
   TableState,
-  readHandResult,
   t,
   p,
   type TableStateJson,
   type TableStateFields,
   type TableView,
   type BoardEntryJson,
-  type ResultJson,
 } from './table-state.ts';
 export {
   PROTOCOL_VERSION,

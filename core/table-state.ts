@@ -1,9 +1,9 @@
 // The table snapshot that the game server sends each seat ("state"), in both directions, and the
 // rebuilding of an engine hand from it. Reading validates everything: a snapshot is either read whole
 // or not at all.
-import { Hand, HandResult } from './hand.ts';
+import { Hand, readHandResult, type HandResult, type ResultJson } from './hand.ts';
 import { jsonReader, type JsonReader } from './json-reader.ts';
-import { HandEnd, Rules } from './rules.ts';
+import { Rules } from './rules.ts';
 import { Placed, Tile } from './tile.ts';
 
 /** Tile to tile text: two digits, low first. */
@@ -17,14 +17,6 @@ export function p(text: string): Tile {
 }
 
 export type BoardEntryJson = [string, number, number, number];
-
-export interface ResultJson {
-  kind: string;
-  team: number;
-  winner: number;
-  points: number;
-  pips: number[];
-}
 
 export interface TableStateJson {
   t: 'state';
@@ -309,16 +301,4 @@ function boardEntry(value: unknown): Placed {
     pip(value[2], 'board'),
     integer(value[3], 'board'),
   );
-}
-
-/** A hand's result as its JSON form holds it, for a table of `n` seats. */
-export function readHandResult(o: Record<string, unknown>, n: number): HandResult {
-  const kind = o.kind;
-  if (kind !== HandEnd.domino && kind !== HandEnd.tranque) read.fail('result.kind');
-  const team = integer(o.team, 'result.team');
-  const winner = integer(o.winner, 'result.winner');
-  const points = integer(o.points, 'result.points');
-  const pips = list(o.pips, 'result.pips', (v) => integer(v, 'result.pips'));
-  if (pips.length !== n) read.fail('result.pips');
-  return new HandResult(kind, team, winner, points, pips);
 }

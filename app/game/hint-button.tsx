@@ -4,7 +4,7 @@
 import { useContext, useEffect } from 'preact/hooks';
 import { End, type Move, type Tile } from '../../core/index.ts';
 import { AnnouncerContext } from '../views/announcer-context.ts';
-import { pressWithoutFocus } from '../views/redraw.ts';
+import { press } from '../views/press.ts';
 import type { TableController } from './table-controller.ts';
 import './hint.css';
 
@@ -41,7 +41,7 @@ export function HintButton({ controller: c }: { controller: TableController }) {
   }, [hint, announcer]);
   if (!c.canHint) return null;
   return (
-    <button type="button" class="hint-button" onMouseDown={pressWithoutFocus} onClick={() => c.askHint()}>
+    <button type="button" class="hint-button" {...press(() => c.askHint())}>
       Pista
     </button>
   );

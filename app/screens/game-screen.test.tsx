@@ -559,6 +559,35 @@ describe('"Leer la mesa" to a person who sees', () => {
   });
 });
 
+describe("the table's own buttons", () => {
+  class HintingTable extends FakeTable {
+    asked = 0;
+    override get canHint() {
+      return true;
+    }
+    override askHint() {
+      this.asked++;
+    }
+  }
+
+  it.each([
+    {
+      name: 'Salir de la partida',
+      done: () => screen.queryByRole('dialog', { name: '¿Salir de la partida?' }) !== null,
+    },
+    { name: 'Leer la mesa', done: () => document.querySelector('.table-reading') !== null },
+    { name: 'Pista', done: (t: HintingTable) => t.asked === 1 },
+  ])('$name answers as the finger goes down', async ({ name, done }) => {
+    const t = new HintingTable({ hands: ['36 01', '12'], board: '3-6' });
+    open(t);
+    // "Leer la mesa" speaks through the announcer, which comes with the table, loaded apart.
+    const region = document.querySelector('[role="log"]')!;
+    await vi.waitFor(() => expect(region.children.length).toBeGreaterThan(0));
+    fireEvent.pointerDown(screen.getByRole('button', { name }), { pointerType: 'touch', isPrimary: true, button: 0 });
+    expect(done(t)).toBe(true);
+  });
+});
+
 describe('the table without sight', () => {
   it('says the turn in its one live region, reads the whole table on demand, and Escape puts a selection back', async () => {
     const t = table({ hands: ['36 01', '12'], board: '3-6' });

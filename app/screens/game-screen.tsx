@@ -14,7 +14,8 @@ import { BoardView, END_NAMES } from '../views/board-view.tsx';
 import { confirmDialog } from '../views/dialog.tsx';
 import { CoverOverlay, HandResultOverlay } from '../views/overlays.tsx';
 import { useBackHandler, usePage } from '../views/page-context.ts';
-import { pressWithoutFocus, sameFields } from '../views/redraw.ts';
+import { press } from '../views/press.ts';
+import { sameFields } from '../views/redraw.ts';
 import { MyHand, OpponentColumn, OpponentRow, seatView } from '../views/seat-views.tsx';
 import { TileFace } from '../views/tile-view.tsx';
 import { usePart } from '../views/use-observable.ts';
@@ -200,7 +201,7 @@ export function GameScreen({ controller, matchEnd, layer }: GameScreenProps) {
                 </div>
                 {view.peeking && (
                   <div class="peek-layer">
-                    <button type="button" class="peek-button" onMouseDown={pressWithoutFocus} onClick={unpeek}>
+                    <button type="button" class="peek-button" {...press(unpeek)}>
                       Ver el resultado
                     </button>
                   </div>
@@ -348,7 +349,7 @@ function TopBar({
   usePart(c, scorePart, sameFields);
   return (
     <div class="top-bar">
-      <button type="button" class="close-button" aria-label="Salir de la partida" onClick={onClose}>
+      <button type="button" class="close-button" aria-label="Salir de la partida" {...press(onClose)}>
         {CLOSE_ICON}
       </button>
       {scoreOrder(c).map((side) => (
@@ -367,7 +368,7 @@ function TopBar({
         </div>
       ))}
       <div class="score-target">{`a\n${c.target}`}</div>
-      <button type="button" class="close-button" aria-label="Leer la mesa" onClick={onRead}>
+      <button type="button" class="close-button" aria-label="Leer la mesa" {...press(onRead)}>
         {READ_ICON}
       </button>
     </div>

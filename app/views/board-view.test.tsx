@@ -86,6 +86,15 @@ describe('BoardView end targets', () => {
     fireEvent.click(right);
     expect(onEnd.mock.calls).toEqual([[End.left], [End.right]]);
   });
+
+  it('chooses an end as the finger goes down, once: the click that ends the press is no second choice', () => {
+    const { onEnd } = board(turned, { choosing: true });
+    const right = screen.getByRole('button', { name: 'Extremo derecho' });
+    fireEvent.pointerDown(right, { pointerType: 'touch', isPrimary: true, button: 0 });
+    expect(onEnd.mock.calls).toEqual([[End.right]]);
+    fireEvent.click(right, { detail: 1 });
+    expect(onEnd.mock.calls).toEqual([[End.right]]);
+  });
 });
 
 describe('BoardView motion', () => {

@@ -6,7 +6,8 @@ import { End, Placed, Tile } from '../../core/index.ts';
 import { lineText } from './announcer-texts.ts';
 import { LEFTOVER_SIZE } from './overlays.tsx';
 import { boardGeometry, isStanding, type Spot } from './board-layout.ts';
-import { pressWithoutFocus, pure, useElementSize } from './redraw.ts';
+import { press } from './press.ts';
+import { pure, useElementSize } from './redraw.ts';
 import { faceLook, lyingLook, paintAhead, TileImage, type Look } from './tile-view.tsx';
 import './table.css';
 
@@ -222,8 +223,7 @@ const SpotView = pure(
           class="board-end"
           aria-label={END_NAMES[end]}
           style={{ position: 'absolute', top: 0, height: '100%', left: `${x}px`, width: `${w}px` }}
-          onMouseDown={pressWithoutFocus}
-          onClick={() => onEnd(end)}
+          {...press(() => onEnd(end))}
         />
       ));
     }

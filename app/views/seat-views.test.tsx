@@ -197,6 +197,16 @@ describe('MyHand', () => {
     expect(table.taps.map(String)).toEqual(['[0|2]', '[1|6]']);
   });
 
+  it('hands a tile over as the finger goes down, once: the click that ends the press is no second tap', () => {
+    const table = setup();
+    render(<LiveHand table={table} />);
+    const tile = screen.getByRole('button', { name: 'Ficha 1-6' });
+    fireEvent.pointerDown(tile, { pointerType: 'touch', isPrimary: true, button: 0 });
+    expect(table.taps.map(String)).toEqual(['[1|6]']);
+    fireEvent.click(tile, { detail: 1 });
+    expect(table.taps.map(String)).toEqual(['[1|6]']);
+  });
+
   it('keeps each tile its own element when another tile leaves the hand, and follows the change', () => {
     const table = setup();
     render(<LiveHand table={table} />);

@@ -8,7 +8,8 @@ import { display } from '../platform/display.ts';
 import { browserLifecycle } from '../platform/page-lifecycle.ts';
 import { palette, teamColor } from '../palette.ts';
 import { seatDetails } from './announcer-texts.ts';
-import { pressWithoutFocus, pure, sameFields, useBoxWidth, useElementSize } from './redraw.ts';
+import { press } from './press.ts';
+import { pure, sameFields, useBoxWidth, useElementSize } from './redraw.ts';
 import { OVERFLOW, TilePainter } from './tile-painter.ts';
 import { faceLook, paintAhead, TileFace, tileImage, type Look } from './tile-view.tsx';
 import { usePart } from './use-observable.ts';
@@ -383,8 +384,7 @@ export const HandTile = pure(
         aria-pressed={selected ? 'true' : 'false'}
         tabIndex={stop ? 0 : -1}
         style={{ transform: raise ? `translateY(${-raise}px)` : undefined }}
-        onMouseDown={pressWithoutFocus}
-        onClick={onTap}
+        {...press(onTap)}
       >
         {mark !== null && (
           <span class="hint-mark" aria-hidden="true">
