@@ -350,7 +350,6 @@ export class Table {
     if (this.dealWaiting && !this.deals!.waitsFor(valueGivers(this.seats))) this.deal();
   }
 
-
   private deal(): void {
     this.nextTimer.clear();
     this.dealWaiting = false;
