@@ -33,6 +33,12 @@ export class Backoff {
     if (over > 0) this.until = now + Math.min(this.policy.maxMs, this.policy.baseMs * 2 ** (over - 1));
   }
 
+  /** No failure remembered. */
+  clean(now: number): boolean {
+    this.forget(now);
+    return this.failures === 0;
+  }
+
   /** Nothing left to remember: the entry may be dropped. */
   idle(now: number): boolean {
     return now - this.lastAt >= this.policy.quietMs && now >= this.until;
@@ -65,5 +71,43 @@ export class BackoffMap {
 
   get size(): number {
     return this.entries.size;
+  }
+}
+
+/** Failures of one kind from every source together: a burst, then so many a second. */
+export interface PacePolicy {
+  burst: number;
+  perSecond: number;
+}
+
+/**
+ * Failed joins server-wide. Guessers spread over many addresses each stay under their own back-off,
+ * so the whole server allows only so many failures a second; see `Hub.join` for who waits.
+ */
+export const GLOBAL_JOIN_PACE: PacePolicy = { burst: 20, perSecond: 5 };
+
+/** A bucket of failures that refills at a steady rate. */
+export class Pace {
+  private tokens: number;
+  private at = 0;
+
+  constructor(private readonly policy: PacePolicy = GLOBAL_JOIN_PACE) {
+    this.tokens = policy.burst;
+  }
+
+  /** Whether another failure may be risked now. */
+  open(now: number): boolean {
+    this.refill(now);
+    return this.tokens >= 1;
+  }
+
+  failed(now: number): void {
+    this.refill(now);
+    this.tokens = Math.max(0, this.tokens - 1);
+  }
+
+  private refill(now: number): void {
+    this.tokens = Math.min(this.policy.burst, this.tokens + ((now - this.at) / 1000) * this.policy.perSecond);
+    this.at = now;
   }
 }
