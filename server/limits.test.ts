@@ -207,7 +207,7 @@ describe('guessing codes from many addresses', () => {
   /** Guesses a wrong code every 30 ms for `ms`; the answers that looked the code up. */
   async function guess(client: TestClient, ms: number): Promise<number> {
     let looked = 0;
-    for (const end = Date.now() + ms; Date.now() < end; ) {
+    for (const end = Date.now() + ms; Date.now() < end;) {
       const from = client.mark();
       client.send({ t: 'join', code: 'ZZZZ' });
       if ((await client.next('error', { from })).text !== tooMany) looked++;
