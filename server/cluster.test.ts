@@ -80,7 +80,7 @@ describe.skipIf(!redisFound)('two processes on one store', () => {
     const w = (await bea.next('room')).code;
     const refused = bea.mark();
     bea.send({ t: 'join', code: y });
-    expect((await bea.next('error', { from: refused })).text).toBe(texts.started);
+    expect((await bea.next('error', { from: refused })).text).toBe(texts.noRoom);
     fede.send({ t: 'join', code: w });
     const started = await bea.next((m) => m.t === 'room' && m.status === 'playing');
     expect(started.seats.map((s: { name: string }) => s.name)).toEqual(['Bea', 'Fede']);

@@ -274,7 +274,7 @@ export class Hub implements RoomHost {
    * /64) and the whole server: after a few, each attempt from that source waits longer, and one made
    * too soon is refused without looking at the code. When failures come faster than the server-wide
    * pace, only sources that failed lately are held back, so a person who types a code right still
-   * gets in.
+   * gets in. Someone seated in the room is sent it again, whatever its state.
    */
   private join(peer: Peer, player: Player, code: string): void {
     const now = (this.config.clock ?? realClock).now();
@@ -298,21 +298,14 @@ export class Hub implements RoomHost {
       room.guard(() => room.sendRoom());
       return;
     }
-    const refusal =
-      room === undefined
-        ? texts.noRoom
-        : room.status !== 'lobby'
-          ? texts.started
-          : !room.hasFreeSeat
-            ? texts.full
-            : null;
-    if (refusal !== null) {
+    // Started, full or missing: one answer, so that a guesser cannot tell which codes are taken.
+    if (room === undefined || room.status !== 'lobby' || !room.hasFreeSeat) {
       failed();
-      peer.send(frames.error(refusal));
+      peer.send(frames.error(texts.noRoom));
       return;
     }
     this.leaveRoom(player);
-    room!.guard(() => room!.join(player));
+    room.guard(() => room.join(player));
   }
 
   private leaveRoom(player: Player): void {

@@ -186,7 +186,7 @@ describe('failed joins', () => {
       guesser.send({ t: 'join', code: wrong });
       texts.push((await guesser.next('error', { from })).text as string);
     }
-    expect(texts).toEqual(Array(6).fill('No hay ninguna sala con ese código'));
+    expect(texts).toEqual(Array(6).fill('No hay ninguna sala libre con ese código'));
 
     // Another connection from the same address, with the live code, right away.
     const other = await person('Cris');
