@@ -35,8 +35,6 @@ function refusalKey(text: string | undefined): string {
     [texts.serverFull, 'server-full'],
     [texts.noRoom, 'no-room'],
     [texts.tooManyJoins, 'too-many-joins'],
-    [texts.full, 'room-full'],
-    [texts.started, 'started'],
   ];
   return known.find(([t]) => t === text)?.[1] ?? (text === undefined ? 'no-answer' : 'other');
 }
