@@ -3,7 +3,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { texts } from '../server/messages.ts';
-import { CODE_ALPHABET, CODE_LENGTH } from '../server/registry.ts';
+import { CODE_ALPHABET, CODE_LENGTH } from '../core/index.ts';
 import { type Context, controlStates, HEALTH_FROM, stop, TIMINGS } from './probe-server.ts';
 import {
   type Client,
