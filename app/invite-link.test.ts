@@ -13,6 +13,12 @@ describe('invitation links', () => {
     ['https://domino.test/?utm=a&sala=K7QM#top', 'K7QM', 'https://domino.test/?utm=a#top'],
     ['https://domino.test/?sala=', null, 'https://domino.test/'],
     [`https://domino.test/?sala=${'A'.repeat(17)}`, null, 'https://domino.test/'],
+    ['https://domino.test/?sala=%E2%80%AEABCD', null, 'https://domino.test/'],
+    ['https://domino.test/?sala=AB%E2%80%8BCD', null, 'https://domino.test/'],
+    ['https://domino.test/?sala=K7Q0', null, 'https://domino.test/'],
+    ['https://domino.test/?sala=K7Q', null, 'https://domino.test/'],
+    ['https://domino.test/?sala=K7QMM', null, 'https://domino.test/'],
+    ['https://domino.test/?sala=%3Cb%3E', null, 'https://domino.test/'],
     ['https://domino.test/?utm=a', null, 'https://domino.test/?utm=a'],
   ])('%s invites to %s and leaves %s', (href, code, after) => {
     const address = new FakeAddress(href);
@@ -21,6 +27,6 @@ describe('invitation links', () => {
   });
 
   it('a link made is taken back', () => {
-    expect(takeInvite(new FakeAddress(inviteLink('http://127.0.0.1:8080/', 'AB12')))).toBe('AB12');
+    expect(takeInvite(new FakeAddress(inviteLink('http://127.0.0.1:8080/', 'AB23')))).toBe('AB23');
   });
 });

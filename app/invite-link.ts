@@ -1,10 +1,9 @@
 // A private room's invitation: a link to the app carrying the room's code, which opens straight into
 // joining the room.
+import { isRoomCode } from '../core/index.ts';
 import type { Address } from './platform/address.ts';
 
 const PARAM = 'sala';
-/** Longer is no room's code; the server answers any shorter one that is wrong. */
-const CODE_LIMIT = 16;
 
 /** The link to the app at `href`'s origin that invites to room `code`: `<origin>/?sala=K7QM`. */
 export function inviteLink(href: string, code: string): string {
@@ -20,6 +19,7 @@ export function takeInvite(address: Address): string | null {
   if (code === null) return null;
   url.searchParams.delete(PARAM);
   address.replace(url.href);
+  // Only what could be a code is shown and sent: no other letters, no marks that turn text around.
   const text = code.trim().toUpperCase();
-  return text !== '' && text.length <= CODE_LIMIT ? text : null;
+  return isRoomCode(text) ? text : null;
 }

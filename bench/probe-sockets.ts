@@ -3,7 +3,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { texts } from '../server/messages.ts';
-import { CODE_ALPHABET, CODE_LENGTH } from '../server/registry.ts';
+import { CODE_ALPHABET, CODE_LENGTH } from '../core/index.ts';
 import { type Context, controlStates, HEALTH_FROM, stop, TIMINGS } from './probe-server.ts';
 import {
   type Client,
@@ -35,8 +35,6 @@ function refusalKey(text: string | undefined): string {
     [texts.serverFull, 'server-full'],
     [texts.noRoom, 'no-room'],
     [texts.tooManyJoins, 'too-many-joins'],
-    [texts.full, 'room-full'],
-    [texts.started, 'started'],
   ];
   return known.find(([t]) => t === text)?.[1] ?? (text === undefined ? 'no-answer' : 'other');
 }

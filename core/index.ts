@@ -61,3 +61,4 @@ export {
 } from './protocol.ts';
 export { newClientId, secureHex, secureInt, secureShuffle } from './random.ts';
 export { jsonReader, type JsonReader } from './json-reader.ts';
+export { CODE_ALPHABET, CODE_LENGTH, isRoomCode } from './room-code.ts';

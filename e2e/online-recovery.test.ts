@@ -61,7 +61,7 @@ describe.skipIf(!chromiumPath)('online play recovering from trouble', () => {
     await section(page, 'Sala privada con amigos').getByRole('button', { name: 'Unirme' }).tap();
     const alert = page.getByRole('alert');
     await alert.waitFor();
-    await expect(alert.textContent()).resolves.toBe('No hay ninguna sala con ese código');
+    await expect(alert.textContent()).resolves.toBe('No hay ninguna sala libre con ese código');
     const box = (await alert.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(0);
     expect(box.y + box.height).toBeLessThanOrEqual(667);

@@ -153,23 +153,31 @@ describe('a hello for another id on a connection that speaks for one', () => {
 });
 
 describe('the upgrade', () => {
-  it('refuses a foreign origin, and lets the own host and localhost through', async () => {
+  it('refuses a foreign origin, and lets the own host through, and localhost where the server listens on loopback', async () => {
     // The server as the phones reach it, under its public name.
-    const open = (origin: string) =>
-      TestClient.open(server.port, { headers: { Origin: origin, Host: 'domino.example' } });
+    const openTo = (port: number, origin: string) =>
+      TestClient.open(port, { headers: { Origin: origin, Host: 'domino.example' } });
+    const open = (origin: string) => openTo(server.port, origin);
     for (const origin of ['https://evil.example', 'https://domino.example.evil.example', 'not a url']) {
       await expect(open(origin)).rejects.toThrow(/403/);
     }
-    for (const origin of [
-      'https://domino.example',
-      'http://localhost:5173',
-      'http://127.0.0.1:5173',
-      'http://[::1]:5173',
-    ]) {
+    const local = ['http://localhost:5173', 'http://127.0.0.1:5173', 'http://[::1]:5173'];
+    for (const origin of ['https://domino.example', ...local]) {
       const c = await open(origin);
       await c.close();
     }
     await keptPlaying();
+
+    // On every address, a page on the visitor's own machine is not the game's, unless named.
+    const everywhere = await testServer({ host: '0.0.0.0' });
+    const named = await testServer({ host: '0.0.0.0', origins: ['https://domino.example', 'http://localhost:5173'] });
+    try {
+      for (const origin of local) await expect(openTo(everywhere.port, origin)).rejects.toThrow(/403/);
+      await (await openTo(everywhere.port, 'https://domino.example')).close();
+      await (await openTo(named.port, 'http://localhost:5173')).close();
+    } finally {
+      await Promise.all([everywhere.close(), named.close()]);
+    }
   });
 
   it('refuses connections from one address past the limit', async () => {

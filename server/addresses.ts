@@ -9,6 +9,24 @@ export function normalAddress(address: string): string {
 }
 
 /**
+ * The source that failures are counted against: an IPv4 address, or an IPv6 address's /64, since
+ * one host is usually handed a whole /64 and may speak from any address in it.
+ */
+export function addressGroup(address: string): string {
+  if (isIP(address) !== 6) return address;
+  const [left, right] = address.split('%')[0].toLowerCase().split('::');
+  const head = left === '' ? [] : left.split(':');
+  const tail = right === undefined || right === '' ? [] : right.split(':');
+  // A dotted IPv4 tail fills two groups; the gap of "::" is zeros.
+  const width = tail.length + (tail.at(-1)?.includes('.') ? 1 : 0);
+  const groups = right === undefined ? head : [...head, ...Array<string>(8 - head.length - width).fill('0'), ...tail];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+/**
  * The client's address. `X-Forwarded-For` is believed only from a trusted proxy, and read from the
  * right: each trusted hop vouches for the one before it, and the first untrusted one is the client.
  * Anything a client wrote further left is his own claim and is not read.

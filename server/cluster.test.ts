@@ -6,6 +6,7 @@ import { expectStoredMatch, expectSteadyStream, Phone, storedRoom } from './test
 import { texts } from './messages.ts';
 import { fixture } from './test-replay.ts';
 import { createClient } from 'redis';
+import { idKey } from './log.ts';
 
 describe.skipIf(!redisFound)('two processes on one store', () => {
   let redis: TestRedis;
@@ -80,7 +81,7 @@ describe.skipIf(!redisFound)('two processes on one store', () => {
     const w = (await bea.next('room')).code;
     const refused = bea.mark();
     bea.send({ t: 'join', code: y });
-    expect((await bea.next('error', { from: refused })).text).toBe(texts.started);
+    expect((await bea.next('error', { from: refused })).text).toBe(texts.noRoom);
     fede.send({ t: 'join', code: w });
     const started = await bea.next((m) => m.t === 'room' && m.status === 'playing');
     expect(started.seats.map((s: { name: string }) => s.name)).toEqual(['Bea', 'Fede']);
@@ -105,6 +106,30 @@ describe.skipIf(!redisFound)('two processes on one store', () => {
     const room = await ana.next((m) => m.t === 'room' && m.seats[1]?.bot === true);
     expect(room.seats[1].name).not.toBe('Bea');
     await Promise.all([ana.close(), back.close()]);
+  });
+
+  it('believe no word from the store that its sender has no say in', async () => {
+    const ana = await one.client('Ana');
+    const bea = await two.client('Bea');
+    ana.send({ t: 'create', players: 2, target: 100 });
+    const { code } = await ana.next('room');
+    bea.send({ t: 'join', code });
+    await bea.next('state');
+    const room = one.hub.rooms.get(code)!;
+    const [anaKey, beaKey] = [idKey(ana.id), idKey(bea.id)];
+    const rooms = one.hub.rooms.size;
+    const store = one.hub.cluster!.store;
+    const [oneProc, twoProc] = [one.hub.cluster!.proc, two.hub.cluster!.proc];
+    // Another process, alive, said to have died; Ana's connection closed by a process that does not
+    // run her room; Bea, connected to the other process, sent to a quick match from here.
+    await store.broadcast(JSON.stringify({ t: 'died', proc: twoProc }));
+    await store.send(oneProc, JSON.stringify({ t: 'close', from: twoProc, key: anaKey, code: 4001, reason: 'x' }));
+    await store.send(oneProc, JSON.stringify({ t: 'requick', key: beaKey, players: 2 }));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(room.seats.map((s) => s.player?.connected)).toEqual([true, true]);
+    expect(one.hub.rooms.size).toBe(rooms);
+    expect(one.hub.localRoom(one.hub.playerByKey(beaKey)!)).toBe(room);
+    await Promise.all([ana.close(), bea.close()]);
   });
 
   it('leave in the store no client id, only its hash, and nothing that does not expire', async () => {

@@ -152,6 +152,15 @@ export class Cluster {
     }
   }
 
+  private async diedIfGone(proc: string): Promise<void> {
+    try {
+      if (await this.store.alive(proc)) return;
+    } catch {
+      return; // the heartbeat's census finds it once the store is back
+    }
+    await this.died(proc);
+  }
+
   private async storeBack(): Promise<void> {
     await this.heartbeat();
     for (const room of [...this.unsaved]) this.roomChanged(room);
@@ -668,13 +677,17 @@ export class Cluster {
         }
         return;
       case 'close': {
+        // Only the process that runs his room speaks for it.
         const player = this.hub.playerByKey(message.key);
-        if (player?.peer && !(player.peer instanceof RemotePeer)) player.peer.close(message.code, message.reason);
+        if (!player?.peer || player.peer instanceof RemotePeer) return;
+        if (player.room instanceof RemoteRoom && player.room.owner === message.from)
+          player.peer.close(message.code, message.reason);
         return;
       }
       case 'requick': {
         const player = this.hub.playerByKey(message.key);
-        if (player?.peer && message.players > 0) this.queueQuick(player.peer, player, message.players);
+        if (player?.peer && !(player.peer instanceof RemotePeer) && message.players > 0)
+          this.queueQuick(player.peer, player, message.players);
         return;
       }
       case 'gone': {
@@ -687,7 +700,8 @@ export class Cluster {
         return;
       }
       case 'died':
-        if (message.proc !== this.proc) void this.died(message.proc);
+        // Anyone who can publish could say so: only a lease gone from the store is believed.
+        if (message.proc !== this.proc) void this.diedIfGone(message.proc);
         return;
     }
   }

@@ -27,7 +27,7 @@ export interface Timings extends Pace {
 }
 
 export interface Limits {
-  /** Allowed `Origin` values of the upgrade; empty means the server's own host and localhost. */
+  /** Allowed `Origin` values of the upgrade; empty means the server's own host, and localhost when it listens on loopback. */
   origins: string[];
   /** Proxies (exact addresses) whose `X-Forwarded-For` names the client; none by default. */
   trustedProxies: string[];

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkRecord, checkSeen, dealCommitment, readHex } from '../core/fair-deal.ts';
 import { HandRecord, SEED_BYTES, TableState, type TableStateJson } from '../core/index.ts';
-import { Deals } from './deals.ts';
+import { ANSWER_MS, Deals } from './deals.ts';
 import { answerDeals, autoPlay, testServer, type TestServer } from './test-server.ts';
 import type { Message, TestClient } from './test-client.ts';
 
@@ -159,6 +159,23 @@ describe('a checkable deal', () => {
     open.push(again);
     const told = await again.next('deal');
     expect(told).toEqual(deal);
+  });
+});
+
+describe('values for a deal', () => {
+  it('are taken for the hand committed to within its wait, even while that hand is not dealt yet', () => {
+    let now = 0;
+    const deals = new Deals(3, () => now);
+    const commitment = deals.open();
+    expect(deals.answer(0, 2, 'aa')).toBe(false); // another hand
+    expect(deals.answer(0, 1, 'aa')).toBe(true);
+    expect(deals.answer(0, 1, 'ab')).toBe(false); // repeated
+    expect(deals.framesFor(null)).toEqual([commitment]);
+    now = ANSWER_MS;
+    // Late: the deal is made without it, and a person coming back is not asked for one.
+    expect(deals.answer(1, 1, 'bb')).toBe(false);
+    expect(deals.snapshot().next!.values).toEqual(['aa', null, null]);
+    expect(deals.framesFor(null)).toEqual([]);
   });
 });
 

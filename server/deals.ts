@@ -85,10 +85,14 @@ export class Deals {
     return frames.deal(hand, this.next.commit);
   }
 
-  /** A person's value for the hand committed to; one that is late, repeated or for another hand is ignored. */
+  /**
+   * A person's value for the hand committed to. One that is repeated, for another hand, or late (past
+   * the wait, even if the deal has not been made yet) is ignored: every deal is made from the values
+   * of its first second, whenever the hand starts.
+   */
   answer(seat: number, hand: number, value: string): boolean {
     const next = this.next;
-    if (next === null || next.hand !== hand || next.values[seat] !== null) return false;
+    if (next === null || next.hand !== hand || next.values[seat] !== null || !this.answering(next)) return false;
     next.values[seat] = value;
     return true;
   }
@@ -96,7 +100,11 @@ export class Deals {
   /** Whether the deal still waits for one of these seats' values. */
   waitsFor(seats: readonly number[]): boolean {
     const next = this.next;
-    return next !== null && this.now() < next.at + ANSWER_MS && seats.some((s) => next.values[s] === null);
+    return next !== null && this.answering(next) && seats.some((s) => next.values[s] === null);
+  }
+
+  private answering(draw: Draw): boolean {
+    return this.now() < draw.at + ANSWER_MS;
   }
 
   /** How long the deal may still wait. */
@@ -127,12 +135,13 @@ export class Deals {
 
   /**
    * What a person coming back needs: the commitment of the hand in play (or its reveal once it is
-   * over), and that of the next one if it is pending.
+   * over), and that of the next one while values are still taken; past that his phone's value would
+   * be ignored, and its check of the deal would fail on it.
    */
   framesFor(record: HandRecord | null): string[] {
     const out: string[] = [];
     if (this.current !== null) out.push(this.reveal(record) ?? frames.deal(this.current.hand, this.current.commit));
-    if (this.next !== null) out.push(frames.deal(this.next.hand, this.next.commit));
+    if (this.next !== null && this.answering(this.next)) out.push(frames.deal(this.next.hand, this.next.commit));
     return out;
   }
 

@@ -4,8 +4,9 @@ import type { ServerConfig } from './config.ts';
 import { frames, texts, type ClientRequest } from './messages.ts';
 import { Player, type Peer } from './players.ts';
 import { MemoryQuickQueue, MemoryRoomRegistry, type QuickQueue, type RoomRegistry } from './registry.ts';
+import { addressGroup } from './addresses.ts';
 import { Room, type RoomHost } from './room.ts';
-import { BackoffMap, RateLimits } from './throttle.ts';
+import { BackoffMap, GLOBAL_JOIN_PACE, RateLimits, TokenBucket } from './throttle.ts';
 import { realClock } from './timers.ts';
 import { idKey } from './log.ts';
 import type { Cluster } from './cluster.ts';
@@ -26,6 +27,7 @@ export class Hub implements RoomHost {
   private readonly joinFailures = new BackoffMap();
   private readonly idHellos: RateLimits;
   private readonly addressHellos: RateLimits;
+  private readonly joinPace = new TokenBucket(GLOBAL_JOIN_PACE.burst, GLOBAL_JOIN_PACE.perSecond);
 
   constructor(
     readonly config: ServerConfig,
@@ -318,44 +320,42 @@ export class Hub implements RoomHost {
   }
 
   /**
-   * Joining by code. Refusals count against the connection and its address: after a few, each
-   * attempt waits longer, and one made too soon is refused without looking at the code.
+   * Joining by code. Refusals count against the connection, its source (an IPv4 address, an IPv6
+   * /64) and the whole server: after a few, each attempt from that source waits longer, and one made
+   * too soon is refused without looking at the code. When failures come faster than the server-wide
+   * pace, only sources that failed lately are held back, so a person who types a code right still
+   * gets in. Someone seated in the room is sent it again, whatever its state.
    */
   private join(peer: Peer, player: Player, code: string): void {
     const now = (this.config.clock ?? realClock).now();
-    const byAddress = this.joinFailures.get(peer.address, now);
-    if (Math.max(peer.joins.wait(now), byAddress.wait(now)) > 0) {
+    const bySource = this.joinFailures.get(addressGroup(peer.address), now);
+    const held = !bySource.clean(now) && !this.joinPace.ready(now);
+    if (held || Math.max(peer.joins.wait(now), bySource.wait(now)) > 0) {
       peer.send(frames.error(texts.tooManyJoins));
       return;
     }
+    const failed = (): void => {
+      peer.joins.failed(now);
+      bySource.failed(now);
+      this.joinPace.take(now);
+    };
     const room = this.rooms.get(code);
     if (room === undefined && this.cluster !== null) {
-      this.cluster.queueJoin(peer, player, code, () => {
-        peer.joins.failed(now);
-        byAddress.failed(now);
-      });
+      this.cluster.queueJoin(peer, player, code, failed);
       return;
     }
     if (room !== undefined && player.room === room) {
       room.guard(() => room.sendRoom());
       return;
     }
-    const refusal =
-      room === undefined
-        ? texts.noRoom
-        : room.status !== 'lobby'
-          ? texts.started
-          : !room.hasFreeSeat
-            ? texts.full
-            : null;
-    if (refusal !== null) {
-      peer.joins.failed(now);
-      byAddress.failed(now);
-      peer.send(frames.error(refusal));
+    // Started, full or missing: one answer, so that a guesser cannot tell which codes are taken.
+    if (room === undefined || room.status !== 'lobby' || !room.hasFreeSeat) {
+      failed();
+      peer.send(frames.error(texts.noRoom));
       return;
     }
     this.leaveRoom(player);
-    room!.guard(() => room!.join(player));
+    room.guard(() => room.join(player));
   }
 
   private leaveRoom(player: Player): void {

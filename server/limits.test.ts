@@ -7,7 +7,8 @@ import { idKey } from './log.ts';
 import { MemoryRoomRegistry } from './registry.ts';
 import { TestClient } from './test-client.ts';
 import { testServer, type TestServer } from './test-server.ts';
-import { Backoff, BackoffMap, RateLimit, RateLimits } from './throttle.ts';
+import { addressGroup } from './addresses.ts';
+import { Backoff, BackoffMap, GLOBAL_JOIN_PACE, RateLimit, RateLimits } from './throttle.ts';
 
 let server: TestServer | null = null;
 const cleanup: (() => unknown)[] = [];
@@ -247,7 +248,7 @@ describe('failed joins', () => {
       guesser.send({ t: 'join', code: wrong });
       texts.push((await guesser.next('error', { from })).text as string);
     }
-    expect(texts).toEqual(Array(6).fill('No hay ninguna sala con ese código'));
+    expect(texts).toEqual(Array(6).fill('No hay ninguna sala libre con ese código'));
 
     // Another connection from the same address, with the live code, right away.
     const other = await person('Cris');
@@ -309,6 +310,68 @@ describe('hellos on new connections', () => {
     expect((await hello('Cris', '203.0.113.7')).answer).toBe('1013 Too many reconnects');
     // A refused hello took nothing from its address.
     expect((await hello('Dani', '198.51.100.2')).answer).toBe('welcome');
+  });
+});
+
+describe('guessing codes from many addresses', () => {
+  const via = (forwarded: string) => ({ 'X-Forwarded-For': forwarded });
+  const tooMany = 'Demasiados intentos. Espera un momento antes de probar otro código';
+
+  /** Guesses a wrong code every 30 ms for `ms`; the answers that looked the code up. */
+  async function guess(client: TestClient, ms: number): Promise<number> {
+    let looked = 0;
+    for (const end = Date.now() + ms; Date.now() < end;) {
+      const from = client.mark();
+      client.send({ t: 'join', code: 'ZZZZ' });
+      if ((await client.next('error', { from })).text !== tooMany) looked++;
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    return looked;
+  }
+
+  it('count an IPv6 /64 as one source, and IPv4 per address', () => {
+    const cases: [string, string][] = [
+      ['203.0.113.7', '203.0.113.7'],
+      ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+      ['2001:DB8:1:2:ffff:0:0:9', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002:0003:0004:1.2.3.4', '2001:db8:1:2::/64'],
+      ['2001:db8::5', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ];
+    for (const [address, group] of cases) expect(addressGroup(address)).toBe(group);
+  });
+
+  it('one /64 is throttled as one address', async () => {
+    await start({ trustedProxies: ['127.0.0.1'] });
+    const answers: string[] = [];
+    for (let i = 1; i <= 8; i++) {
+      const guesser = await person('Bea', via(`2001:db8:1:2::${i}`));
+      guesser.send({ t: 'join', code: 'ZZZZ' });
+      answers.push((await guesser.next('error')).text as string);
+    }
+    // Six failures are looked up (five free, then the first wait); the next ones wait.
+    expect(answers.slice(6)).toEqual([tooMany, tooMany]);
+    const other = await person('Cris', via('2001:db8:1:3::1'));
+    other.send({ t: 'join', code: 'ZZZZ' });
+    expect((await other.next('error')).text).not.toBe(tooMany);
+  });
+
+  it('are paced server-wide, while a person with the right code still gets in', async () => {
+    await start({ trustedProxies: ['127.0.0.1'] });
+    const host = await person('Ana', via('198.51.100.1'));
+    host.send({ t: 'create', players: 4, target: 100 });
+    const { code } = await host.next('room');
+    const guessers = await Promise.all(Array.from({ length: 60 }, (_, i) => person('Bea', via(`203.0.113.${i + 1}`))));
+    const t0 = Date.now();
+    const counts = guessers.map((g) => guess(g, 1500));
+    const friend = await person('Cris', via('198.51.100.2'));
+    friend.send({ t: 'join', code });
+    expect((await friend.next('room')).code).toBe(code);
+    const looked = (await Promise.all(counts)).reduce((a, b) => a + b, 0);
+    const seconds = (Date.now() - t0) / 1000;
+    // Each address's first guess, the burst, and the steady pace.
+    expect(looked).toBeLessThanOrEqual(60 + GLOBAL_JOIN_PACE.burst + Math.ceil(GLOBAL_JOIN_PACE.perSecond * seconds));
   });
 });
 

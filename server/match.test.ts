@@ -162,19 +162,21 @@ describe('the bots at a table', () => {
 });
 
 describe('asking for rooms', () => {
-  it('refuses a code that names no room, and a room whose match has begun', async () => {
+  it('answers a room whose match has begun as a code that names none, and lets its own people back', async () => {
     const [ana, bea] = await people('Ana', 'Bea');
     bea.send({ t: 'join', code: 'ZZZZ' });
-    expect((await bea.next('error')).text).toBe('No hay ninguna sala con ese código');
+    const missing = (await bea.next('error')).text;
 
     ana.send({ t: 'create', players: 2, target: 200 });
     const { code } = await ana.next('room');
     ana.send({ t: 'start' });
     await ana.next((m) => m.t === 'room' && m.status === 'playing');
+    const refused = bea.mark();
     bea.send({ t: 'join', code });
-    expect((await bea.next((m) => m.t === 'error' && m.text !== 'No hay ninguna sala con ese código')).text).toBe(
-      'La partida ya ha empezado',
-    );
+    expect((await bea.next('error', { from: refused })).text).toBe(missing);
+    const back = ana.mark();
+    ana.send({ t: 'join', code });
+    expect(await ana.next('room', { from: back })).toMatchObject({ code, status: 'playing', you: 0 });
     const out = ana.mark();
     ana.send({ t: 'leave' });
     await ana.next('left', { from: out });
@@ -281,7 +283,7 @@ describe('joining by code', () => {
     bea.send({ t: 'join', code });
     expect(await bea.next('room')).toMatchObject({ status: 'lobby', seats: [{ name: 'Ana' }, { name: 'Bea' }] });
     cris.send({ t: 'join', code });
-    expect((await cris.next('error')).text).toBe('La sala está llena');
+    expect((await cris.next('error')).text).toBe('No hay ninguna sala libre con ese código');
     expect(server.hub.rooms.get(code)!.seats).toHaveLength(2);
   });
 });

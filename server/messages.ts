@@ -489,9 +489,8 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 }
 
 export const texts = {
-  noRoom: 'No hay ninguna sala con ese código',
-  full: 'La sala está llena',
-  started: 'La partida ya ha empezado',
+  /** Whether the room is missing, full or in play: a guesser learns nothing from it. */
+  noRoom: 'No hay ninguna sala libre con ese código',
   closed: 'La sala se ha cerrado por un error',
   serverFull: 'El servidor está lleno. Prueba dentro de un rato',
   tooManyRooms: 'Tienes demasiadas salas abiertas. Sal de alguna antes de abrir otra',

@@ -255,6 +255,11 @@ export class RedisStore {
     return previous !== null;
   }
 
+  /** Whether the process holds a live lease. */
+  async alive(proc: string): Promise<boolean> {
+    return (await this.client.exists(aliveKey(proc))) === 1;
+  }
+
   /** The other processes known, which of them are dead, and how many people all the live ones hold. */
   async census(): Promise<{ dead: string[]; online: number }> {
     // Long enough for every live process to have mourned it and taken its rooms.

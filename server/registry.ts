@@ -1,10 +1,6 @@
 // Where rooms are kept and how quick matches find a table. The table logic talks only to these
 // interfaces, so another store can stand behind them later.
-import { secureInt } from '../core/index.ts';
-
-/** Room codes use no look-alikes: no 0/O and no 1/I/L. */
-export const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
-export const CODE_LENGTH = 4;
+import { CODE_ALPHABET, CODE_LENGTH, secureInt } from '../core/index.ts';
 const FRESH_CODE_TRIES = 200;
 
 /** A code drawn at random, so that codes cannot be foretold. */

@@ -39,6 +39,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const connections = new Set<Connection>();
   const heartbeat = serverHeartbeat(config);
   const trusted = new Set(config.trustedProxies.map(normalAddress));
+  // Listening on loopback only: a development or test setup, where pages on other ports are ours.
+  const onLoopback = LOOPBACK.has(config.host);
   const sockets = new AddressCounter();
   const upgrades = new AddressCounter();
 
@@ -91,7 +93,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const path = (req.url ?? '').split('?')[0];
     if (path !== '/ws') return refuse(socket, 404, 'Not Found');
-    if (!originAllowed(req, config.origins)) return refuse(socket, 403, 'Forbidden');
+    if (!originAllowed(req, config.origins, onLoopback)) return refuse(socket, 403, 'Forbidden');
     const address = clientAddress(req, trusted);
     if (upgrades.count(address) >= config.maxPerAddress) return refuse(socket, 429, 'Too Many Requests');
     // Counted only once the handshake succeeds: a malformed one never reaches this callback.
@@ -178,13 +180,16 @@ function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-const LOCAL = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** Hosts of this machine alone: as the server's listening host, and as a page's origin. */
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
 
 /**
  * Browsers always send `Origin` on a WebSocket upgrade, so a foreign page is refused here. Other
- * programs may send none; they could forge it anyway, so a missing one is let through.
+ * programs may send none; they could forge it anyway, so a missing one is let through. A page on
+ * localhost (another port's dev server, say) is let in only where the server listens on loopback:
+ * anywhere else it is some other program of the visitor's own machine, or the allow-list names it.
  */
-export function originAllowed(req: IncomingMessage, allowList: readonly string[]): boolean {
+export function originAllowed(req: IncomingMessage, allowList: readonly string[], onLoopback: boolean): boolean {
   const origin = req.headers.origin;
   if (origin === undefined) return true;
   if (allowList.length > 0) return allowList.includes(origin);
@@ -194,5 +199,5 @@ export function originAllowed(req: IncomingMessage, allowList: readonly string[]
   } catch {
     return false;
   }
-  return url.host === req.headers.host || LOCAL.has(url.hostname);
+  return url.host === req.headers.host || (onLoopback && LOOPBACK.has(url.hostname));
 }

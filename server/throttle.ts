@@ -33,6 +33,12 @@ export class Backoff {
     if (over > 0) this.until = now + Math.min(this.policy.maxMs, this.policy.baseMs * 2 ** (over - 1));
   }
 
+  /** No failure remembered. */
+  clean(now: number): boolean {
+    this.forget(now);
+    return this.failures === 0;
+  }
+
   /** Nothing left to remember: the entry may be dropped. */
   idle(now: number): boolean {
     return now - this.lastAt >= this.policy.quietMs && now >= this.until;
@@ -69,19 +75,18 @@ export class BackoffMap {
 }
 
 /**
- * At most `perMinute` events a minute, and as many at once after a quiet minute: a bucket of that
- * many tokens, one taken per event, refilled steadily.
+ * A bucket of `burst` tokens refilled at `perSecond`: each event takes one, none may happen while it is
+ * empty, and a quiet spell fills it again, no further.
  */
-export class RateLimit {
+export class TokenBucket {
   private tokens: number;
-  private at: number;
 
   constructor(
-    private readonly perMinute: number,
-    now: number,
+    private readonly burst: number,
+    private readonly perSecond: number,
+    private at = 0,
   ) {
-    this.tokens = perMinute;
-    this.at = now;
+    this.tokens = burst;
   }
 
   /** Whether an event may happen now. */
@@ -92,18 +97,25 @@ export class RateLimit {
 
   take(now: number): void {
     this.refill(now);
-    this.tokens--;
+    this.tokens = Math.max(0, this.tokens - 1);
   }
 
   /** Full again: nothing left to remember. */
   idle(now: number): boolean {
     this.refill(now);
-    return this.tokens >= this.perMinute;
+    return this.tokens >= this.burst;
   }
 
   private refill(now: number): void {
-    this.tokens = Math.min(this.perMinute, this.tokens + ((now - this.at) * this.perMinute) / 60_000);
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
     this.at = now;
+  }
+}
+
+/** At most `perMinute` events a minute, and as many at once after a quiet minute. */
+export class RateLimit extends TokenBucket {
+  constructor(perMinute: number, now: number) {
+    super(perMinute, perMinute / 60, now);
   }
 }
 
@@ -128,3 +140,15 @@ export class RateLimits {
     return this.entries.size;
   }
 }
+
+/** Failures of one kind from every source together: a burst, then so many a second. */
+export interface PacePolicy {
+  burst: number;
+  perSecond: number;
+}
+
+/**
+ * Failed joins server-wide. Guessers spread over many addresses each stay under their own back-off,
+ * so the whole server allows only so many failures a second; see `Hub.join` for who waits.
+ */
+export const GLOBAL_JOIN_PACE: PacePolicy = { burst: 20, perSecond: 5 };

@@ -139,8 +139,8 @@ describe('OnlineScreen: the menu', () => {
 
   it("shows the server's error text until a request clears it", async () => {
     const { socket } = await connected();
-    socket.receive({ t: 'error', text: 'No hay ninguna sala con ese código' });
-    expect((await screen.findByRole('alert')).textContent).toBe('No hay ninguna sala con ese código');
+    socket.receive({ t: 'error', text: 'No hay ninguna sala libre con ese código' });
+    expect((await screen.findByRole('alert')).textContent).toBe('No hay ninguna sala libre con ese código');
     fireEvent.click(button('Buscar partida'));
     await waitFor(() => expect(socket.messages.at(-1)?.t).toBe('quick'));
     socket.receive({ t: 'pong', online: 3 });
@@ -357,7 +357,7 @@ describe('OnlineScreen: opened from an invitation', () => {
     const { net } = mount({ stored: { name: 'Lola' }, invite: 'ZZZZ' });
     await waitFor(() => expect(net.sockets).toHaveLength(1));
     net.last.accept();
-    net.last.receive({ t: 'error', text: 'No hay ninguna sala con ese código' });
+    net.last.receive({ t: 'error', text: 'No hay ninguna sala libre con ese código' });
     const alert = await screen.findByRole('alert');
     expect(screen.getByRole('region', { name: 'Sala privada con amigos' }).contains(alert)).toBe(true);
     expect(screen.getByLabelText<HTMLInputElement>('Código de la sala').value).toBe('ZZZZ');
@@ -467,7 +467,7 @@ describe('OnlineScreen: an error beside the request it answers', () => {
     fireEvent.input(screen.getByLabelText('Código de la sala'), { target: { value: 'zzzz' } });
     fireEvent.click(button('Unirme'));
     await waitFor(() => expect(socket.messages.at(-1)?.t).toBe('join'));
-    socket.receive({ t: 'error', text: 'No hay ninguna sala con ese código' });
+    socket.receive({ t: 'error', text: 'No hay ninguna sala libre con ese código' });
     const alert = await screen.findByRole('alert');
     expect(screen.getByRole('region', { name: 'Sala privada con amigos' }).contains(alert)).toBe(true);
     expect(alert.previousElementSibling?.contains(screen.getByLabelText('Código de la sala'))).toBe(true);

@@ -2,7 +2,7 @@
 // table on top of itself as soon as the server reports the match under way. Opened from an invitation,
 // it joins the room at once, once it knows the person's name.
 import type { ComponentChildren } from 'preact';
-import { sideOf } from '../../core/index.ts';
+import { CODE_LENGTH, sideOf } from '../../core/index.ts';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { Bot as BotIcon, Copy, Hourglass, Plus, Share2, User, Zap } from 'lucide-preact';
 import { inviteLink } from '../invite-link.ts';
@@ -22,8 +22,6 @@ import { displayName, OnlineService } from './online-service.ts';
 import { ElsewhereNotice, OnlineTable } from './online-table.tsx';
 import type { RoomInfo } from './room-info.ts';
 import './online-screen.css';
-
-const CODE_LENGTH = 4;
 
 /** Which request the person made last: its answer, an error included, is shown beside it. */
 type Asked = 'quick' | 'create' | 'join';
