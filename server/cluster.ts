@@ -359,17 +359,17 @@ export class Cluster {
         return;
       }
       case 'join':
-        this.hub.handle(peer, player, { t: 'join', code: op.code });
+        this.hub.act(peer, player, { t: 'join', code: op.code });
         return;
       case 'play':
-        this.hub.handle(peer, player, { t: 'play', tile: Tile.fromJson(op.tile), end: op.end });
+        this.hub.act(peer, player, { t: 'play', tile: Tile.fromJson(op.tile), end: op.end });
         return;
       case 'seed':
       case 'react':
-        this.hub.handle(peer, player, op);
+        this.hub.act(peer, player, op);
         return;
       default:
-        this.hub.handle(peer, player, { t: op.t });
+        this.hub.act(peer, player, { t: op.t });
     }
   }
 
@@ -421,6 +421,19 @@ export class Cluster {
     this.chains.set(player, next);
   }
 
+  /**
+   * Runs a request of a person connected here now or, while one he sent before still waits on the
+   * store, after it. One that waited is dropped if the connection that sent it is gone meanwhile.
+   */
+  inTurn(player: Player, peer: Peer, run: () => void): void {
+    if ((this.waiting.get(player) ?? 0) === 0) run();
+    else
+      this.serial(player, () => {
+        if (player.peer === peer) run();
+        return Promise.resolve();
+      });
+  }
+
   /** A person connected here, or whose room moved: back to the seat the store holds for him, if any. */
   resume(player: Player): void {
     this.serial(player, async () => {
@@ -451,19 +464,17 @@ export class Cluster {
   }
 
   /**
-   * A request for the person's room, which is not run here, or not yet known: it waits behind what
-   * he asked before (his seat being looked for on reconnecting, say), then goes wherever the room
-   * runs by then, here included.
+   * A request for the person's room, which is not run here: it goes wherever the room runs by the
+   * time what he asked before has reached the store, here included.
    */
   forward(player: Player, request: ClientRequest | { t: 'rename' }): void {
     const op = opOf(request);
-    if (op === null) return;
-    // Without a room, and nothing under way that may find him one, there is nothing to ask.
+    // Its turn has come (`inTurn`): without a room now, there is nothing to ask.
     const known = player.room?.code ?? null;
-    if (known === null && (this.waiting.get(player) ?? 0) === 0) return;
+    if (op === null || known === null) return;
     this.serial(player, async () => {
       const room = player.room;
-      if (room === null || (known !== null && room.code !== known)) return;
+      if (room === null || room.code !== known) return;
       // Whatever he asks next is not for that room.
       if (op.t === 'leave' && room instanceof RemoteRoom) player.room = null;
       await this.reach(player, room.code, op, true, room instanceof RemoteRoom ? room.owner : null);
@@ -611,7 +622,7 @@ export class Cluster {
         return;
       }
       if (where instanceof Room) {
-        this.hub.handle(peer, player, { t: 'join', code });
+        this.hub.act(peer, player, { t: 'join', code });
         return;
       }
       await this.reach(player, code, { t: 'join', code }, true, where);

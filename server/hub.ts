@@ -69,7 +69,9 @@ export class Hub implements RoomHost {
       if (current.key !== key) return null;
       current.name = name;
       peer.send(frames.welcome(this.onlineCount));
-      this.roomStep(current, { t: 'rename' }, (room) => room.renamed(current));
+      const rename = () => this.roomStep(current, { t: 'rename' }, (room) => room.renamed(current));
+      if (this.cluster === null) rename();
+      else this.cluster.inTurn(current, peer, rename);
       return current;
     }
     let player = this.players.get(key);
@@ -108,7 +110,19 @@ export class Hub implements RoomHost {
     }
   }
 
+  /**
+   * A request on a connection. With a shared store, one he sent before may still wait on it (the
+   * look-up of his seat on "hello", say): this one waits behind it, so that his requests are
+   * handled in the order he sent them.
+   */
   handle(peer: Peer, player: Player, message: ClientRequest): void {
+    if (message.t === 'ping') this.pong(peer);
+    else if (this.cluster === null) this.act(peer, player, message);
+    else this.cluster.inTurn(player, peer, () => this.act(peer, player, message));
+  }
+
+  /** A request whose turn has come. */
+  act(peer: Peer, player: Player, message: ClientRequest): void {
     if (this.cluster?.stopping) return;
     switch (message.t) {
       case 'ping':
