@@ -102,8 +102,10 @@ export class Hub implements RoomHost {
     if (player.peer !== peer) return;
     player.peer = null;
     if (!isRemote(peer)) this.online--;
-    if (player.room === null) this.players.delete(player.key);
-    else if (!this.inRoom(player, (room) => room.disconnected(player)) && this.cluster !== null) {
+    // What he asked may still seat him: he stays known until it is done.
+    if (player.room === null) {
+      if (!this.cluster?.busy(player)) this.players.delete(player.key);
+    } else if (!this.inRoom(player, (room) => room.disconnected(player)) && this.cluster !== null) {
       // His room is run elsewhere: its owner hears of it, and nothing of him stays here.
       this.cluster.dropped(player);
       this.players.delete(player.key);
@@ -247,6 +249,11 @@ export class Hub implements RoomHost {
   /** A room this process took over from another. */
   adopt(room: Room): void {
     this.rooms.add(room);
+  }
+
+  /** A player gone and seated nowhere, unless a newer one took his key. */
+  forgetPlayer(player: Player): void {
+    if (this.players.get(player.key) === player) this.players.delete(player.key);
   }
 
   playerByKey(key: string): Player | undefined {
