@@ -132,7 +132,7 @@ describe.skipIf(!redisFound)('a person’s requests across processes on one stor
             await expectSeats(redis.url, persons);
           }
         } finally {
-          await Promise.all(persons.map((p) => p.client?.close()));
+          await Promise.all(persons.flatMap((p) => (p.client === null ? [] : [p.client.close()])));
         }
       }),
       {
