@@ -5,7 +5,7 @@
 //
 //   npx tsx scripts/join-race.ts [trials]      needs redis-server on PATH (or REDIS_SERVER_PATH)
 import { TableState, type TableStateJson } from '../core/index.ts';
-import { TestClient } from '../server/test-client.ts';
+import { TestClient, type Message } from '../server/test-client.ts';
 import { startServerProcess } from '../server/test-process.ts';
 import { startRedis } from '../server/test-redis.ts';
 
@@ -27,7 +27,8 @@ async function moves(guest: TestClient): Promise<boolean> {
   const from = guest.mark();
   guest.send({ t: 'play', tile: move.tile.toJson(), end: move.end });
   try {
-    await guest.next((m) => m.t === 'state' && m.board.length > s.board.length, { from, timeout: 2000 });
+    const longer = (m: Message) => m.t === 'state' && (m as unknown as TableStateJson).board.length > s.board.length;
+    await guest.next(longer, { from, timeout: 2000 });
     return true;
   } catch {
     return false;
@@ -39,7 +40,7 @@ try {
   for (let trial = 0; trial < trials; trial++) {
     const host = await TestClient.open(a.port, { name: 'Ana' });
     host.send({ t: 'create', players: 2, target: 100 });
-    const { code } = await host.next('room');
+    const code = (await host.next('room')).code as string;
     const guest = await TestClient.open(a.port);
     guest.send({ t: 'hello', id: guest.id, name: 'Bea', v: 1 });
     guest.send({ t: 'join', code });
