@@ -55,6 +55,12 @@ interface Saving {
 }
 
 const LEFT = frames.left();
+/** Whether an item from a room's owner answers a request to sit in it: his seat there, its room, or why not. */
+function answers(item: OutItem, code: string): boolean {
+  if (item[0] === 'r') return item[2] === code;
+  if (item[2].startsWith('{"t":"error"')) return true;
+  return item[2].startsWith('{"t":"room"') && (JSON.parse(item[2]) as { code?: unknown }).code === code;
+}
 
 /** How a request fared: taken to the room's owner, or the room is nowhere, or its owner did not hear. */
 type Reached = 'reached' | 'nowhere' | 'unheard';
@@ -77,6 +83,10 @@ export class Cluster {
   private readonly chains = new WeakMap<Player, Promise<void>>();
   /** Requests of each person still in his chain. */
   private readonly waiting = new WeakMap<Player, number>();
+  /** The end of waiting for the answer of another process to a person's request (`answered`). */
+  private readonly awaited = new WeakMap<Player, { code: string; done: () => void }>();
+  /** What the step of a request running now queues for the store, by person (`within`). */
+  private readonly nested = new WeakMap<Player, (() => Promise<void>)[]>();
   private readonly mourned = new Set<string>();
   private beat: ReturnType<typeof setInterval> | null = null;
   private leaseHeld = false;
@@ -368,17 +378,17 @@ export class Cluster {
         return;
       }
       case 'join':
-        this.hub.handle(peer, player, { t: 'join', code: op.code });
+        this.hub.act(peer, player, { t: 'join', code: op.code });
         return;
       case 'play':
-        this.hub.handle(peer, player, { t: 'play', tile: Tile.fromJson(op.tile), end: op.end });
+        this.hub.act(peer, player, { t: 'play', tile: Tile.fromJson(op.tile), end: op.end });
         return;
       case 'seed':
       case 'react':
-        this.hub.handle(peer, player, op);
+        this.hub.act(peer, player, op);
         return;
       default:
-        this.hub.handle(peer, player, { t: op.t });
+        this.hub.act(peer, player, { t: op.t });
     }
   }
 
@@ -416,24 +426,71 @@ export class Cluster {
 
   // --- the edge's side ------------------------------------------------------------------------
 
+  /** Whether some of the person's requests still wait on the store. */
+  busy(player: Player): boolean {
+    return (this.waiting.get(player) ?? 0) > 0;
+  }
+
   /** Runs the person's requests one after another: each may wait on the store. */
   private serial(player: Player, task: () => Promise<void>): void {
+    const within = this.nested.get(player);
+    if (within !== undefined) {
+      within.push(task);
+      return;
+    }
     const previous = this.chains.get(player) ?? Promise.resolve();
     this.waiting.set(player, (this.waiting.get(player) ?? 0) + 1);
     const next = previous
-      .then(task)
-      .catch((error: unknown) => {
-        this.log(`player ${player.key.slice(0, 8)}: ${errorText(error).split('\n')[0]}`);
-        player.send(frames.error(texts.storeDown));
-      })
-      .finally(() => this.waiting.set(player, this.waiting.get(player)! - 1));
+      .then(() => this.attempt(player, task))
+      .finally(() => {
+        this.waiting.set(player, this.waiting.get(player)! - 1);
+        // Gone while it ran, and seated nowhere: nothing of him stays.
+        if (!this.busy(player) && player.peer === null && player.room === null) this.hub.forgetPlayer(player);
+      });
     this.chains.set(player, next);
+  }
+
+  private attempt(player: Player, task: () => Promise<void>): Promise<void> {
+    return task().catch((error: unknown) => {
+      this.log(`player ${player.key.slice(0, 8)}: ${errorText(error).split('\n')[0]}`);
+      player.send(frames.error(texts.storeDown));
+    });
+  }
+
+  /**
+   * A step of a request in its turn, then what it queued for the store: that is part of it, and goes
+   * before whatever he asked after it.
+   */
+  private async within(player: Player, step: () => void): Promise<void> {
+    const queued: (() => Promise<void>)[] = [];
+    this.nested.set(player, queued);
+    try {
+      step();
+    } finally {
+      this.nested.delete(player);
+    }
+    for (const task of queued) await this.attempt(player, task);
+  }
+
+  /**
+   * Runs a request of a person connected here now or, while one he sent before still waits on the
+   * store, after it. One that waited is dropped if the connection that sent it is gone meanwhile.
+   */
+  inTurn(player: Player, peer: Peer, run: () => void): void {
+    if (!this.busy(player)) run();
+    else this.serial(player, () => (player.peer === peer ? this.within(player, run) : Promise.resolve()));
   }
 
   /** A person connected here, or whose room moved: back to the seat the store holds for him, if any. */
   resume(player: Player): void {
     this.serial(player, async () => {
       if (!player.connected) return;
+      // Seated here meanwhile (a room he opened on the connection before): that is his seat.
+      const here = this.hub.localRoom(player);
+      if (here !== null) {
+        here.guard(() => here.reconnected(player));
+        return;
+      }
       let code = player.room instanceof RemoteRoom ? player.room.code : null;
       code ??= await this.store.seatOf(player.key);
       if (code === null) {
@@ -460,21 +517,23 @@ export class Cluster {
   }
 
   /**
-   * A request for the person's room, which is not run here, or not yet known: it waits behind what
-   * he asked before (his seat being looked for on reconnecting, say), then goes wherever the room
-   * runs by then, here included.
+   * A request for the person's room, which is not run here: it goes wherever the room runs by the
+   * time what he asked before has reached the store, here included.
    */
   forward(player: Player, request: ClientRequest | { t: 'rename' }): void {
     const op = opOf(request);
-    if (op === null) return;
-    // Without a room, and nothing under way that may find him one, there is nothing to ask.
-    const known = player.room?.code ?? null;
-    if (known === null && (this.waiting.get(player) ?? 0) === 0) return;
+    // Its turn has come (`inTurn`): without a room now, there is nothing to ask.
+    const known = player.room;
+    if (op === null || known === null) return;
+    if (op.t === 'leave') {
+      // Whatever he asks next is not for that room (a room he joins next, say), and it lets him go.
+      player.room = null;
+      this.leaveBehind(player, known, true);
+      return;
+    }
     this.serial(player, async () => {
       const room = player.room;
-      if (room === null || (known !== null && room.code !== known)) return;
-      // Whatever he asks next is not for that room.
-      if (op.t === 'leave' && room instanceof RemoteRoom) player.room = null;
+      if (room === null || room.code !== known.code) return;
       await this.reach(player, room.code, op, true, room instanceof RemoteRoom ? room.owner : null);
     });
   }
@@ -485,18 +544,21 @@ export class Cluster {
       if (!player.connected) return;
       const forRoom = op.t !== 'join' && op.t !== 'quickJoin' && op.t !== 'leave' && op.t !== 'attach';
       if (forRoom && player.room?.code !== code) return;
-      const reached = await this.reach(player, code, op, true, null);
+      const seats = op.t === 'join' || op.t === 'quickJoin';
+      const reached = seats
+        ? await this.answered(player, code, op, true, null)
+        : await this.reach(player, code, op, true, null);
       if (op.t === 'attach') this.seatFound(player, reached);
     });
   }
 
-  private leaveBehind(player: Player, room: RoomRef): void {
+  private leaveBehind(player: Player, room: RoomRef, patient = false): void {
     if (room instanceof Room) {
       room.guard(() => room.leave(player));
       return;
     }
     this.serial(player, async () => {
-      await this.reach(player, room.code, { t: 'leave' }, false, room instanceof RemoteRoom ? room.owner : null);
+      await this.reach(player, room.code, { t: 'leave' }, patient, room instanceof RemoteRoom ? room.owner : null);
     });
   }
 
@@ -531,7 +593,11 @@ export class Cluster {
       hint = null;
       if (where === null) return 'nowhere';
       if (where instanceof Room) {
-        this.onOp(this.proc, player.key, player.name, player.peer?.address ?? '', code, op);
+        await this.within(player, () =>
+          this.onOp(this.proc, player.key, player.name, player.peer?.address ?? '', code, op),
+        );
+        // Answered here.
+        this.awaited.get(player)?.done();
         return 'reached';
       }
       // The room he sits in may have moved; one he only asks to join is his once its owner says so.
@@ -583,7 +649,9 @@ export class Cluster {
         }
         continue;
       }
-      if ((await this.reach(player, seat.code, { t: 'quickJoin', code: seat.code }, false, seat.owner)) === 'reached')
+      if (
+        (await this.answered(player, seat.code, { t: 'quickJoin', code: seat.code }, false, seat.owner)) === 'reached'
+      )
         return;
     }
     peer.send(frames.error(texts.serverFull));
@@ -620,11 +688,39 @@ export class Cluster {
         return;
       }
       if (where instanceof Room) {
-        this.hub.handle(peer, player, { t: 'join', code });
+        await this.within(player, () => this.hub.act(peer, player, { t: 'join', code }));
         return;
       }
-      await this.reach(player, code, { t: 'join', code }, true, where);
+      await this.answered(player, code, { t: 'join', code }, true, where);
     });
+  }
+
+  /**
+   * A request that seats him, taken to whoever runs the room: what he asks next waits for the
+   * answer (his seat, the room, a refusal) to come back, a lease at most, as it would on one process.
+   */
+  private async answered(
+    player: Player,
+    code: string,
+    op: Op,
+    patient: boolean,
+    owner: string | null,
+  ): Promise<Reached> {
+    let done = () => {};
+    const answer = new Promise<void>((resolve) => {
+      const timer = setTimeout(() => done(), this.config.leaseMs);
+      const waiting = { code, done: () => {} };
+      done = waiting.done = () => {
+        clearTimeout(timer);
+        if (this.awaited.get(player) === waiting) this.awaited.delete(player);
+        resolve();
+      };
+      this.awaited.set(player, waiting);
+    });
+    const reached = await this.reach(player, code, op, patient, owner);
+    if (reached === 'reached') await answer;
+    else done();
+    return reached;
   }
 
   // --- messages between processes -------------------------------------------------------------
@@ -660,14 +756,19 @@ export class Cluster {
         for (const item of message.items) {
           const player = this.hub.playerByKey(item[1]);
           if (player === undefined || player.peer instanceof RemotePeer) continue;
+          const waiting = this.awaited.get(player);
+          if (waiting !== undefined && answers(item, waiting.code)) waiting.done();
           if (item[0] === 'f') {
             // A room he has moved on from says he left it: that is old news, and would close the new one.
-            const moved = player.room instanceof RemoteRoom && player.room.owner !== message.from;
+            const room = player.room;
+            const moved = room instanceof Room || (room instanceof RemoteRoom && room.owner !== message.from);
             if (!(moved && item[2] === LEFT)) player.send(item[2]);
           } else if (item[2] !== null) {
             const before = player.room;
             // A room this process runs now is his here, whatever a process that lost it says.
             if (before instanceof Room && before.code === item[2]) continue;
+            // A seat he did not ask for, nor sits in: the answer to a request he has moved on from.
+            if (before?.code !== item[2] && waiting?.code !== item[2]) continue;
             // Joined by code elsewhere: the room he was in before lets him go, as it would on one process.
             if (before !== null && before.code !== item[2]) this.leaveBehind(player, before);
             player.room = new RemoteRoom(item[2], message.from);
@@ -686,6 +787,7 @@ export class Cluster {
       }
       case 'requick': {
         const player = this.hub.playerByKey(message.key);
+        if (player !== undefined) this.awaited.get(player)?.done();
         if (player?.peer && !(player.peer instanceof RemotePeer) && message.players > 0)
           this.queueQuick(player.peer, player, message.players);
         return;

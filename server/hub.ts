@@ -77,7 +77,9 @@ export class Hub implements RoomHost {
       if (current.key !== key) return null;
       current.name = name;
       peer.send(frames.welcome(this.onlineCount));
-      this.roomStep(current, { t: 'rename' }, (room) => room.renamed(current));
+      const rename = () => this.roomStep(current, { t: 'rename' }, (room) => room.renamed(current));
+      if (this.cluster === null) rename();
+      else this.cluster.inTurn(current, peer, rename);
       return current;
     }
     if (!this.mayBind(key, peer.address)) {
@@ -128,15 +130,29 @@ export class Hub implements RoomHost {
     if (player.peer !== peer) return;
     player.peer = null;
     if (!isRemote(peer)) this.online--;
-    if (player.room === null) this.players.delete(player.key);
-    else if (!this.inRoom(player, (room) => room.disconnected(player)) && this.cluster !== null) {
+    // What he asked may still seat him: he stays known until it is done.
+    if (player.room === null) {
+      if (!this.cluster?.busy(player)) this.players.delete(player.key);
+    } else if (!this.inRoom(player, (room) => room.disconnected(player)) && this.cluster !== null) {
       // His room is run elsewhere: its owner hears of it, and nothing of him stays here.
       this.cluster.dropped(player);
       this.players.delete(player.key);
     }
   }
 
+  /**
+   * A request on a connection. With a shared store, one he sent before may still wait on it (the
+   * look-up of his seat on "hello", say): this one waits behind it, so that his requests are
+   * handled in the order he sent them.
+   */
   handle(peer: Peer, player: Player, message: ClientRequest): void {
+    if (message.t === 'ping') this.pong(peer);
+    else if (this.cluster === null) this.act(peer, player, message);
+    else this.cluster.inTurn(player, peer, () => this.act(peer, player, message));
+  }
+
+  /** A request whose turn has come. */
+  act(peer: Peer, player: Player, message: ClientRequest): void {
     if (this.cluster?.stopping) return;
     switch (message.t) {
       case 'ping':
@@ -284,6 +300,11 @@ export class Hub implements RoomHost {
   /** A room this process took over from another. */
   adopt(room: Room): void {
     this.rooms.add(room);
+  }
+
+  /** A player gone and seated nowhere, unless a newer one took his key. */
+  forgetPlayer(player: Player): void {
+    if (this.players.get(player.key) === player) this.players.delete(player.key);
   }
 
   playerByKey(key: string): Player | undefined {

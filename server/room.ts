@@ -55,6 +55,8 @@ export class Room implements RoomRef, TableHost {
   private readonly away = new Map<Player, TimerSlot>();
   /** Frames of the steps not yet saved, in order; null when frames go out at once. */
   private held: Held[] | null;
+  /** What `takeHeld` gave a save still under way. */
+  private readonly saving = new Set<Held[]>();
   /** Once the match is over and until the offer lapses: the seats whose people asked for another. */
   private asked: Set<number> | null = null;
   private readonly offer: TimerSlot;
@@ -98,26 +100,35 @@ export class Room implements RoomRef, TableHost {
     else this.held.push([player, frame]);
   }
 
-  /** Frames that tell a person he is out of the room go at once, and whatever was held for him is dropped. */
+  /**
+   * Frames that tell a person he is out of the room go at once, and whatever was held for him is
+   * dropped, also what a save under way took: it would reach him after them.
+   */
   private sendNow(player: Player, text: string): void {
     if (this.held !== null) this.held = this.held.filter(([p]) => p !== player);
+    for (const batch of this.saving) batch.splice(0, batch.length, ...batch.filter(([p]) => p !== player));
     player.send(text);
   }
 
   /** Frames taken that could not go yet, put back before any held since. */
   hold(frames: Held[]): void {
+    this.saving.delete(frames);
     if (this.held !== null) this.held = [...frames, ...this.held];
   }
 
   /** The frames held so far, for the host to send once the steps that made them are saved. */
   takeHeld(): Held[] {
     const held = this.held ?? [];
-    if (this.held !== null) this.held = [];
+    if (this.held !== null) {
+      this.held = [];
+      this.saving.add(held);
+    }
     return held;
   }
 
   /** Sends what `takeHeld` took, in order. */
   sendHeld(held: Held[]): void {
+    this.saving.delete(held);
     for (const [player, item] of held) {
       if (typeof item === 'object' && 'seated' in item) this.host.seatChanged(player, item.seated, '');
       else player.send(item);

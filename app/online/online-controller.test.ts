@@ -606,6 +606,8 @@ describe('OnlineController: leaving', () => {
     c.dispose();
     expect(socket.sent).toEqual(['{"t":"leave"}']);
     socket.receive({ t: 'left' });
+    // The service goes on in another room, which the controller does not follow.
+    socket.receive(roomJson({ code: 'M4PW', status: 'playing' }));
     notified.mockClear();
     audio.restarts.length = 0;
     socket.receive({ t: 'event', text: 'Paco pasa' });

@@ -304,7 +304,7 @@ describe('OnlineService: leaving a room', () => {
     again.receive({ t: 'left' });
     expect(service.error).toBeNull();
     // Once left, a new room is taken as usual.
-    again.receive(roomJson());
+    again.receive(roomJson({ code: 'M4PW' }));
     expect(service.room?.status).toBe('lobby');
   });
 
@@ -350,6 +350,68 @@ describe('OnlineService: leaving a room', () => {
     vi.advanceTimersByTime(2_000);
     net.last.accept();
     expect(net.last.messages.map((m) => m.t)).toEqual(['hello']);
+  });
+});
+
+describe('OnlineService: frames of a room left', () => {
+  // A frame of the table names no room; "room" does. What follows a room left is of that room.
+  const ghost = [
+    stateJson({ mine: ['00'] }),
+    { t: 'event', text: 'Paco pasa' },
+    { t: 'deal', hand: 2, commit: 'ab'.repeat(32) },
+    { t: 'ready', ready: [1] },
+  ];
+
+  /** Open, in a match in play in room K7QZ; the events it hears, and a way to show only what is new. */
+  async function seated() {
+    const s = await open();
+    s.socket.receive(roomJson({ status: 'playing' }));
+    s.socket.receive(stateJson());
+    const heard: string[] = [];
+    s.service.events.subscribe((e) => heard.push(e.text));
+    return { ...s, heard };
+  }
+
+  it.each([
+    ['leaving it', (s: Awaited<ReturnType<typeof seated>>) => s.service.leave()],
+    [
+      'being told "left" while the table still runs',
+      (s: Awaited<ReturnType<typeof seated>>) => s.socket.receive({ t: 'left' }),
+    ],
+  ])('after %s, its table is not shown, nor mixed with the next room’s', async (_case, out) => {
+    const s = await seated();
+    const { service, socket, heard } = s;
+    out(s);
+    socket.sent.length = 0;
+    for (const frame of ghost) socket.receive(frame);
+    expect([service.room, service.state, heard]).toEqual([null, null, []]);
+
+    service.create(2, 100);
+    socket.receive(roomJson({ code: 'M4PW', status: 'playing', players: 2 }));
+    socket.receive(stateJson({ mine: ['66'] }));
+    // The old room speaks again: its room frame, its table, its goodbye.
+    socket.receive(roomJson({ status: 'playing' }));
+    for (const frame of ghost) socket.receive(frame);
+    socket.receive({ t: 'left' });
+    expect(service.room?.code).toBe('M4PW');
+    expect(service.state?.mine.map(String)).toEqual(['[6|6]']);
+    expect([heard, service.error]).toEqual([[], null]);
+    // No value was given for a deal of the old room.
+    expect(socket.messages.map((m) => m.t)).toEqual(['create']);
+
+    // Once the new room speaks again, what follows is its own.
+    socket.receive(roomJson({ code: 'M4PW', status: 'playing', players: 2 }));
+    socket.receive(stateJson({ mine: ['55'] }));
+    expect(service.state?.mine.map(String)).toEqual(['[5|5]']);
+  });
+
+  it('a room left and joined again by its code is taken', async () => {
+    const { service, socket } = await seated();
+    service.leave();
+    socket.receive({ t: 'left' });
+    service.join('k7qz');
+    socket.receive(roomJson());
+    expect(service.room?.code).toBe('K7QZ');
   });
 });
 
@@ -549,7 +611,7 @@ describe('OnlineService: the way back to a room held', () => {
     await vi.waitFor(() => expect(mark()).toBe('true'));
     socket.receive({ t: 'left' });
     await vi.waitFor(() => expect(mark()).toBe('false'));
-    socket.receive(roomJson({ status: 'playing' }));
+    socket.receive(roomJson({ code: 'M4PW', status: 'playing' }));
     await vi.waitFor(() => expect(mark()).toBe('true'));
     service.leave();
     await vi.waitFor(() => expect(mark()).toBe('false'));

@@ -33,6 +33,8 @@ const RECONNECT_MS = 2_000;
 /** The close code of a connection the server has replaced by a newer one with the same client id. */
 const REPLACED_CLOSE = 4001;
 const DEFAULT_NAME = 'Jugador';
+/** The frames of one room's table; an answer to a request ("error", "welcome") is nobody's room. */
+const TABLE_FRAMES = new Set(['state', 'event', 'deal', 'reveal', 'ready', 'rematch', 'reaction', 'left']);
 
 /** The name a person is shown by: the text without surrounding white space, "Jugador" when empty. */
 export function displayName(text: string | null): string {
@@ -83,6 +85,14 @@ export class OnlineService extends Observable {
    * the room is not taken, so that the table left does not reopen.
    */
   private leavePending = false;
+  /**
+   * The codes of the rooms this phone has left or been told it is out of, and whether the frames
+   * coming now are of one of them, or of none: a table frame names no room, so the last "room"
+   * frame, or the leaving since, says whose it is. That room may still send them (another process
+   * that ran it, a frame already on its way): they are not shown, nor mixed with the next room's.
+   */
+  private readonly roomsLeft = new Set<string>();
+  private elsewhere = false;
   /** What this phone saw of the room's hands, to check each deal once revealed. */
   private witness = new DealWitness();
   /** What the store says of ROOM_HELD_KEY, once read or written. */
@@ -197,6 +207,8 @@ export class OnlineService extends Observable {
   }
 
   quick(players: number): void {
+    // A quick match may seat him again in a public lobby he left.
+    this.roomsLeft.clear();
     this.request({ t: 'quick', players });
   }
 
@@ -205,7 +217,9 @@ export class OnlineService extends Observable {
   }
 
   join(code: string): void {
-    this.request({ t: 'join', code: code.toUpperCase().trim() });
+    const asked = code.toUpperCase().trim();
+    this.roomsLeft.delete(asked);
+    this.request({ t: 'join', code: asked });
   }
 
   /**
@@ -219,6 +233,7 @@ export class OnlineService extends Observable {
       this.markHeld(false);
     }
     this.send({ t: 'leave' });
+    this.outOfRoom();
     this._room = null;
     this._state = null;
     this._rematch = null;
@@ -345,8 +360,12 @@ export class OnlineService extends Observable {
     this.stopPongWait();
     const message = readFrame(text);
     if (message === null) return;
-    // What the server still reports of a room left is stale; its "left" ends the wait.
-    if (this.leavePending && (message.t === 'room' || message.t === 'state')) return;
+    if (message.t === 'room') {
+      this.elsewhere = this.roomsLeft.has(message.room.code);
+      if (this.elsewhere) return;
+    } else if (this.elsewhere && TABLE_FRAMES.has(message.t) && !(message.t === 'left' && this.leavePending)) {
+      return;
+    }
     switch (message.t) {
       case 'welcome':
         this._online = message.online;
@@ -400,6 +419,7 @@ export class OnlineService extends Observable {
           this._error ??= this._room.status === 'lobby' ? ROOM_GONE : MATCH_GONE;
         }
         this.leavePending = false;
+        this.outOfRoom();
         this._room = null;
         this._state = null;
         this._rematch = null;
@@ -408,6 +428,12 @@ export class OnlineService extends Observable {
     }
     this.pacePing();
     this.notify();
+  }
+
+  /** What the room held says from now on is not for this phone. */
+  private outOfRoom(): void {
+    if (this._room !== null) this.roomsLeft.add(this._room.code);
+    this.elsewhere = true;
   }
 
   /** A new match in this connection's room: hand numbers count from 1 again. */
