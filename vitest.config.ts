@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 
 export default defineConfig({
@@ -10,7 +10,18 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['core/**/*.test.ts', 'app/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, '**/*.integration.test.ts'],
           environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Tests that start server processes, redis-server or nginx: seconds each, kept out of the quick loop.
+          name: 'integration',
+          include: ['server/**/*.integration.test.ts'],
+          environment: 'node',
+          globalSetup: ['server/test-integration-setup.ts'],
         },
       },
       {

@@ -1,5 +1,5 @@
 // A start that fails, as a newcomer or a supervisor meets it: one plain line saying what to change, no
-// stack trace, and a failing exit code (a clean stop exits 0: see main.test.ts).
+// stack trace, and a failing exit code (a clean stop exits 0: see main.integration.test.ts).
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
