@@ -19,6 +19,8 @@ export interface PhoneDriver {
   screenshot(path: string): Promise<void>;
   /** Errors the page reported that the engine's driver saw (uncaught errors, console errors). */
   driverErrors(): string[];
+  /** Whether an error is the driver's own hiccup, saying nothing of the page: a look may be tried again. */
+  passing?(error: unknown): boolean;
   close(): Promise<void>;
 }
 
@@ -58,13 +60,25 @@ export class Phone {
     return this.driver.evaluate(fn, arg);
   }
 
+  /** A look at the page: it changes nothing, so it is tried again when the driver stumbled. */
+  private async find<R>(request: FindRequest): Promise<R> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return (await this.driver.evaluate(findInPage, request)) as R;
+      } catch (error) {
+        if (attempt >= 2 || !this.driver.passing?.(error)) throw error;
+        await sleep(POLL_MS);
+      }
+    }
+  }
+
   count(query: Query): Promise<number> {
-    return this.driver.evaluate(findInPage, { query: wire(query), read: 'count' }) as Promise<number>;
+    return this.find({ query: wire(query), read: 'count' });
   }
 
   /** The text content of each element found, whitespace collapsed. */
   texts(query: Query): Promise<string[]> {
-    return this.driver.evaluate(findInPage, { query: wire(query), read: 'text' }) as Promise<string[]>;
+    return this.find({ query: wire(query), read: 'text' });
   }
 
   async text(query: Query): Promise<string | null> {
@@ -73,20 +87,16 @@ export class Phone {
 
   /** The accessible name of each element found. */
   names(query: Query): Promise<string[]> {
-    return this.driver.evaluate(findInPage, { query: wire(query), read: 'name' }) as Promise<string[]>;
+    return this.find({ query: wire(query), read: 'name' });
   }
 
   attributes(query: Query, attribute: string): Promise<(string | null)[]> {
-    return this.driver.evaluate(findInPage, { query: wire(query), read: 'attribute', attribute }) as Promise<
-      (string | null)[]
-    >;
+    return this.find({ query: wire(query), read: 'attribute', attribute });
   }
 
   /** Each element's box on the page. */
   boxes(query: Query): Promise<{ x: number; y: number; width: number; height: number }[]> {
-    return this.driver.evaluate(findInPage, { query: wire(query), read: 'box' }) as Promise<
-      { x: number; y: number; width: number; height: number }[]
-    >;
+    return this.find({ query: wire(query), read: 'box' });
   }
 
   async has(query: Query): Promise<boolean> {

@@ -131,6 +131,11 @@ export class WebKitPhone implements PhoneDriver {
     await writeFile(path, Buffer.from(await this.driver.takeScreenshot(), 'base64'));
   }
 
+  /** Now and then, under load, WebKitWebDriver fails to carry a script's result back. */
+  passing(error: unknown): boolean {
+    return error instanceof webdriverError.WebDriverError && /Could not parse script result/.test(error.message);
+  }
+
   /** WebKitWebDriver reports none of the page's errors: the page's own record holds them. */
   driverErrors(): string[] {
     return [];
