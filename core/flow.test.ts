@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { drawFor, nextStep, PACE, sideOf } from './flow.ts';
+import { drawFor, nextStep, PACE } from './flow.ts';
+import { sideOf } from './sides.ts';
 import { Hand, HandResult } from './hand.ts';
 import { HandEnd, Rules } from './rules.ts';
 import { tiles } from './test-fixtures.ts';

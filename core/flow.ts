@@ -2,16 +2,6 @@
 // online one. Both follow the same steps at the same pace.
 import type { Hand, HandResult } from './hand.ts';
 
-/** Four seats play in partnerships, 0 and 2 against 1 and 3; otherwise every seat is a side of its own. */
-export function sideOf(seat: number, players: number): number {
-  return players === 4 ? seat % 2 : seat;
-}
-
-/** The number of sides at a table of `players` seats. */
-export function sideCount(players: number): number {
-  return players === 4 ? 2 : players;
-}
-
 /** Whether a finished hand takes its winners to the target; `scores` do not count it yet. */
 export function endsMatch(scores: readonly number[], result: HandResult, target: number): boolean {
   return scores[result.team] + result.points >= target;

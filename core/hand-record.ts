@@ -2,7 +2,7 @@
 // and the result once it is over. Replaying it on the engine rebuilds the hand exactly, so it is what
 // a saved table is restored from, and what a hand is looked back at and checked with.
 import { ArgumentError, StateError } from './errors.ts';
-import { sideCount } from './flow.ts';
+import { sideCount } from './sides.ts';
 import { Hand, readHandResult, type HandResult, type ResultJson } from './hand.ts';
 import { jsonReader } from './json-reader.ts';
 import { Rules } from './rules.ts';

@@ -1,5 +1,5 @@
 import { ArgumentError, StateError } from './errors.ts';
-import { sideCount, sideOf } from './flow.ts';
+import { sideCount, sideOf } from './sides.ts';
 import { jsonReader, type JsonReader } from './json-reader.ts';
 import { secureShuffle } from './random.ts';
 import { HandEnd, type Rules } from './rules.ts';

@@ -30,7 +30,8 @@ export { strongMove, playToEnd, STRONG_SAMPLES, type StrongOptions } from './str
 export { easyMove } from './easy-player.ts';
 export { LEVELS, isLevel, levelMove, type Level, type LevelOptions } from './levels.ts';
 export { mulberry32, seededRandom, type SeededRandom } from './seeded.ts';
-export { sideOf, sideCount, endsMatch, nextStep, drawFor, PACE, type Pace, type Step } from './flow.ts';
+export { sideOf, sideCount } from './sides.ts';
+export { endsMatch, nextStep, drawFor, PACE, type Pace, type Step } from './flow.ts';
 export { EVENT_KINDS, heardIn, mineText, theirText, toldTo, type EventKind } from './events.ts';
 export {
   TableState,

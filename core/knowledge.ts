@@ -2,7 +2,7 @@
 // table, how many tiles everyone holds, and the public steps so far. A player that is handed this and
 // nothing else cannot look at another seat's tiles, and it crosses a worker's boundary as it is.
 import { ArgumentError } from './errors.ts';
-import { sideCount } from './flow.ts';
+import { sideCount } from './sides.ts';
 import { Hand } from './hand.ts';
 import type { HandRecord } from './hand-record.ts';
 import { Rules } from './rules.ts';

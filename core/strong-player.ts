@@ -7,7 +7,7 @@ import { Bot } from './bot.ts';
 import { Hand, type HandResult } from './hand.ts';
 import { infer, Sampler, TILES, type HiddenDeal } from './inference.ts';
 import { knownHand, type SeatKnowledge } from './knowledge.ts';
-import { sideOf } from './flow.ts';
+import { sideOf } from './sides.ts';
 import { seededRandom } from './seeded.ts';
 import type { Move } from './tile.ts';
 
