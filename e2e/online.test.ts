@@ -317,7 +317,8 @@ describe.skipIf(!chromiumPath)('online play on two phones against the real serve
     await page.getByRole('button', { name: 'Historial' }).tap();
     const match = page.getByRole('list', { name: 'Partidas' }).getByRole('button');
     await match.first().waitFor();
-    expect(await match.textContent()).toMatch(/Online.*Sin terminar.*Ana.*Luis/);
+    // One hand of a two-seat match may pass the target on its own: the match is then over, not unfinished.
+    expect(await match.textContent()).toMatch(/Online(Sin terminar|Ganada|Perdida).*Ana.*Luis/);
     await match.tap();
     const hand = page.getByRole('button', { name: /^Mano 1/ });
     await expect(hand.textContent()).resolves.toContain('Reparto comprobado');
